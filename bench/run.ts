@@ -1,0 +1,24 @@
+// Benchmark runner. Each bench/NAME.bench.ts exports `main(args)`.
+// `npm run bench` runs all of them on generated data; `npm run bench -- NAME args…` runs one,
+// where args (a file or an http URL) replace the generated input when the benchmark takes them.
+import { readdirSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const known = readdirSync(here)
+  .filter((file) => file.endsWith('.bench.ts'))
+  .map((file) => file.slice(0, -'.bench.ts'.length))
+  .sort();
+
+const [name, ...args] = process.argv.slice(2);
+if (name && !known.includes(name)) {
+  console.error(`Unknown benchmark "${name}". Known: ${known.join(', ') || '(none yet)'}`);
+  process.exit(2);
+}
+const chosen = name ? [name] : known;
+if (chosen.length === 0) console.log('No benchmarks yet.');
+for (const key of chosen) {
+  const module = (await import(pathToFileURL(join(here, `${key}.bench.ts`)).href)) as { main(args: string[]): Promise<void> };
+  await module.main(name ? args : []);
+}

@@ -1,0 +1,2 @@
+// App process entry point (being built: server, seam and controller wiring).
+console.log('Zelto');
