@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { firstAttributeValue, parseExtinf, parseM3uAttributes, parseM3uInteger } from './m3uAttributes.ts';
+
+describe('parseExtinf', () => {
+  it('keeps quoted commas in attributes and takes the title from the first comma outside quotes', () => {
+    const pending = parseExtinf(
+      '#EXTINF:-1 tvg-id="a,b" group-title="Filmes, Ação" tvg-logo=\'http://x/l,1.png\',Título, com vírgula',
+    );
+    expect(pending.duration).toBe(-1);
+    expect(pending.title).toBe('Título, com vírgula');
+    expect(Object.fromEntries(pending.attributes)).toEqual({
+      'tvg-id': 'a,b',
+      'group-title': 'Filmes, Ação',
+      'tvg-logo': 'http://x/l,1.png',
+    });
+  });
+
+  it('treats the other quote character inside a quote as ordinary', () => {
+    const pending = parseExtinf(`#EXTINF:0 tvg-name="O'Neil, Jr",Nome`);
+    expect(pending.attributes.get('tvg-name')).toBe("O'Neil, Jr");
+    expect(pending.title).toBe('Nome');
+  });
+
+  it.each([
+    ['#EXTINF:-1,Um', -1],
+    ['#EXTINF:10.5,Um', 10],
+    ['#EXTINF: 42 tvg-id="x",Um', 42],
+    ['#EXTINF:abc,Um', -1],
+    ['#EXTINF:,Um', -1],
+    ['#EXTINF:99999999999999999999,Um', -1],
+  ])('reads the duration of %s as %i', (line, duration) => {
+    expect(parseExtinf(line).duration).toBe(duration);
+  });
+
+  it.each([
+    ['#EXTINF:-1 tvg-name="Da Lista",', 'Da Lista'],
+    ['#EXTINF:-1 tvg-name="Da Lista",   ', 'Da Lista'],
+    ['#EXTINF:-1 tvg-name="Da Lista"', 'Da Lista'],
+    ['#EXTINF:-1 tvg-name="Da Lista",Próprio', 'Próprio'],
+    ['#EXTINF:-1 tvg-name="  ",', ''],
+    ['#EXTINF:-1,', ''],
+  ])('falls back on tvg-name only for an empty title: %s', (line, title) => {
+    expect(parseExtinf(line).title).toBe(title);
+  });
+});
+
+describe('parseM3uAttributes', () => {
+  it('lower-cases keys, ends bare values at blanks or commas, keeps values untrimmed and lets later keys win', () => {
+    const attributes = parseM3uAttributes(`#EXTM3U TVG-ID=Bare,x Group-Title=" Spaced " empty="" single='' tvg-id = again`);
+    expect(Object.fromEntries(attributes)).toEqual({
+      'tvg-id': 'again',
+      'group-title': ' Spaced ',
+      empty: '',
+      single: '',
+    });
+  });
+
+  it('reads the same line twice without state left over', () => {
+    const line = '#EXTINF:-1 a="1" b="2",T';
+    expect(parseM3uAttributes(line)).toEqual(parseM3uAttributes(line));
+  });
+});
+
+describe('firstAttributeValue', () => {
+  it('skips absent and blank keys and trims the value', () => {
+    const attributes = new Map([
+      ['a', '  '],
+      ['b', ' two '],
+      ['c', 'three'],
+    ]);
+    expect(firstAttributeValue(attributes, ['x', 'a', 'b', 'c'])).toBe('two');
+    expect(firstAttributeValue(attributes, ['x', 'a'])).toBeUndefined();
+  });
+});
+
+describe('parseM3uInteger', () => {
+  it.each([
+    [' 7 ', 7],
+    ['+3', 3],
+    ['-2', -2],
+    ['07', 7],
+    ['1.5', undefined],
+    ['2a', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('reads %j as %j', (text, value) => {
+    expect(parseM3uInteger(text)).toBe(value);
+  });
+});

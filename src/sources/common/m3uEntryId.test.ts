@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
+
+describe('m3uEntryId', () => {
+  it.each([
+    ['abc', 'x', 'u', 'd2f5b6ca'],
+    ['  abc  ', 'other name', 'other url', 'd2f5b6ca'],
+    // One UTF-16 code unit 0xE7, not the two UTF-8 bytes.
+    ['ç', '', '', '55c4ab6b'],
+  ])('hashes the tvg id %j', (tvgId, name, url, id) => {
+    expect(m3uEntryId(tvgId, name, url)).toBe(id);
+  });
+
+  it('hashes name and url when the tvg id is blank, padded to 8 digits', () => {
+    const id = m3uEntryId('   ', 'Canal', 'http://x/1');
+    expect(id).toMatch(/^[0-9a-f]{8}$/);
+    expect(id).toBe(m3uEntryId('', 'Canal', 'http://x/1'));
+    expect(id).not.toBe(m3uEntryId('', 'Canal', 'http://x/2'));
+  });
+});
+
+describe('uniqueEntryId', () => {
+  it('gives repeats the duplicate hash, then -2, -3', () => {
+    const used = new Set<string>();
+    const id = m3uEntryId('abc', 'Canal', 'http://x/1');
+    const first = uniqueEntryId(id, 'Canal', 'abc', 'http://x/1', used);
+    const second = uniqueEntryId(id, 'Canal', 'abc', 'http://x/1', used);
+    const third = uniqueEntryId(id, 'Canal', 'abc', 'http://x/1', used);
+    const fourth = uniqueEntryId(id, 'Canal', 'abc', 'http://x/1', used);
+    const duplicate = `${id}-${m3uEntryId('', 'abc|Canal|duplicado', 'http://x/1')}`;
+    expect([first, second, third, fourth]).toEqual([id, duplicate, `${duplicate}-2`, `${duplicate}-3`]);
+    expect(used).toEqual(new Set([id, duplicate, `${duplicate}-2`, `${duplicate}-3`]));
+  });
+});

@@ -1,0 +1,39 @@
+const schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+
+function isHttpScheme(scheme: string): boolean {
+  const lower = scheme.toLowerCase();
+  return lower === 'http' || lower === 'https';
+}
+
+/**
+ * The http(s) URL of a playlist line. An absolute http(s) URL keeps its trimmed text exactly (stable keys
+ * and "url|User-Agent=…" suffixes depend on it); a relative one is resolved against the base. Any other
+ * scheme, text that is no URL, and a relative URL without base give none.
+ */
+export function resolveM3uUrl(text: string, base?: URL): string | undefined {
+  const trimmed = text.trim();
+  if (!trimmed) return undefined;
+  const scheme = schemePattern.exec(trimmed);
+  if (scheme) {
+    if (!isHttpScheme(scheme[1])) return undefined;
+    return URL.canParse(trimmed) ? trimmed : undefined;
+  }
+  if (!base) return undefined;
+  let resolved: URL;
+  try {
+    resolved = new URL(trimmed, base);
+  } catch {
+    return undefined;
+  }
+  return resolved.protocol === 'http:' || resolved.protocol === 'https:' ? resolved.href : undefined;
+}
+
+/** A URL text parsed, or none when it does not parse. */
+export function parseUrlOrNone(text: string | undefined): URL | undefined {
+  if (text === undefined) return undefined;
+  try {
+    return new URL(text.trim());
+  } catch {
+    return undefined;
+  }
+}
