@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { ChangeNotifier } from '../../src/core/common/changeNotifier.ts';
+import { errorOfKind, FormatError, HttpStatusError, SocketError, type ErrorKind } from '../../src/core/common/errors.ts';
+import { errorKinds } from '../../src/platform/common/errorEnvelope.ts';
+import { defineContract, derived, member, method } from '../../src/platform/common/seamContract.ts';
+import { bindContract, readersOf, SeamRegistry } from '../../src/platform/node/seamRegistry.ts';
+import { eventually, startSeamHarness, type SeamHarness } from './seamFixture.ts';
+
+class TestController extends ChangeNotifier {
+  status = 'Preparando';
+  items: string[] = [];
+  password = 'hunter2-secret';
+  released: string[] = [];
+  calls = 0;
+
+  change(update: Partial<Pick<TestController, 'status' | 'items' | 'password'>>): void {
+    Object.assign(this, update);
+    this.notifyListeners();
+  }
+}
+
+const contract = defineContract({
+  members: {
+    status: member<string>(),
+    items: member<string[]>(),
+    itemCount: derived<{ count: number }>(),
+  },
+  methods: {
+    setStatuses: method(z.object({ texts: z.array(z.string().max(40)).max(10) })).returns<string>(),
+    fail: method(z.object({ kind: z.enum(errorKinds as [ErrorKind, ...ErrorKind[]]), httpStatus: z.number().int().optional() })).returns(),
+    reverse: method(z.object({ name: z.string(), bytes: z.instanceof(Uint8Array) })).returns<{ name: string; bytes: Uint8Array }, number>(),
+    holdPlayback: method(z.object({ label: z.string() })).returns<number>(),
+    releasePlayback: method(z.object({ label: z.string() })).returns<boolean>(),
+  },
+});
+type Contract = typeof contract;
+
+function buildRegistry(controller: TestController): SeamRegistry {
+  return new SeamRegistry().bind(
+    bindContract({
+      contract,
+      notifier: controller,
+      read: { ...readersOf(controller, ['status', 'items']), itemCount: () => ({ count: controller.items.length }) },
+      handlers: {
+        setStatuses: ({ texts }) => {
+          controller.calls += 1;
+          for (const status of texts) controller.change({ status });
+          return 'feito';
+        },
+        fail: ({ kind, httpStatus }) => {
+          throw errorOfKind(kind, `falhou: ${kind}`, httpStatus, httpStatus ? 'Service Unavailable' : undefined);
+        },
+        reverse: async ({ name, bytes }, call) => {
+          call.progress(1);
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          call.progress(2);
+          return { name, bytes: Uint8Array.from(bytes).reverse() };
+        },
+        holdPlayback: ({ label }, call) => {
+          void call.connection.set(label, () => {
+            controller.released.push(label);
+          });
+          return call.connection.id;
+        },
+        releasePlayback: ({ label }, call) => call.connection.release(label),
+      },
+    }),
+  );
+}
+
+describe('seam between the app process and the page', () => {
+  let harness: SeamHarness;
+  let controller: TestController;
+
+  async function open() {
+    controller = new TestController();
+    harness = await startSeamHarness(buildRegistry(controller));
+    const connection = harness.connect<Contract>();
+    await eventually(() => connection.client.mirror.state !== undefined);
+    return connection;
+  }
+
+  afterEach(async () => {
+    await harness?.close();
+  });
+
+  it('starts the page from a snapshot of the allow-listed members only', async () => {
+    const { client, frames } = await open();
+    expect(client.mirror.state).toEqual({ status: 'Preparando', items: [], itemCount: { count: 0 } });
+    controller.change({ password: 'another-secret', status: 'Pronto' });
+    await eventually(() => client.mirror.state?.status === 'Pronto');
+    expect(Object.keys(client.mirror.state!)).not.toContain('password');
+    expect(frames.join('\n')).not.toMatch(/hunter2-secret|another-secret|password/);
+  });
+
+  it('applies every patch of a call, in order, before the call settles', async () => {
+    const { client, frames } = await open();
+    const seen: string[] = [];
+    client.mirror.addListener(() => seen.push(client.mirror.state!.status));
+    const result = await client.call('setStatuses', { texts: ['um', 'dois', 'três'] });
+    expect(result).toBe('feito');
+    expect(seen).toEqual(['um', 'dois', 'três']);
+    const kinds = frames.map((frame) => JSON.parse(frame) as { type: string; seq?: number });
+    expect(kinds.map((frame) => frame.type)).toEqual(['snapshot', 'patch', 'patch', 'patch', 'reply']);
+    expect(kinds.slice(1, 4).map((frame) => frame.seq)).toEqual([1, 2, 3]);
+  });
+
+  it('sends a grown list as an append and any other new list whole', async () => {
+    const { client, frames } = await open();
+    controller.change({ items: ['a', 'b'] });
+    controller.change({ items: [...controller.items, 'c', 'd'] });
+    controller.change({ items: ['x', 'b', 'c', 'd', 'e'] });
+    controller.change({ status: 'só o estado' });
+    await eventually(() => client.mirror.state?.status === 'só o estado');
+    const changes = frames.slice(1).map((frame) => (JSON.parse(frame) as { changes: Record<string, unknown> }).changes);
+    expect(changes[1].items).toEqual({ op: 'append', from: 2, items: ['c', 'd'] });
+    expect(changes[2].items).toEqual({ op: 'set', value: ['x', 'b', 'c', 'd', 'e'] });
+    // Unchanged members and equal derived values are not sent again.
+    expect(changes[3]).toEqual({ status: { op: 'set', value: 'só o estado' } });
+    expect(client.mirror.state).toMatchObject({ items: ['x', 'b', 'c', 'd', 'e'], itemCount: { count: 5 } });
+  });
+
+  it.each(errorKinds.map((kind) => [kind]))('rebuilds a %s failure as the same class on the page', async (kind) => {
+    const { client } = await open();
+    const expected = errorOfKind(kind, `falhou: ${kind}`, 503, 'Service Unavailable');
+    const failure = await client.call('fail', { kind, httpStatus: kind === 'httpStatus' ? 503 : undefined }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(expected.constructor);
+    expect((failure as Error).message).toBe(`falhou: ${kind}`);
+    if (kind === 'httpStatus') {
+      expect((failure as HttpStatusError).httpStatus).toBe(503);
+      expect((failure as HttpStatusError).statusText).toBe('Service Unavailable');
+    }
+  });
+
+  it('refuses arguments outside the schema before they reach the handler', async () => {
+    const { client } = await open();
+    const tooLong = await client.call('setStatuses', { texts: ['x'.repeat(41)] }).catch((error: unknown) => error);
+    expect(tooLong).toBeInstanceOf(FormatError);
+    expect((tooLong as Error).message).toBe('Argumentos inválidos para setStatuses (texts.0).');
+    const unknown = await (client.call as (name: string, args: unknown) => Promise<unknown>)('dropDatabase', {}).catch((error: unknown) => error);
+    expect((unknown as Error).message).toBe('Método desconhecido: dropDatabase.');
+    expect(controller.calls).toBe(0);
+  });
+
+  it('carries bytes as binary frames both ways and progress tied to the call before its reply', async () => {
+    const { client, frames } = await open();
+    const progress: number[] = [];
+    const bytes = new Uint8Array(70_000).map((_, index) => index % 251);
+    const result = await client.call('reverse', { name: 'lista.m3u', bytes }, { onProgress: (value) => progress.push(value) });
+    expect(progress).toEqual([1, 2]);
+    expect(result.name).toBe('lista.m3u');
+    expect(result.bytes).toEqual(Uint8Array.from(bytes).reverse());
+    expect(frames.join('')).not.toContain('"251"');
+  });
+
+  it('releases what a connection held when it closes, and only then', async () => {
+    const { client } = await open();
+    await client.call('holdPlayback', { label: 'a' });
+    await client.call('holdPlayback', { label: 'b' });
+    expect(await client.call('releasePlayback', { label: 'a' })).toBe(true);
+    expect(await client.call('releasePlayback', { label: 'a' })).toBe(false);
+    expect(controller.released).toEqual(['a']);
+    client.close();
+    await eventually(() => controller.released.length === 2);
+    expect(controller.released).toEqual(['a', 'b']);
+    expect(harness.seam.connectionCount).toBe(0);
+  });
+
+  it('fails calls in flight when the connection drops and resynchronises from a new snapshot', async () => {
+    const { client } = await open();
+    const firstConnection = await client.call('holdPlayback', { label: 'p' });
+    const pending = client.call('reverse', { name: 'x', bytes: new Uint8Array([1]) });
+    // Drop every page connection from the app side, then change state while the page is away.
+    harness.server['webSockets'].clients.forEach((socket) => socket.terminate());
+    await expect(pending).rejects.toBeInstanceOf(SocketError);
+    controller.change({ status: 'mudou sem a página', items: ['n'] });
+    await eventually(() => client.mirror.state?.status === 'mudou sem a página');
+    expect(client.mirror.state?.items).toEqual(['n']);
+    expect(await client.call('holdPlayback', { label: 'p' })).not.toBe(firstConnection);
+    expect(controller.released).toEqual(['p']);
+  });
+});
