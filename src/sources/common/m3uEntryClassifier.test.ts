@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  classifyM3uEntry,
+  entrySeasonEpisode,
+  extractYear,
+  foldForClassification,
+  isMixedMoviesSeriesGroup,
+  matchSeasonEpisode,
+} from './m3uEntryClassifier.ts';
+
+describe('classifyM3uEntry', () => {
+  it.each([
+    // Mixed groups hold live channels although they name films.
+    ['Filmes e Séries', 'Canal 1', 'http://x/1.ts', 'live'],
+    ['Canais | Filme e Serie 24h', 'Canal 24h', 'http://x/2.mp4', 'live'],
+    ['Séries | Drama', 'Qualquer', 'http://x/3.ts', 'series'],
+    ['Cinema', 'Qualquer', 'http://x/4.ts', 'movies'],
+    ['FILMES LANÇAMENTOS', 'Qualquer', 'http://x/5.ts', 'movies'],
+    ['Vodafone TV', 'Canal', 'http://x/6.ts', 'live'],
+    ['Canais', 'Avod', 'http://x/6.ts', 'live'],
+    ['Canais', 'Grade VOD', 'http://x/6.ts', 'movies'],
+    ['Canais VOD Brasil', 'Qualquer', 'http://x/6.ts', 'movies'],
+    ['Episódios', 'Qualquer', 'http://x/7.ts', 'series'],
+    ['Variedades', 'Show S01E02', 'http://x/8.ts', 'series'],
+    ['Variedades', 'Dark T2', 'http://x/9.ts', 'series'],
+    ['Variedades', 'Lost 3x07', 'http://x/10.ts', 'series'],
+    ['', 'Sem Grupo', 'http://x/11.ts', 'live'],
+    ['Variedades', 'Algo', 'http://x/videos/ALGO.MKV', 'movies'],
+    ['Variedades', 'Algo', 'http://x/videos/algo.mkv?token=1', 'movies'],
+    ['Variedades', 'Algo', 'http://x/videos/algo.ts', 'live'],
+    ['Variedades', 'Algo', 'http://host.mp4', 'live'],
+    ['Variedades', 'Algo', 'http://x/movie/1/2/3.ts', 'movies'],
+    ['Variedades', 'Algo', 'http://x/series/1/2/3.ts', 'series'],
+    ['Variedades', 'Algo', 'http://x/12x345/a.ts', 'series'],
+  ] as const)('group %j, name %j, url %j is %s', (group, name, url, kind) => {
+    expect(classifyM3uEntry(group, name, url)).toBe(kind);
+  });
+});
+
+describe('isMixedMoviesSeriesGroup', () => {
+  it.each([
+    ['Filmes e Séries', true],
+    ['filme e serie', true],
+    ['[FILMES] E [SÉRIES]', true],
+    ['Canais | Filme e Serie 24h', true],
+    ['Filmes', false],
+    ['Filmes & Séries', false],
+    ['Telefilmes e Séries', false],
+  ])('%j → %s', (group, mixed) => {
+    expect(isMixedMoviesSeriesGroup(group)).toBe(mixed);
+  });
+});
+
+describe('foldForClassification', () => {
+  it('lower-cases and folds the Portuguese accents only', () => {
+    expect(foldForClassification('ÁÀÂÃÄ ÉÈÊË ÍÌÎÏ ÓÒÔÕÖ ÚÙÛÜ Ç Ñ')).toBe('aaaaa eeee iiii ooooo uuuu c ñ');
+  });
+});
+
+describe('season and episode', () => {
+  it.each([
+    ['Show S01E02', 1, 2],
+    ['Show s1-ep3', 1, 3],
+    ['Dark T2 Capítulo 4', 2, 4],
+    ['Série Temporada 2 Episódio 5', 2, 5],
+    ['Lost 3x07', 3, 7],
+    ['Season 1 Episode 12', 1, 12],
+    ['Dark T2', 2, undefined],
+    ['Sem marcas', undefined, undefined],
+    ['Filme 2160p', undefined, undefined],
+  ])('matchSeasonEpisode(%j) gives %j / %j', (text, season, episode) => {
+    expect(matchSeasonEpisode(text)).toEqual({ season, episode });
+  });
+
+  it('takes attributes first, each falling back on its own to the texts', () => {
+    const name = 'Show S03E04';
+    expect(entrySeasonEpisode('G', name, new Map([['season', '7'], ['episode', ' 8 ']]))).toEqual({ season: 7, episode: 8 });
+    expect(entrySeasonEpisode('G', name, new Map([['tvg-season', '7']]))).toEqual({ season: 7, episode: 4 });
+    expect(entrySeasonEpisode('G', name, new Map([['season', 'x'], ['season-number', '9']]))).toEqual({ season: 3, episode: 4 });
+    expect(entrySeasonEpisode('G', 'Piloto', new Map([['series-title', 'Show 2x05']]))).toEqual({ season: 2, episode: 5 });
+  });
+});
+
+describe('extractYear', () => {
+  it.each([
+    ['Matrix (1999)', 1999],
+    ['Filme 2160p', undefined],
+    ['Ano 1899 e 2021', 2021],
+    ['12019', undefined],
+  ])('%j → %j', (text, year) => {
+    expect(extractYear(text)).toBe(year);
+  });
+});

@@ -1,0 +1,151 @@
+import { CatalogItem } from '../../core/common/catalogItem.ts';
+import { deriveSeriesTitle } from '../../core/common/seriesTitle.ts';
+import { firstAttributeValue, parseExtinf, parseM3uAttributes, type PendingExtinf } from './m3uAttributes.ts';
+import { classifyM3uEntry, entrySeasonEpisode, extractYear, seriesTitleAttributes } from './m3uEntryClassifier.ts';
+import { m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
+import { resolveM3uUrl } from './m3uUrl.ts';
+
+export const hlsGroupName = 'Transmissões';
+export const unnamedHlsName = 'Transmissão HLS';
+
+const guideUrlAttributes = ['url-tvg', 'x-tvg-url', 'epg-url'] as const;
+const descriptionAttributes = ['description', 'tvg-description', 'plot', 'tvg-plot'] as const;
+const genreAttributes = ['genre', 'tvg-genre'] as const;
+const yearAttributes = ['year', 'tvg-year'] as const;
+const ratingAttributes = ['rating', 'tvg-rating'] as const;
+const backdropAttributes = ['backdrop', 'backdrop-url', 'tvg-backdrop', 'poster'] as const;
+const hlsTags = ['#EXT-X-TARGETDURATION', '#EXT-X-MEDIA-SEQUENCE', '#EXT-X-STREAM-INF'] as const;
+
+/** The catalog entry of an "#EXTINF" line and its resolved stream URL. */
+export function buildM3uEntry(pending: PendingExtinf, streamUrl: string, sourceId: string, usedIds: Set<string>): CatalogItem {
+  const attributes = pending.attributes;
+  const name = pending.title.trim() || 'Sem nome';
+  const group = attributes.get('group-title')?.trim() ?? '';
+  const kind = classifyM3uEntry(group, name, streamUrl);
+  const { season, episode } = entrySeasonEpisode(group, name, attributes);
+  const rawTvgId = attributes.get('tvg-id') ?? '';
+  const yearText = firstAttributeValue(attributes, yearAttributes);
+  return new CatalogItem({
+    sourceId,
+    stableKey: uniqueEntryId(m3uEntryId(rawTvgId, name, streamUrl), name, rawTvgId, streamUrl, usedIds),
+    name,
+    groupName: group || 'Outros',
+    streamUrl,
+    kind,
+    logoUrl: attributes.get('tvg-logo')?.trim() || undefined,
+    tvgId: rawTvgId.trim() || undefined,
+    description: firstAttributeValue(attributes, descriptionAttributes),
+    genre: firstAttributeValue(attributes, genreAttributes),
+    year: extractYear(yearText ?? name),
+    rating: firstAttributeValue(attributes, ratingAttributes),
+    backdropUrl: firstAttributeValue(attributes, backdropAttributes),
+    duration: pending.duration,
+    season,
+    episode,
+    seriesTitle: kind === 'series' ? deriveSeriesTitle(name, firstAttributeValue(attributes, seriesTitleAttributes)) : undefined,
+    isFavorite: false,
+  });
+}
+
+export interface M3uLineParserOptions {
+  readonly sourceId: string;
+  /** The URL the playlist was finally fetched from: base of relative URLs and the HLS entry's URL. */
+  readonly baseUri?: URL;
+  /** The text of the base URI as received; defaults to its normalised form. */
+  readonly baseUriText?: string;
+  /** The source's name, used only for the HLS entry. */
+  readonly fallbackName?: string;
+  /** False for the in-memory parse: HLS tags and header lines are ordinary comments there. */
+  readonly streaming?: boolean;
+}
+
+/**
+ * The state of one line-by-line parse: the pending "#EXTINF", the stable keys given out, the guide URLs,
+ * the counters and the HLS mode.
+ */
+export class M3uLineParser {
+  readonly sourceId: string;
+  readonly baseUri: URL | undefined;
+  readonly fallbackName: string | undefined;
+  readonly usedIds = new Set<string>();
+  readonly guideUrls: string[] = [];
+  /** Entries already stored; the worker advances it when a batch is acknowledged. */
+  importedCount = 0;
+  skippedCount = 0;
+  directHls = false;
+  private pending: PendingExtinf | undefined;
+  private readonly baseUriText: string | undefined;
+  private readonly streaming: boolean;
+
+  constructor(options: M3uLineParserOptions) {
+    this.sourceId = options.sourceId;
+    this.baseUri = options.baseUri;
+    this.baseUriText = options.baseUri ? (options.baseUriText?.trim() ?? options.baseUri.href) : undefined;
+    this.fallbackName = options.fallbackName;
+    this.streaming = options.streaming ?? true;
+  }
+
+  parseM3uLine(raw: string): CatalogItem | undefined {
+    const line = raw.trim();
+    if (line === '') return undefined;
+    if (line.charCodeAt(0) === 0x23 /* # */) {
+      if (line.startsWith('#EXTM3U')) {
+        if (this.streaming) this.readGuideUrls(line);
+        return undefined;
+      }
+      if (this.directHls) return undefined;
+      if (line.startsWith('#EXTINF:')) {
+        this.pending = parseExtinf(line);
+      } else if (this.streaming && this.importedCount === 0 && hlsTags.some((tag) => line.startsWith(tag))) {
+        // Only before the first stored batch: later such tags are ordinary comments.
+        this.directHls = true;
+        this.pending = undefined;
+      }
+      return undefined;
+    }
+    if (this.directHls) return undefined;
+    const pending = this.pending;
+    if (!pending) {
+      this.skippedCount += 1;
+      return undefined;
+    }
+    this.pending = undefined;
+    const streamUrl = resolveM3uUrl(line, this.baseUri);
+    if (streamUrl === undefined) {
+      this.skippedCount += 1;
+      return undefined;
+    }
+    return buildM3uEntry(pending, streamUrl, this.sourceId, this.usedIds);
+  }
+
+  /** Adds the guide URLs of a header line, in order of first appearance. */
+  readGuideUrls(line: string): void {
+    const value = firstAttributeValue(parseM3uAttributes(line), guideUrlAttributes);
+    if (!value) return;
+    for (const piece of value.split(/\s*,\s*/)) {
+      const url = resolveM3uUrl(piece, this.baseUri);
+      if (url !== undefined && !this.guideUrls.includes(url)) this.guideUrls.push(url);
+    }
+  }
+
+  /** After the last line: the one live entry of an HLS playlist, or none (a dangling "#EXTINF" counts as skipped). */
+  finish(): CatalogItem | undefined {
+    if (this.directHls && this.baseUri && this.baseUriText !== undefined) {
+      const name = this.fallbackName?.trim() || this.baseUri.hostname || unnamedHlsName;
+      return new CatalogItem({
+        sourceId: this.sourceId,
+        stableKey: m3uEntryId('', name, this.baseUriText),
+        name,
+        groupName: hlsGroupName,
+        streamUrl: this.baseUriText,
+        kind: 'live',
+        duration: -1,
+      });
+    }
+    if (this.pending) {
+      this.pending = undefined;
+      this.skippedCount += 1;
+    }
+    return undefined;
+  }
+}
