@@ -2,7 +2,7 @@
 // imported file goes through (format by name, decoding, content test).
 
 import { FormatError } from '../../core/common/errors.ts';
-import { parseIsoDateTime } from './mediaTrackCapabilities.ts';
+import { parseTimeValue } from './mediaTrackCapabilities.ts';
 import { isJsonObject } from './trackSelectionPreferences.ts';
 
 export type ExternalSubtitleFormat = 'subRip' | 'webVtt';
@@ -84,7 +84,7 @@ export class ExternalSubtitle implements ExternalSubtitleFields {
     const textOf = (member: unknown): string => (member === undefined || member === null ? '' : String(member)).trim();
     const filePath = textOf(value.filePath);
     const label = textOf(value.label);
-    const updatedAt = parseIsoDateTime(value.updatedAt);
+    const updatedAt = parseTimeValue(value.updatedAt);
     const format = subtitleFormats.find((name) => name === value.format);
     if (!format) throw new FormatError(invalidExternalSubtitleFormatText);
     const origin: ExternalSubtitleOrigin = value.origin === 'provider' ? 'provider' : 'device';

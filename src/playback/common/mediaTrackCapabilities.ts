@@ -2,6 +2,7 @@
 // to have. Counts from different moments are merged so that a count never shrinks.
 
 import { FormatError } from '../../core/common/errors.ts';
+import { tryParseIsoTime } from '../../core/common/isoTime.ts';
 import { isJsonObject } from './trackSelectionPreferences.ts';
 
 export const invalidTrackInfoText = 'Informações de faixas inválidas.';
@@ -40,7 +41,7 @@ export class MediaTrackCapabilities {
       throw new FormatError(error instanceof Error ? error.message : String(error));
     }
     if (!isJsonObject(value)) throw new FormatError(invalidTrackInfoText);
-    const checkedAt = parseIsoDateTime(value.checkedAt);
+    const checkedAt = parseTimeValue(value.checkedAt);
     if (!checkedAt) throw new FormatError(invalidTrackCheckDateText);
     return new MediaTrackCapabilities(
       checkedAt,
@@ -61,17 +62,6 @@ function readCount(value: unknown): number | undefined {
     count = Number.parseInt(text, 10);
   }
   return Number.isFinite(count) && count >= 0 ? count : undefined;
-}
-
-/** An ISO-8601 date and time (or date), or none; a text that is no such date gives none. */
-export function parseIsoDateTime(value: unknown): Date | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = String(value).trim();
-  if (!/^[+-]?\d{4,6}-\d{2}-\d{2}(?:[T ]\d{2}(?::\d{2}(?::\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i.test(text)) {
-    return undefined;
-  }
-  const date = new Date(text.replace(' ', 'T').replace(',', '.'));
-  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 function larger(a: number | undefined, b: number | undefined): number | undefined {
@@ -174,4 +164,9 @@ export function countMediaTracks(document: unknown, now: Date = new Date()): Med
   const external = tally.subtitleUrls.size;
   if (audio === 0 && embedded === 0 && external === 0) return undefined;
   return new MediaTrackCapabilities(now, audio || undefined, embedded || undefined, external || undefined);
+}
+
+/** The text form of a stored time parsed as ISO-8601, or none. */
+export function parseTimeValue(value: unknown): Date | undefined {
+  return value === undefined || value === null ? undefined : tryParseIsoTime(String(value));
 }

@@ -1,49 +1,35 @@
-// Identities of one title on the device: the storage key (kept subtitle file, offline copy,
-// per-title settings), the playback key (resume records) and the three settings keys.
+// Settings keys of the three per-title records. Track counts and external subtitles belong to
+// one title (its storage key); the saved track choice is shared by all episodes of a series.
 
-import { sha256Hex } from './sha256Hex.ts';
-
-/** What the keys read of a catalog entry. */
-export interface TitleIdentity {
-  readonly sourceId: string;
-  readonly stableKey: string;
-  readonly kind: 'live' | 'movies' | 'series';
-  readonly seriesKey?: string | null;
-}
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
+import { sha256Hex } from '../../core/common/sha256.ts';
 
 export const mediaTrackCapabilitiesPrefix = 'media_track_capabilities:';
 export const externalSubtitlePrefix = 'external_subtitle:';
 export const trackPreferencesPrefix = 'playback_tracks:';
 
-/** SHA-256 of source id, "|", stable key, exactly as held (nothing trimmed or folded). */
-export function storageKeyOf(item: TitleIdentity): string {
-  return sha256Hex(`${item.sourceId}|${item.stableKey}`);
+/** What the keys read of an entry. */
+export type TitleItem = Pick<CatalogItem, 'sourceId' | 'stableKey' | 'kind' | 'seriesKey' | 'seriesTitle' | 'storageKey'>;
+
+export function mediaTrackCapabilitiesKey(item: TitleItem): string {
+  return mediaTrackCapabilitiesPrefix + item.storageKey;
 }
 
-/** Compact JSON of [source id, stable key]; keys the progress map and the resume rows. */
-export function playbackKeyOf(item: TitleIdentity): string {
-  return JSON.stringify([item.sourceId, item.stableKey]);
-}
-
-export function mediaTrackCapabilitiesKey(item: TitleIdentity): string {
-  return mediaTrackCapabilitiesPrefix + storageKeyOf(item);
-}
-
-export function externalSubtitleSettingKey(item: TitleIdentity): string {
-  return externalSubtitlePrefix + storageKeyOf(item);
+export function externalSubtitleSettingKey(item: TitleItem): string {
+  return externalSubtitlePrefix + item.storageKey;
 }
 
 /**
  * Key of the saved track choice: none for live channels; films by stable key; episodes by
- * series key (trimmed), else their effective series title, so a whole series shares one choice.
+ * series key (trimmed), else their effective series title, else the stable key.
  */
-export function trackPreferencesKey(item: TitleIdentity, effectiveSeriesTitle: string | undefined): string | undefined {
+export function trackPreferencesKey(item: TitleItem): string | undefined {
   if (item.kind === 'live') return undefined;
   let titlePart = item.stableKey;
   if (item.kind === 'series') {
     const key = (item.seriesKey ?? '').trim();
     if (key.length > 0) titlePart = key;
-    else if (effectiveSeriesTitle) titlePart = effectiveSeriesTitle;
+    else if (item.seriesTitle) titlePart = item.seriesTitle;
   }
   return trackPreferencesPrefix + sha256Hex(`${item.sourceId}|${item.kind}|${titlePart}`);
 }

@@ -2,12 +2,12 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storageKeyOf } from '../common/titleKeys.ts';
+import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { ExternalSubtitleStore } from './externalSubtitleStore.ts';
 import { SubtitlePickerChannel } from './subtitlePickerChannel.ts';
 import { SubtitlePickerHost } from './subtitlePickerHost.ts';
 
-const item = { sourceId: 'manual:1', stableKey: 'f1', kind: 'movies' as const };
+const item = new CatalogItem({ sourceId: 'manual:1', stableKey: 'f1', name: 'F', groupName: 'g', streamUrl: 'http://h/f', kind: 'movies' });
 const srtLatin1 = Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAção\n', 'latin1');
 let root: string;
 
@@ -23,14 +23,14 @@ describe('ExternalSubtitleStore', () => {
     const now = new Date('2026-01-01T00:00:00Z');
     const store = new ExternalSubtitleStore(() => root, () => now);
     const first = await store.importBytes(srtLatin1, 'Meu Filme.pt.srt', item, 'device');
-    expect(first.filePath).toBe(join(root, 'external_subtitles', `${storageKeyOf(item)}.srt`));
+    expect(first.filePath).toBe(join(root, 'external_subtitles', `${item.storageKey}.srt`));
     expect(await readFile(first.filePath, 'utf8')).toContain('Ação');
     expect([first.label, first.language, first.enabled, first.offsetMilliseconds, first.updatedAt]).toEqual(['Meu Filme.pt', undefined, true, 0, now]);
 
     const second = await store.importBytes(Buffer.from('1\n00:00:03,000 --> 00:00:04,000\nB\n'), 'x.srt', item, 'provider', ' Inglês ', ' en ');
     expect([second.label, second.language, second.origin]).toEqual(['Inglês', 'en', 'provider']);
     expect(await readFile(second.filePath, 'utf8')).toContain('00:00:03');
-    expect(await readdir(store.directory)).toEqual([`${storageKeyOf(item)}.srt`]);
+    expect(await readdir(store.directory)).toEqual([`${item.storageKey}.srt`]);
   });
 
   it('writes nothing when a check fails', async () => {

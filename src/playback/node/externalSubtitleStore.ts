@@ -8,7 +8,7 @@ import {
   subtitleExtensionOf,
   type ExternalSubtitleOrigin,
 } from '../common/externalSubtitle.ts';
-import { storageKeyOf, type TitleIdentity } from '../common/titleKeys.ts';
+import type { TitleItem } from '../common/titleKeys.ts';
 
 /** Keeps each title's external subtitle file in "external_subtitles" of the application support directory. */
 export class ExternalSubtitleStore {
@@ -28,14 +28,14 @@ export class ExternalSubtitleStore {
   async importBytes(
     bytes: Uint8Array,
     fileName: string,
-    item: TitleIdentity,
+    item: Pick<TitleItem, 'storageKey'>,
     origin: ExternalSubtitleOrigin,
     label?: string,
     language?: string,
   ): Promise<ExternalSubtitle> {
     const { format, text } = checkSubtitleBytes(bytes, fileName);
     const directory = this.directory;
-    const target = join(directory, `${storageKeyOf(item)}.${subtitleExtensionOf[format]}`);
+    const target = join(directory, `${item.storageKey}.${subtitleExtensionOf[format]}`);
     const partial = `${target}.part`;
     try {
       await mkdir(directory, { recursive: true });
