@@ -13,6 +13,27 @@ export function defaultDataDirectory(env: NodeJS.ProcessEnv = process.env): stri
 export class AppDirectories {
   constructor(readonly dataDirectory: string) {}
 
+  /** The data directory itself, created (private to the user) on first use. */
+  root(): string {
+    mkdirSync(this.dataDirectory, { recursive: true, mode: 0o700 });
+    return this.dataDirectory;
+  }
+
+  /** The optional settings file (JSON) read at start-up. */
+  configFile(): string {
+    return join(this.root(), 'config.json');
+  }
+
+  /** The device key behind the device identity channel. */
+  deviceKeyFile(): string {
+    return join(this.root(), 'device.key');
+  }
+
+  /** The protected panel session token. */
+  panelSessionFile(): string {
+    return join(this.root(), 'panel_session');
+  }
+
   /** Application support: "downloads" and "external_subtitles" live here. */
   applicationSupport(): string {
     return this.ensure(join(this.dataDirectory, 'support'));
@@ -32,6 +53,7 @@ export class AppDirectories {
   }
 
   private ensure(path: string): string {
+    this.root();
     mkdirSync(path, { recursive: true });
     return path;
   }
