@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker, type WorkerOptions } from 'node:worker_threads';
 
 /**
@@ -13,5 +13,10 @@ export function startWorker(moduleUrl: URL, options: WorkerOptions = {}): Worker
   if (path !== compiled && existsSync(compiled)) {
     return new Worker(compiled, options);
   }
-  return new Worker(path, { ...options, execArgv: [...(options.execArgv ?? []), '--import', 'tsx'] });
+  // Node 20 does not apply `--import tsx` given in a worker's execArgv, so a
+  // small bootstrap loads the module through tsx's own import function.
+  const api = import.meta.resolve('tsx/esm/api');
+  const target = pathToFileURL(path).href;
+  const bootstrap = `import(${JSON.stringify(api)}).then(({ tsImport }) => tsImport(${JSON.stringify(target)}, ${JSON.stringify(target)}))`;
+  return new Worker(bootstrap, { ...options, eval: true });
 }

@@ -1,0 +1,279 @@
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Agent } from 'undici';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { RelayServer } from './relayServer.ts';
+import { RelayThread } from './relayThread.ts';
+
+const token = 'test-token-0123456789';
+const streamHeaders = { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
+const appOrigin = 'http://127.0.0.1:5999';
+
+type Route = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => void;
+
+/** A local upstream whose routes each test sets; it records every request it got. */
+class Upstream {
+  readonly seen: { path: string; headers: IncomingHttpHeaders }[] = [];
+  routes: Record<string, Route> = {};
+  private readonly server: Server = createServer((req, res) => {
+    this.seen.push({ path: req.url ?? '', headers: req.headers });
+    const route = this.routes[new URL(req.url ?? '/', 'http://x').pathname];
+    if (route) route(req, res);
+    else res.writeHead(404).end('missing');
+  });
+  port = 0;
+  async start(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+  url(path: string): string {
+    return `http://127.0.0.1:${this.port}${path}`;
+  }
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A raw GET, so that Host and Origin are exactly what the test says. */
+function get(url: string, headers: Record<string, string> = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const upstream = new Upstream();
+let dispatcher: Agent;
+let relay: RelayServer;
+
+beforeAll(async () => {
+  await upstream.start();
+  dispatcher = new Agent();
+  relay = new RelayServer({ token, protectedPorts: [5999], allowedOrigins: [appOrigin], dispatcher, headersTimeoutMs: 300, bodyTimeoutMs: 2000 });
+  await relay.listen();
+});
+
+afterAll(async () => {
+  await relay.close();
+  await dispatcher.close();
+  await upstream.stop();
+});
+
+afterEach(() => {
+  upstream.seen.length = 0;
+  upstream.routes = {};
+});
+
+describe('relay requests upstream', () => {
+  it('sends the session headers and the page Range only, and passes the partial answer back', async () => {
+    const bytes = Buffer.from('0123456789abcdef');
+    upstream.routes['/movie.mp4'] = (req, res) => {
+      const [, start, end] = /bytes=(\d+)-(\d+)/.exec(req.headers.range ?? '') ?? [];
+      if (start === undefined) return void res.writeHead(200, { 'content-type': 'video/mp4', 'accept-ranges': 'bytes' }).end(bytes);
+      res.writeHead(206, { 'content-type': 'video/mp4', 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'set-cookie': 'a=b' });
+      res.end(bytes.subarray(Number(start), Number(end) + 1));
+    };
+    const session = relay.openSession(upstream.url('/movie.mp4'), streamHeaders, 'page-1');
+    const answer = await get(session.url, { range: 'bytes=4-7', cookie: 'secret=1', referer: 'http://127.0.0.1:5999/', 'user-agent': 'Chromium' });
+    expect(answer.status).toBe(206);
+    expect(answer.body.toString()).toBe('4567');
+    expect(answer.headers['content-range']).toBe('bytes 4-7/16');
+    expect(answer.headers['set-cookie']).toBeUndefined();
+    const sent = upstream.seen[0].headers;
+    expect(sent['user-agent']).toBe('Zelto Player/1.0 (Android)');
+    expect(sent.accept).toBe('*/*');
+    expect(sent.range).toBe('bytes=4-7');
+    expect(sent.cookie).toBeUndefined();
+    expect(sent.referer).toBeUndefined();
+    expect(session.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/relay\/[\w-]{22}\/0\/movie\.mp4\?t=/);
+  });
+
+  it('follows redirects and resolves a playlist against the address that answered', async () => {
+    upstream.routes['/start'] = (_req, res) => void res.writeHead(302, { location: '/moved/here/index.m3u8' }).end();
+    upstream.routes['/moved/here/index.m3u8'] = (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('#EXTM3U\n#EXTINF:2,\nseg0.ts\n');
+    upstream.routes['/moved/here/seg0.ts'] = (_req, res) => void res.writeHead(200, { 'content-type': 'video/mp2t' }).end('TS-BYTES');
+    const session = relay.openSession(upstream.url('/start'), streamHeaders);
+    const playlist = await get(session.url);
+    expect(playlist.status).toBe(200);
+    expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    const segmentUrl = playlist.body.toString().split('\n')[2];
+    expect(segmentUrl).toMatch(new RegExp(`^${relay.origin}/relay/${session.id}/1/seg0\\.ts\\?t=`));
+    const segment = await get(segmentUrl);
+    expect(segment.body.toString()).toBe('TS-BYTES');
+    expect(upstream.seen.map((seen) => seen.path)).toEqual(['/start', '/moved/here/index.m3u8', '/moved/here/seg0.ts']);
+    expect(upstream.seen.every((seen) => seen.headers['user-agent'] === 'Zelto Player/1.0 (Android)')).toBe(true);
+  });
+
+  it('rewrites renditions, keys and maps of a master and media playlist through the same session', async () => {
+    upstream.routes['/hls/master.m3u8'] = (_req, res) =>
+      void res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+        .end('#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="audio/en.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\nvideo.m3u8\n');
+    upstream.routes['/hls/video.m3u8'] = (_req, res) =>
+      void res.writeHead(200).end('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="/keys/k"\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nvideo.m3u8\n#EXTINF:2,\nhttps://cdn.invalid/s.m4s\n');
+    upstream.routes['/keys/k'] = (_req, res) => void res.writeHead(200).end('KEY');
+    const session = relay.openSession(upstream.url('/hls/master.m3u8'), streamHeaders);
+    const master = (await get(session.url)).body.toString();
+    const relayUrls = master.match(/http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+/g)!;
+    expect(relayUrls).toHaveLength(2);
+    expect(master).not.toContain('audio/en.m3u8"');
+    const media = (await get(relayUrls[1])).body.toString();
+    const lines = media.split('\n');
+    // A URI met again maps to the same relay address; every address stays inside the session.
+    expect(lines[4]).toBe(relayUrls[1]);
+    expect(media.match(new RegExp(`/relay/${session.id}/`, 'g'))).toHaveLength(4);
+    const key = /URI="([^"]+)"/.exec(lines[1])![1];
+    expect((await get(key)).body.toString()).toBe('KEY');
+  });
+
+  it('sniffs a playlist served under a neutral type and passes other bodies through whole', async () => {
+    upstream.routes['/play'] = (_req, res) => void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('#EXTM3U\n#EXTINF:1,\nx.ts\n');
+    upstream.routes['/bin'] = (_req, res) => void res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(Buffer.alloc(70_000, 7));
+    const playlist = await get(relay.openSession(upstream.url('/play'), streamHeaders).url);
+    expect(playlist.body.toString()).toContain(`/relay/`);
+    const binary = await get(relay.openSession(upstream.url('/bin'), streamHeaders).url);
+    expect(binary.body.equals(Buffer.alloc(70_000, 7))).toBe(true);
+  });
+});
+
+describe('relay records the last upstream status', () => {
+  it.each([
+    ['an upstream 404', '/gone', { status: 404, failure: null }, 404],
+    ['an upstream 503', '/busy', { status: 503, failure: null }, 503],
+    ['a server that never answers', '/slow', { status: null, failure: 'timeout' }, 504],
+  ])('%s', async (_name, path, expected, pageStatus) => {
+    upstream.routes['/busy'] = (_req, res) => void res.writeHead(503).end();
+    upstream.routes['/slow'] = () => {};
+    const session = relay.openSession(upstream.url(path), streamHeaders);
+    expect((await get(session.url)).status).toBe(pageStatus);
+    expect(relay.status(session.id)).toEqual(expected);
+    const viaHttp = await get(session.statusUrl, { origin: appOrigin });
+    expect(JSON.parse(viaHttp.body.toString())).toEqual(expected);
+    expect(viaHttp.headers['access-control-allow-origin']).toBe(appOrigin);
+  });
+
+  it('records a refused connection as a network failure', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const session = relay.openSession(`http://127.0.0.1:${port}/x.ts`, streamHeaders);
+    expect((await get(session.url)).status).toBe(502);
+    expect(relay.status(session.id)).toEqual({ status: null, failure: 'network' });
+  });
+});
+
+describe('relay refuses', () => {
+  it.each([['ftp://example.com/a.ts'], ['file:///etc/passwd'], ['http://127.0.0.1:5999/api'], ['http://localhost:5999/']])('to open a session for %s', (address) => {
+    expect(() => relay.openSession(address, streamHeaders)).toThrow(/Relay/);
+  });
+
+  it("to open a session for its own port, and to follow a redirect to the app's port", async () => {
+    expect(() => relay.openSession(`http://127.0.0.1:${relay.port}/relay/x/status`, streamHeaders)).toThrow();
+    upstream.routes['/bounce'] = (_req, res) => void res.writeHead(307, { location: 'http://localhost:5999/api/state' }).end();
+    const session = relay.openSession(upstream.url('/bounce'), streamHeaders);
+    expect((await get(session.url)).status).toBe(502);
+    expect(relay.status(session.id)).toEqual({ status: null, failure: 'refused' });
+  });
+
+  it('requests without the token, with a foreign Host or Origin, for unknown sessions or addresses', async () => {
+    upstream.routes['/ok.ts'] = (_req, res) => void res.writeHead(200).end('ok');
+    const session = relay.openSession(upstream.url('/ok.ts'), streamHeaders);
+    const noToken = session.url.replace(/\?t=.*$/, '');
+    const relayHost = `127.0.0.1:${relay.port}`;
+    const cases: [string, Record<string, string>, number][] = [
+      [session.url, {}, 200],
+      [session.url, { origin: appOrigin }, 200],
+      [noToken, {}, 403],
+      [session.url.replace(/\?t=.*$/, '?t=wrong-token-000000000'), {}, 403],
+      [session.url, { host: 'evil.example' }, 403],
+      [session.url, { host: `rebind.example:${relay.port}` }, 403],
+      [session.url, { origin: 'http://evil.example' }, 403],
+      [session.url.replace(session.id, 'AAAAAAAAAAAAAAAAAAAAAA'), {}, 404],
+      [session.url.replace('/0/', '/9/'), {}, 404],
+    ];
+    for (const [url, headers, status] of cases) {
+      expect(`${(await get(url, { host: relayHost, ...headers })).status} ${JSON.stringify(headers)}`).toBe(`${status} ${JSON.stringify(headers)}`);
+    }
+    expect(upstream.seen).toHaveLength(2);
+  });
+
+  it('answers a CORS preflight for the app origin only', async () => {
+    const session = relay.openSession(upstream.url('/x.ts'), streamHeaders);
+    const preflight = await new Promise<number>((resolve) => {
+      httpRequest(session.url, { method: 'OPTIONS', headers: { origin: appOrigin, 'access-control-request-headers': 'range' } }, (res) => {
+        expect(res.headers['access-control-allow-headers']).toBe('range');
+        resolve(res.statusCode ?? 0);
+        res.resume();
+      }).end();
+    });
+    expect(preflight).toBe(204);
+  });
+});
+
+describe('relay streams', () => {
+  it('holds back an endless upstream while the page does not read, and stops it when the session ends', async () => {
+    let written = 0;
+    let upstreamClosed = false;
+    upstream.routes['/live.ts'] = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      const chunk = Buffer.alloc(64 * 1024, 0x47);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) written += chunk.length;
+        written += chunk.length;
+      };
+      res.on('drain', pump);
+      res.on('close', () => (upstreamClosed = true));
+      pump();
+    };
+    const session = relay.openSession(upstream.url('/live.ts'), streamHeaders, 'page-7');
+    const response = await new Promise<import('node:http').IncomingMessage>((resolve) => httpRequest(session.url, resolve).end());
+    response.pause();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const heldAt = written;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Socket buffers fill and stay full: nothing more is pulled from upstream.
+    expect(written).toBe(heldAt);
+    expect(written).toBeLessThan(16 * 1024 * 1024);
+    const ended = new Promise((resolve) => response.once('close', resolve));
+    response.on('error', () => {});
+    expect(relay.sessions.closeOwner('page-7')).toBe(1);
+    // The page drains what was already on its way, then sees the answer end.
+    response.resume();
+    await ended;
+    expect(response.complete).toBe(false);
+    await expect.poll(() => upstreamClosed).toBe(true);
+    expect((await get(session.url)).status).toBe(404);
+  });
+});
+
+describe('relay thread', () => {
+  it('serves sessions from its worker and ends them by owner', async () => {
+    upstream.routes['/w.ts'] = (_req, res) => void res.writeHead(200).end('from-worker');
+    const thread = await RelayThread.start({ token, protectedPorts: [5999], allowedOrigins: [appOrigin] });
+    try {
+      await expect(thread.openSession('ftp://x/y', {})).rejects.toThrow(/http and https/);
+      const session = await thread.openSession(upstream.url('/w.ts'), streamHeaders, 'conn-1');
+      expect(session.url.startsWith(thread.origin)).toBe(true);
+      expect((await get(session.url)).body.toString()).toBe('from-worker');
+      expect(await thread.status(session.id)).toEqual({ status: 200, failure: null });
+      expect(await thread.closeOwner('conn-1')).toBe(1);
+      expect(await thread.status(session.id)).toBeNull();
+    } finally {
+      await thread.stop();
+    }
+  });
+});
