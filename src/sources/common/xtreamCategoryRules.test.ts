@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { belongsToCategory, cutXtreamPage, filterAndSortXtreamItems, filterAndSortXtreamSeries } from './xtreamCategoryRules.ts';
-import type { CatalogItem, SeriesSummary } from './xtreamModelShim.ts';
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
+import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 
 const item = (name: string, year?: number) => ({ name, year }) as unknown as CatalogItem;
 const folder = (seriesTitle: string) => ({ seriesTitle }) as unknown as SeriesSummary;

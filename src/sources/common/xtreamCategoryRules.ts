@@ -1,5 +1,6 @@
 import type { JsonObject } from './xtreamJson.ts';
-import type { CatalogItem, SeriesSummary } from './xtreamModelShim.ts';
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
+import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 import { trimAndCap } from './xtreamText.ts';
 
 const idMembers = ['category_id', 'category_ids', 'categoryId', 'categories'] as const;

@@ -2,16 +2,11 @@ import type { XtreamAccount } from './xtreamAccount.ts';
 import type { XtreamKindWord } from './xtreamFetchReport.ts';
 import type { JsonObject } from './xtreamJson.ts';
 import { isJsonObject } from './xtreamJson.ts';
-import {
-  makeCatalogItem,
-  makeCategorySummary,
-  makeSeriesSummary,
-  type CatalogItem,
-  type CategorySummary,
-  type ContentKind,
-  type SeriesSummary,
-} from './xtreamModelShim.ts';
-import { sha256Hex } from './xtreamSha256.ts';
+import { CatalogItem } from '../../core/common/catalogItem.ts';
+import type { CategorySummary } from '../../core/common/catalogPages.ts';
+import type { ContentKind } from '../../core/common/contentKind.ts';
+import { SeriesSummary } from '../../core/common/seriesSummary.ts';
+import { sha256Hex } from '../../core/common/sha256.ts';
 import { xtreamStreamUri } from './xtreamStreamUri.ts';
 import { sanitizeStreamExtension, trimAndCap, yearFromText } from './xtreamText.ts';
 
@@ -136,7 +131,7 @@ export function xtreamStreamToItem(
     if (direct === undefined) directLiveUrls.delete(key);
     else directLiveUrls.set(key, direct);
   }
-  return makeCatalogItem({
+  return new CatalogItem({
     sourceId: `remote:${sourceId}`,
     stableKey: xtreamStableKey(sourceId, kind, id),
     name: trimAndCap(entry.name) ?? 'Sem nome',
@@ -159,7 +154,7 @@ export function xtreamStreamToItem(
 export function xtreamSeriesToSummary(sourceId: string, account: XtreamAccount, categoryName: string, entry: JsonObject): SeriesSummary | undefined {
   const seriesId = trimAndCap(entry.series_id);
   if (seriesId === undefined) return undefined;
-  return makeSeriesSummary({
+  return SeriesSummary.create({
     seriesTitle: trimAndCap(entry.name) ?? 'Série sem nome',
     groupName: categoryName,
     episodeCount: 0,
@@ -198,7 +193,7 @@ export function xtreamCategoryToSummary(kind: ContentKind, entry: JsonObject): C
       break;
     }
   }
-  return makeCategorySummary({ kind, name: trimAndCap(entry.category_name) ?? 'Outros', itemCount });
+  return { kind, name: trimAndCap(entry.category_name) ?? 'Outros', itemCount };
 }
 
 /** Episodes by season, then episode number, a missing number counting as 0. */
@@ -228,7 +223,7 @@ export function xtreamEpisodesFromInfo(sourceId: string, account: XtreamAccount,
       const extension = sanitizeStreamExtension(trimAndCap(episodeEntry.container_extension) ?? 'mp4');
       const episodeInfo = isJsonObject(episodeEntry.info) ? episodeEntry.info : {};
       items.push(
-        makeCatalogItem({
+        new CatalogItem({
           sourceId: `remote:${sourceId}`,
           stableKey: xtreamStableKey(sourceId, 'series', id),
           name: trimAndCap(episodeEntry.title) ?? `${seriesTitle} S${twoDigits(season)}E${twoDigits(episode)}`,

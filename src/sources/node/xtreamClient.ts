@@ -1,4 +1,9 @@
 import type { Dispatcher } from 'undici';
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
+import type { CatalogPage, CategorySummary, SeriesPage } from '../../core/common/catalogPages.ts';
+import type { ContentKind } from '../../core/common/contentKind.ts';
+import { HttpStatusError } from '../../core/common/errors.ts';
+import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 import { createPlainHttpClient } from '../../core/node/httpClientFactory.ts';
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 import { belongsToCategory, cutXtreamPage, filterAndSortXtreamItems, filterAndSortXtreamSeries } from '../common/xtreamCategoryRules.ts';
@@ -15,11 +20,9 @@ import {
   xtreamStreamId,
   xtreamStreamToItem,
 } from '../common/xtreamMapping.ts';
-import type { CatalogItem, CatalogPage, CategorySummary, ContentKind, SeriesPage, SeriesSummary } from '../common/xtreamModelShim.ts';
 import { resolveXtreamPlaybackUrls } from '../common/xtreamPlaybackUrls.ts';
 import { parseXtreamStreamUri } from '../common/xtreamStreamUri.ts';
 import { describeXtreamError, foldCategoryName, trimAndCap } from '../common/xtreamText.ts';
-import { HttpStatusError } from '../../core/common/errors.ts';
 import { readM3uCategory } from './xtreamM3uFallback.ts';
 import { jsonDispatcher, requestXtreamJson, xtreamNotApiText } from './xtreamRequest.ts';
 

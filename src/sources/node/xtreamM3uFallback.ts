@@ -1,10 +1,10 @@
 import { request, type Dispatcher } from 'undici';
+import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { HttpStatusError } from '../../core/common/errors.ts';
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 import { isSameOrigin, parseXtreamExtinf, xtreamGroupMatcher, type XtreamM3uEntry } from '../common/xtreamExtinf.ts';
 import type { XtreamFetchReport } from '../common/xtreamFetchReport.ts';
 import { resolveXtreamUrl, safeXtreamImageUrl, xtreamStableKey } from '../common/xtreamMapping.ts';
-import { makeCatalogItem, type CatalogItem } from '../common/xtreamModelShim.ts';
 import { directLiveUrlKey } from '../common/xtreamPlaybackUrls.ts';
 import { xtreamStreamUri } from '../common/xtreamStreamUri.ts';
 import { describeXtreamError, sanitizeStreamExtension } from '../common/xtreamText.ts';
@@ -174,7 +174,7 @@ export async function readM3uCategory(
       const extension = sanitizeStreamExtension(dotAt >= 0 ? channel.segment.slice(dotAt + 1) : account.output);
       context.directLiveUrls.set(directLiveUrlKey(sourceId, channel.id), streamUrl);
       items.push(
-        makeCatalogItem({
+        new CatalogItem({
           sourceId: `remote:${sourceId}`,
           stableKey: xtreamStableKey(sourceId, 'live', channel.id),
           name: entry.title,
