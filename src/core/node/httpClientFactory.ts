@@ -8,7 +8,7 @@ export const appCertificatePaths = ['assets/certificates/isrg_root_x1.pem', 'ass
 
 const connectTimeoutMs = 15_000;
 
-function projectRoot(): string {
+export function projectRoot(): string {
   // src/core/node → project root; dist/app/core/node → project root.
   const here = fileURLToPath(new URL('.', import.meta.url));
   return here.includes('/dist/app/') ? here.slice(0, here.indexOf('/dist/app/')) : fileURLToPath(new URL('../../../', import.meta.url));

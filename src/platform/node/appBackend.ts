@@ -1,0 +1,29 @@
+import type { MethodChannel } from '../../core/common/methodChannel.ts';
+import type { AppConfig } from './appConfig.ts';
+import type { AppDirectories } from './appDirectories.ts';
+import type { HttpRoute } from './appServer.ts';
+import type { PanelSessionStore } from './panelSessionStore.ts';
+import type { SeamBinding } from './seamRegistry.ts';
+
+/** What the platform gives the application when the app process starts. */
+export interface PlatformServices {
+  readonly config: AppConfig;
+  readonly directories: AppDirectories;
+  /** "app.zelto/device_identity". */
+  readonly deviceIdentity: MethodChannel;
+  /** "app.zelto/device_diagnostics". */
+  readonly deviceDiagnostics: MethodChannel;
+  readonly panelSession: PanelSessionStore;
+  /** The local server's own origin, http://127.0.0.1:port. */
+  readonly appOrigin: string;
+  readonly appPort: number;
+}
+
+/** The application behind the seam: its bound contracts, extra HTTP routes, and how it shuts down. */
+export interface AppBackend {
+  readonly bindings: readonly SeamBinding<any>[];
+  readonly routes?: readonly HttpRoute[];
+  dispose(): void | Promise<void>;
+}
+
+export type AppBackendFactory = (platform: PlatformServices) => AppBackend | Promise<AppBackend>;

@@ -1,0 +1,85 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+const mainPath = fileURLToPath(new URL('./main.ts', import.meta.url));
+
+interface Started {
+  child: ChildProcessWithoutNullStreams;
+  output: () => string;
+  exit: Promise<number | null>;
+}
+
+function startApp(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainPath], {
+    env: { PATH: process.env.PATH ?? '', HOME: tmpdir(), ZELTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'zelto-main-')), ...env },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => output, exit };
+}
+
+async function urlOf(started: Started): Promise<URL> {
+  for (let waited = 0; waited < 15_000; waited += 20) {
+    const match = /Abra no navegador: (\S+)/.exec(started.output());
+    if (match) return new URL(match[1]);
+    if (started.child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`no URL printed:\n${started.output()}`);
+}
+
+describe('app process', () => {
+  const children: Started[] = [];
+  let blocker: Server | undefined;
+  afterEach(() => {
+    for (const started of children) started.child.kill('SIGKILL');
+    blocker?.close();
+  });
+
+  it('prints the tokened URL once, serves the seam behind it and shuts down in order on SIGTERM', async () => {
+    const started = startApp({ ZELTO_PORT: '0', ZELTO_PANEL_TOKEN: 'token-do-painel' });
+    children.push(started);
+    const url = await urlOf(started);
+    expect(url.host).toMatch(/^127\.0\.0\.1:\d+$/);
+    const token = url.searchParams.get('token')!;
+    expect(token.length).toBeGreaterThanOrEqual(32);
+
+    expect((await fetch(new URL('/', url.origin))).status).toBe(401);
+    const snapshot = await new Promise<string>((resolve, reject) => {
+      const socket = new WebSocket(`ws://${url.host}/seam?token=${token}`, { origin: url.origin });
+      socket.on('message', (data) => {
+        resolve(data.toString());
+        socket.close();
+      });
+      socket.on('error', reject);
+    });
+    expect(JSON.parse(snapshot)).toEqual({ type: 'snapshot', seq: 0, members: { statusMessage: 'Preparando o aplicativo…' } });
+
+    started.child.kill('SIGTERM');
+    expect(await started.exit).toBe(0);
+    expect(started.output().split(token).length - 1).toBe(1);
+    expect(started.output()).not.toContain('token-do-painel');
+    expect(started.output()).toContain('Encerrando o Zelto…');
+  });
+
+  it('stops with a clear message when the port is taken or a setting is wrong', async () => {
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', () => resolve()));
+    const port = (blocker.address() as { port: number }).port;
+    const busy = startApp({ ZELTO_PORT: String(port) });
+    const insecure = startApp({ ZELTO_PORT: '0', ZELTO_SERVER_URL: 'http://painel.example' });
+    children.push(busy, insecure);
+    expect(await busy.exit).toBe(1);
+    expect(busy.output()).toContain(`Zelto não pôde iniciar: A porta ${port} de 127.0.0.1 já está em uso.`);
+    expect(await insecure.exit).toBe(1);
+    expect(insecure.output()).toContain('precisa usar https.');
+  });
+});
