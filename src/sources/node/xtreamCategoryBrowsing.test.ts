@@ -218,6 +218,7 @@ describe('episodes and details', () => {
   it('reads film details and refuses live items and foreign addresses', async () => {
     const [film] = (await client.fetchCategoryItems(src, account, 'Drama', 'movies', 1, '', { sort: 'playlist' })).items;
     expect(await client.fetchItemInfo(src, account, film)).toEqual({ info: { audio: [{}, {}] } });
+    expect((await client.fetchTrackCapabilities(src, account, film))?.audioTrackCount).toBe(2);
     expect(server.seen('/player_api.php', 'get_vod_info')[0].query.get('vod_id')).toBe('1');
     const [channel] = (await client.fetchCategoryItems(src, account, 'News', 'live', 1, '')).items;
     expect(await client.fetchItemInfo(src, account, channel)).toBeUndefined();

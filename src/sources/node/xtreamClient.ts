@@ -5,6 +5,7 @@ import type { ContentKind } from '../../core/common/contentKind.ts';
 import { HttpStatusError } from '../../core/common/errors.ts';
 import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 import { createPlainHttpClient } from '../../core/node/httpClientFactory.ts';
+import { countMediaTracks, type MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 import { belongsToCategory, cutXtreamPage, filterAndSortXtreamItems, filterAndSortXtreamSeries } from '../common/xtreamCategoryRules.ts';
 import { XtreamFetchReport, xtreamReportKey, type XtreamKindWord } from '../common/xtreamFetchReport.ts';
@@ -300,6 +301,12 @@ export class XtreamClient {
       return findEpisodeInfo(answer, address.streamId);
     }
     return undefined;
+  }
+
+  /** Audio and subtitle counts from the provider's details of a title; none when they count nothing. */
+  async fetchTrackCapabilities(sourceId: string, account: XtreamAccount, item: CatalogItem, now: Date = new Date()): Promise<MediaTrackCapabilities | undefined> {
+    const details = await this.fetchItemInfo(sourceId, account, item);
+    return details === undefined || details === null ? undefined : countMediaTracks(details, now);
   }
 
   /** The addresses to try for an internal Xtream address, best first. */
