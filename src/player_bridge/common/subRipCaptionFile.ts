@@ -1,0 +1,45 @@
+// The SubRip caption reader.
+import { FormatError } from '../../core/common/errors.ts';
+import { Caption, type CaptionFile } from './caption.ts';
+import { captionBlocks, parseDecimal, timeMs } from './captionBlocks.ts';
+
+const timestamp = /\d{2}:\d{2}:\d{2},\d{3}/;
+const timeRange = /\d{2}:\d{2}:\d{2},\d{3} --> \d{2}:\d{2}:\d{2},\d{3}/;
+
+function subRipTime(piece: string): number {
+  if (!timestamp.test(piece)) return 0;
+  const [clock, rest = ''] = piece.split(',');
+  const parts = clock.split(':');
+  if (parts.length < 3) throw new FormatError(`Invalid SubRip time: "${piece}"`);
+  // Position settings may follow the end time ("00:00:02,000 X1:40 X2:600"): the
+  // milliseconds are the leading digits.
+  const millis = /^\s*\d+/.exec(rest)?.[0] ?? rest;
+  return timeMs(parseDecimal(parts[0]), parseDecimal(parts[1]), parseDecimal(parts[2]), parseDecimal(millis));
+}
+
+/** The captions of a SubRip text, in file order; cues without a time range are dropped. */
+export function parseSubRipCaptions(text: string): Caption[] {
+  const captions: Caption[] = [];
+  for (const block of captionBlocks(text)) {
+    // An empty block (extra blank lines) is skipped; any other short block ends the reading.
+    if (block.length === 0) continue;
+    if (block.length < 3) break;
+    const number = parseDecimal(block[0]);
+    let start = 0;
+    let end = 0;
+    if (timeRange.test(block[1])) {
+      const pieces = block[1].split(' --> ');
+      start = subRipTime(pieces[0]);
+      end = subRipTime(pieces[1]);
+    }
+    if (start !== end) captions.push(new Caption(number, start, end, block.slice(2).join('\n')));
+  }
+  return captions;
+}
+
+export class SubRipCaptionFile implements CaptionFile {
+  readonly captions: readonly Caption[];
+  constructor(readonly fileContents: string) {
+    this.captions = parseSubRipCaptions(fileContents);
+  }
+}
