@@ -136,7 +136,7 @@ export function hostValueHash(value: unknown): number {
   if (isHostEnumMember(value)) return mix(value.hostEnumTag, value.index);
   if (Array.isArray(value) || ArrayBuffer.isView(value)) {
     let hash = 17;
-    for (const item of value as ArrayLike<unknown>) hash = mix(hash, hostValueHash(item));
+    for (const item of Array.from(value as ArrayLike<unknown>)) hash = mix(hash, hostValueHash(item));
     return hash;
   }
   if (value instanceof Map) {
