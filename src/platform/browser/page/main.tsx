@@ -1,3 +1,9 @@
 import { createRoot } from 'react-dom/client';
+import { AppShell } from './AppShell.tsx';
+import { seamUrlFor } from './appSeam.ts';
+import { SeamClient } from '../seamClient.ts';
+import type { AppContract } from '../../common/appContract.ts';
 
-createRoot(document.getElementById('root')!).render(<h1>Zelto</h1>);
+const client = new SeamClient<AppContract>({ url: seamUrlFor(window.location) });
+
+createRoot(document.getElementById('root')!).render(<AppShell client={client} />);

@@ -1,0 +1,41 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { startAppProcess, type RunningApp } from '../src/platform/node/appProcess.ts';
+import { createPlaceholderBackend, PlaceholderController } from '../src/platform/node/placeholderController.ts';
+
+let app: RunningApp;
+const controller = new PlaceholderController();
+
+test.beforeAll(async () => {
+  app = await startAppProcess({
+    env: { ZELTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'zelto-e2e-')), ZELTO_PORT: '0' },
+    createBackend: () => createPlaceholderBackend(controller),
+  });
+});
+
+test.afterAll(async () => {
+  await app?.stop();
+});
+
+test('the page opened with the token shows Zelto over the background and follows the status text', async ({ page }) => {
+  const background = page.waitForResponse((response) => response.url().endsWith('.png'));
+  await page.goto(app.url);
+  await expect(page.getByRole('heading', { name: 'Zelto' })).toBeVisible();
+  await expect(page.getByRole('status')).toHaveText('Preparando o aplicativo…');
+  expect((await background).status()).toBe(200);
+
+  controller.setStatusMessage('Não foi possível sincronizar as listas: teste.');
+  await expect(page.getByRole('status')).toHaveText('Não foi possível sincronizar as listas: teste.');
+
+  // A reload reconnects and starts again from a full snapshot.
+  await page.reload();
+  await expect(page.getByRole('status')).toHaveText('Não foi possível sincronizar as listas: teste.');
+});
+
+test('the page without the token gets nothing', async ({ page }) => {
+  const response = await page.goto(new URL('/', app.url).href);
+  expect(response?.status()).toBe(401);
+  await expect(page.getByRole('heading', { name: 'Zelto' })).toHaveCount(0);
+});

@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import backgroundUrl from '../../../../assets/images/zelto_cinema_background.png';
+import { useMirrored } from '../useMirror.ts';
+import { AppSeamContext, type AppSeamClient } from './appSeam.ts';
+
+const frame = {
+  position: 'fixed',
+  inset: 0,
+  overflow: 'hidden',
+  backgroundColor: '#07050a',
+  backgroundImage: `url(${backgroundUrl})`,
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+  color: '#f4ede6',
+  fontFamily: '"Noto Sans", "DejaVu Sans", system-ui, sans-serif',
+} as const;
+
+const title = {
+  position: 'absolute',
+  top: '38%',
+  width: '100%',
+  margin: 0,
+  textAlign: 'center',
+  fontSize: '9vh',
+  fontWeight: 700,
+  letterSpacing: '0.08em',
+  textShadow: '0 0.4vh 2vh rgba(0, 0, 0, 0.8)',
+} as const;
+
+const status = {
+  position: 'absolute',
+  top: '54%',
+  width: '100%',
+  margin: 0,
+  textAlign: 'center',
+  fontSize: '2.6vh',
+  opacity: 0.85,
+} as const;
+
+/** The application's frame: the background, the name and the controller's status text; screens grow inside it. */
+export function AppShell({ client, children }: { client: AppSeamClient; children?: ReactNode }) {
+  const statusMessage = useMirrored(client.mirror, 'statusMessage');
+  return (
+    <AppSeamContext.Provider value={client}>
+      <main style={frame}>
+        {children ?? (
+          <>
+            <h1 style={title}>Zelto</h1>
+            <p style={status} role="status">
+              {statusMessage ?? ''}
+            </p>
+          </>
+        )}
+      </main>
+    </AppSeamContext.Provider>
+  );
+}
