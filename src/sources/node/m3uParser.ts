@@ -17,5 +17,3 @@ export class M3uParser {
     return parsePlaylistFileInBackground(options);
   }
 }
-
-export type StoreBatch = (items: CatalogItem[]) => Promise<void>;

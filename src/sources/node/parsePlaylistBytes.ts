@@ -1,4 +1,5 @@
-import { CatalogItem, type CatalogItemRow } from '../../core/common/catalogItem.ts';
+import { CatalogItem } from '../../core/common/catalogItem.ts';
+import type { RowMap } from '../../core/common/rowFields.ts';
 import { errorOfKind, FormatError, type ErrorKind } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import type { ParsedPlaylist } from '../common/parsePlaylistText.ts';
@@ -10,7 +11,7 @@ export interface ByteParserStart {
 }
 
 export type ByteParserReply =
-  | { readonly items: CatalogItemRow[]; readonly skipped: number; readonly guideUrls: string[]; readonly error?: undefined }
+  | { readonly items: RowMap[]; readonly skipped: number; readonly guideUrls: string[]; readonly error?: undefined }
   | { readonly error: { readonly kind: ErrorKind; readonly message: string } };
 
 const workerUrl = new URL('./playlistByteParser.worker.ts', import.meta.url);

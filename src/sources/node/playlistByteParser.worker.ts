@@ -7,7 +7,7 @@ import type { ByteParserReply, ByteParserStart } from './parsePlaylistBytes.ts';
 function run(start: ByteParserStart): ByteParserReply {
   try {
     const parsed = parsePlaylistText(start.bytes, start.sourceId);
-    return { items: parsed.items.map((item) => item.toRow()), skipped: parsed.skipped, guideUrls: parsed.guideUrls };
+    return { items: parsed.items.map((item) => ({ ...item.toRow() })), skipped: parsed.skipped, guideUrls: parsed.guideUrls };
   } catch (error) {
     return { error: { kind: errorKindOf(error), message: error instanceof Error ? error.message : String(error) } };
   }

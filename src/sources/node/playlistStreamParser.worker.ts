@@ -45,7 +45,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     const flushBatch = async (): Promise<void> => {
       if (batch.length === 0) return;
       const { port1, port2 } = new MessageChannel();
-      send(port, { type: 'batch', items: batch.map((item) => item.toRow()), ack: port2 }, [port2]);
+      send(port, { type: 'batch', items: batch.map((item) => ({ ...item.toRow() })), ack: port2 }, [port2]);
       const reply = await firstReply(port1);
       port1.close();
       if (reply !== true) throw new FormatError(batchNotSavedText);

@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { CatalogItemRow } from '../../core/common/catalogItem.ts';
+import type { RowMap } from '../../core/common/rowFields.ts';
 
 /** The start message of the streaming parser worker (its only argument). */
 export interface StreamParserStart {
@@ -16,7 +16,7 @@ export interface StreamParserStart {
 }
 
 export type StreamParserMessage =
-  | { readonly type: 'batch'; readonly items: CatalogItemRow[]; readonly ack: MessagePort }
+  | { readonly type: 'batch'; readonly items: RowMap[]; readonly ack: MessagePort }
   | { readonly type: 'progress'; readonly bytesRead: number; readonly totalBytes: number; readonly itemsParsed: number }
   | { readonly type: 'done'; readonly imported: number; readonly skipped: number; readonly directHls: boolean; readonly epgUrls: string[] }
   | { readonly type: 'error'; readonly message: string };
