@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensureDeps.sh
-if [ ! -f dist/app/platform/node/main.js ] || [ ! -f dist/page/index.html ] || [ -n "$(find src -newer dist/page/index.html -print -quit)" ]; then
+if [ ! -f dist/app/platform/node/main.js ] || [ ! -f dist/page/index.html ] || [ -n "$(find src assets -newer dist/page/index.html -print -quit)" ]; then
   npm run build
 fi
 exec node dist/app/platform/node/main.js "$@"
