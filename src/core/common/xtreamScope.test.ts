@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
-import { categoryCountKey, parseMixCursor, rememberCategoryCount, xtreamScopeKey, xtreamSessionsInScope, type CategoryCountState } from './xtreamScope.ts';
+import {
+  categoryCountKey,
+  isKnownSourceItem,
+  mergeCategoryCounts,
+  panelServesScope,
+  parseMixCursor,
+  rememberCategoryCount,
+  selectedXtreamAccount,
+  xtreamScopeKey,
+  xtreamSessionsInScope,
+  type CategoryCountState,
+} from './xtreamScope.ts';
 
 const account = (name: string) => XtreamAccount.fromFields(`http://${name}.example`, 'u', 'p', 'ts');
 const a = account('a');
@@ -75,5 +86,37 @@ describe('rememberCategoryCount', () => {
     rememberCategoryCount(view, 'movies', count);
     expect(view.categoryCounts.size).toBe(0);
     expect(view.groupCounts).toBe(before);
+  });
+});
+
+describe('panel scope and remembered counts', () => {
+  it.each([
+    [undefined, new Map([['p', {}]]), new Map(), true],
+    [undefined, new Map([['p', {}]]), new Map([['p', a]]), false],
+    ['remote:p', new Map([['p', {}]]), new Map([['p', a]]), false],
+    ['remote:p', new Map([['p', {}]]), new Map(), true],
+    ['manual:1', new Map(), new Map(), false],
+  ])('selected %s: panel serves %s', (selectedSourceId, panelCatalogs, browsedXtreamAccounts, expected) => {
+    expect(panelServesScope({ selectedSourceId, panelCatalogs, browsedXtreamAccounts })).toBe(expected);
+  });
+
+  it('finds the selected account and tells known items', () => {
+    const scope = { selectedSourceId: 'remote:p', panelCatalogs: new Map([['q', {}]]), browsedXtreamAccounts: new Map([['p', a]]) };
+    expect(selectedXtreamAccount(scope)).toBe(a);
+    expect(selectedXtreamAccount({ ...scope, selectedSourceId: 'manual:1' })).toBeUndefined();
+    expect(['manual:1', 'remote:p', 'remote:q', 'remote:gone'].map((sourceId) => isKnownSourceItem(scope, { sourceId }))).toEqual([true, true, true, false]);
+  });
+
+  it('shows a category that comes with 35 and later with 0 as 35 in the same scope only', () => {
+    const view = state('remote:local-1');
+    expect(mergeCategoryCounts(view, 'movies', [{ name: 'Ação', itemCount: 35 }])).toEqual(new Map([['Ação', 35]]));
+    expect(mergeCategoryCounts(view, 'movies', [{ name: 'Ação', itemCount: 0 }, { name: 'Drama', itemCount: -1 }])).toEqual(
+      new Map([
+        ['Ação', 35],
+        ['Drama', 0],
+      ]),
+    );
+    expect(mergeCategoryCounts({ ...view, selectedSourceId: 'remote:panel-2' }, 'movies', [{ name: 'Ação', itemCount: 0 }]).get('Ação')).toBe(0);
+    expect(mergeCategoryCounts(view, 'series', [{ name: 'Ação', itemCount: 0 }]).get('Ação')).toBe(0);
   });
 });

@@ -62,3 +62,52 @@ export function rememberCategoryCount(state: CategoryCountState, kind: ContentKi
   const shown = state.groupCounts.get(group);
   if (shown === undefined || shown < count) state.groupCounts = new Map([...state.groupCounts, [group, count]]);
 }
+
+export interface PanelScopeState {
+  readonly selectedSourceId: string | undefined;
+  readonly panelCatalogs: ReadonlyMap<string, unknown>;
+  readonly browsedXtreamAccounts: ReadonlyMap<string, XtreamAccount>;
+}
+
+/** Whether the view needs the control panel: a selected panel playlist, or any panel catalog not browsed directly. */
+export function panelServesScope(state: PanelScopeState): boolean {
+  const selected = state.selectedSourceId;
+  if (selected?.startsWith(remotePrefix)) return !state.browsedXtreamAccounts.has(selected.slice(remotePrefix.length));
+  return [...state.panelCatalogs.keys()].some((id) => !state.browsedXtreamAccounts.has(id));
+}
+
+/** The browsed account of the selected "remote:" source, or none. */
+export function selectedXtreamAccount(state: PanelScopeState): XtreamAccount | undefined {
+  const selected = state.selectedSourceId;
+  return selected?.startsWith(remotePrefix) ? state.browsedXtreamAccounts.get(selected.slice(remotePrefix.length)) : undefined;
+}
+
+/** An entry of a local source, or of an on-demand source the controller still knows. */
+export function isKnownSourceItem(state: PanelScopeState, item: { readonly sourceId: string }): boolean {
+  if (!item.sourceId.startsWith(remotePrefix)) return true;
+  const id = item.sourceId.slice(remotePrefix.length);
+  return state.panelCatalogs.has(id) || state.browsedXtreamAccounts.has(id);
+}
+
+/**
+ * Category counts of an on-demand source: a positive count is remembered under the scope and
+ * shown; a count of 0 or less shows the remembered one (or 0).
+ */
+export function mergeCategoryCounts(
+  state: XtreamScopeState & { readonly categoryCounts: Map<string, number> },
+  kind: ContentKind,
+  categories: readonly { readonly name: string; readonly itemCount: number }[],
+): Map<string, number> {
+  const scopeKey = xtreamScopeKey(state);
+  const counts = new Map<string, number>();
+  for (const category of categories) {
+    const key = categoryCountKey(scopeKey, kind, category.name);
+    if (category.itemCount > 0) {
+      state.categoryCounts.set(key, category.itemCount);
+      counts.set(category.name, category.itemCount);
+    } else {
+      counts.set(category.name, state.categoryCounts.get(key) ?? 0);
+    }
+  }
+  return counts;
+}
