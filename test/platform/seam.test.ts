@@ -4,12 +4,33 @@ import { ChangeNotifier } from '../../src/core/common/changeNotifier.ts';
 import { errorOfKind, FormatError, HttpStatusError, SocketError, type ErrorKind } from '../../src/core/common/errors.ts';
 import { errorKinds } from '../../src/platform/common/errorEnvelope.ts';
 import { defineContract, derived, member, method } from '../../src/platform/common/seamContract.ts';
+import { valueType } from '../../src/platform/common/seamValueCodec.ts';
 import { bindContract, readersOf, SeamRegistry } from '../../src/platform/node/seamRegistry.ts';
 import { eventually, startSeamHarness, type SeamHarness } from './seamFixture.ts';
+
+/** A value class with a getter and a private field, as catalog records are. */
+class Title {
+  #key: string | undefined;
+  constructor(
+    readonly sourceId: string,
+    readonly name: string,
+  ) {}
+  get key(): string {
+    this.#key ??= `${this.sourceId}|${this.name}`;
+    return this.#key;
+  }
+}
+const titleType = valueType({
+  name: 'Title',
+  type: Title,
+  toFields: (title: Title) => ({ sourceId: title.sourceId, name: title.name }),
+  fromFields: (fields: { sourceId: string; name: string }) => new Title(fields.sourceId, fields.name),
+});
 
 class TestController extends ChangeNotifier {
   status = 'Preparando';
   items: string[] = [];
+  featured = new Map([['m3u:1', new Title('m3u:1', 'Canal Um')]]);
   password = 'hunter2-secret';
   released: string[] = [];
   calls = 0;
@@ -25,23 +46,25 @@ const contract = defineContract({
     status: member<string>(),
     items: member<string[]>(),
     itemCount: derived<{ count: number }>(),
+    featured: member<Map<string, Title>>(),
   },
+  types: [titleType],
   methods: {
     setStatuses: method(z.object({ texts: z.array(z.string().max(40)).max(10) })).returns<string>(),
     fail: method(z.object({ kind: z.enum(errorKinds as [ErrorKind, ...ErrorKind[]]), httpStatus: z.number().int().optional() })).returns(),
     reverse: method(z.object({ name: z.string(), bytes: z.instanceof(Uint8Array) })).returns<{ name: string; bytes: Uint8Array }, number>(),
     holdPlayback: method(z.object({ label: z.string() })).returns<number>(),
     releasePlayback: method(z.object({ label: z.string() })).returns<boolean>(),
+    rename: method(z.object({ title: z.instanceof(Title), name: z.string() })).returns<Title>(),
   },
 });
-type Contract = typeof contract;
 
 function buildRegistry(controller: TestController): SeamRegistry {
   return new SeamRegistry().bind(
     bindContract({
       contract,
       notifier: controller,
-      read: { ...readersOf(controller, ['status', 'items']), itemCount: () => ({ count: controller.items.length }) },
+      read: { ...readersOf(controller, ['status', 'items', 'featured']), itemCount: () => ({ count: controller.items.length }) },
       handlers: {
         setStatuses: ({ texts }) => {
           controller.calls += 1;
@@ -64,6 +87,7 @@ function buildRegistry(controller: TestController): SeamRegistry {
           return call.connection.id;
         },
         releasePlayback: ({ label }, call) => call.connection.release(label),
+        rename: ({ title, name }) => new Title(title.sourceId, name),
       },
     }),
   );
@@ -76,7 +100,7 @@ describe('seam between the app process and the page', () => {
   async function open() {
     controller = new TestController();
     harness = await startSeamHarness(buildRegistry(controller));
-    const connection = harness.connect<Contract>();
+    const connection = harness.connect(contract);
     await eventually(() => connection.client.mirror.state !== undefined);
     return connection;
   }
@@ -87,7 +111,8 @@ describe('seam between the app process and the page', () => {
 
   it('starts the page from a snapshot of the allow-listed members only', async () => {
     const { client, frames } = await open();
-    expect(client.mirror.state).toEqual({ status: 'Preparando', items: [], itemCount: { count: 0 } });
+    expect(client.mirror.state).toMatchObject({ status: 'Preparando', items: [], itemCount: { count: 0 } });
+    expect(Object.keys(client.mirror.state!)).toEqual(['status', 'items', 'itemCount', 'featured']);
     controller.change({ password: 'another-secret', status: 'Pronto' });
     await eventually(() => client.mirror.state?.status === 'Pronto');
     expect(Object.keys(client.mirror.state!)).not.toContain('password');
@@ -119,6 +144,16 @@ describe('seam between the app process and the page', () => {
     // Unchanged members and equal derived values are not sent again.
     expect(changes[3]).toEqual({ status: { op: 'set', value: 'só o estado' } });
     expect(client.mirror.state).toMatchObject({ items: ['x', 'b', 'c', 'd', 'e'], itemCount: { count: 5 } });
+  });
+
+  it('rebuilds value classes as themselves in the mirror, in arguments and in replies', async () => {
+    const { client } = await open();
+    const featured = client.mirror.state!.featured.get('m3u:1')!;
+    expect(featured).toBeInstanceOf(Title);
+    expect(featured.key).toBe('m3u:1|Canal Um');
+    const renamed = await client.call('rename', { title: featured, name: 'Canal Dois' });
+    expect(renamed).toBeInstanceOf(Title);
+    expect(renamed.key).toBe('m3u:1|Canal Dois');
   });
 
   it.each(errorKinds.map((kind) => [kind]))('rebuilds a %s failure as the same class on the page', async (kind) => {

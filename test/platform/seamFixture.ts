@@ -23,7 +23,7 @@ export interface SeamHarness {
   token: string;
   logs: string[];
   /** A page-side client over a real WebSocket; `frames` records every text frame it received. */
-  connect<C extends SeamContract>(): { client: SeamClient<C>; frames: string[] };
+  connect<C extends SeamContract>(contract: C): { client: SeamClient<C>; frames: string[] };
   close(): Promise<void>;
 }
 
@@ -39,9 +39,9 @@ export async function startSeamHarness(registry: SeamRegistry): Promise<SeamHarn
     seam,
     token,
     logs,
-    connect<C extends SeamContract>() {
+    connect<C extends SeamContract>(contract: C) {
       const frames: string[] = [];
-      const client = new SeamClient<C>({
+      const client = new SeamClient(contract, {
         url: `ws://127.0.0.1:${server.port}${seamPath}?token=${token}`,
         reconnectDelaysMs: [10],
         createSocket: (url) => {

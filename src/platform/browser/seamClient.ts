@@ -3,7 +3,7 @@ import { fromErrorEnvelope } from '../common/errorEnvelope.ts';
 import type { ArgsOf, MembersOf, MethodName, ProgressOf, ResultOf, SeamContract } from '../common/seamContract.ts';
 import type { ServerFrame } from '../common/seamFrames.ts';
 import { SeamMirror } from '../common/seamMirror.ts';
-import { decodeValue, encodeValue } from '../common/seamValueCodec.ts';
+import { SeamCodec } from '../common/seamValueCodec.ts';
 
 /** The part of the WebSocket API the client uses (the browser's, or a compatible one in tests). */
 export interface SocketLike {
@@ -60,8 +60,14 @@ export class SeamClient<C extends SeamContract> {
   private closed = false;
   private readonly createSocket: SocketFactory;
   private readonly delays: readonly number[];
+  private readonly codec: SeamCodec;
 
-  constructor(private readonly options: SeamClientOptions) {
+  /** Connects at once; the contract's value classes are rebuilt as themselves. */
+  constructor(
+    contract: C,
+    private readonly options: SeamClientOptions,
+  ) {
+    this.codec = new SeamCodec(contract.types ?? []);
     this.createSocket = options.createSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.delays = options.reconnectDelaysMs ?? [250, 500, 1000, 2000, 4000];
     this.connect();
@@ -76,7 +82,7 @@ export class SeamClient<C extends SeamContract> {
         const binaries: Uint8Array[] = [];
         let text: string;
         try {
-          const argsText = encodeValue(args, binaries);
+          const argsText = this.codec.encode(args, binaries);
           const head = binaries.length > 0 ? { type: 'call', id, method, binaryCount: binaries.length } : { type: 'call', id, method };
           text = `${JSON.stringify(head).slice(0, -1)},"args":${argsText}}`;
         } catch (error) {
@@ -135,7 +141,7 @@ export class SeamClient<C extends SeamContract> {
     }
     const binaries = this.binaries;
     this.binaries = [];
-    const frame = decodeValue(data, binaries) as ServerFrame;
+    const frame = this.codec.decode(data, binaries) as ServerFrame;
     switch (frame.type) {
       case 'snapshot':
         this.attempt = 0;

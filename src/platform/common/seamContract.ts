@@ -1,4 +1,5 @@
 import type { z } from 'zod';
+import type { SeamValueType } from './seamValueCodec.ts';
 
 /**
  * The contract of one side of the seam: which members of a change notifier are
@@ -29,6 +30,8 @@ export interface SeamContract<
 > {
   readonly members: M;
   readonly methods: F;
+  /** Value classes whose instances cross the seam rebuilt as themselves (see valueType). */
+  readonly types?: readonly SeamValueType[];
 }
 
 /**
@@ -73,6 +76,7 @@ export type CombinedContract<T extends readonly SeamContract[]> = SeamContract<
 export function combineContracts<T extends readonly SeamContract[]>(...contracts: T): CombinedContract<T> {
   const members: Record<string, MemberSpec> = {};
   const methods: Record<string, MethodSpec> = {};
+  const types = new Map<string, SeamValueType>();
   for (const contract of contracts) {
     for (const [name, spec] of Object.entries(contract.members)) {
       if (name in members) throw new Error(`Seam member "${name}" is declared twice.`);
@@ -82,8 +86,12 @@ export function combineContracts<T extends readonly SeamContract[]>(...contracts
       if (name in methods) throw new Error(`Seam method "${name}" is declared twice.`);
       methods[name] = spec;
     }
+    for (const type of contract.types ?? []) {
+      if (types.has(type.name) && types.get(type.name) !== type) throw new Error(`Seam value type "${type.name}" is declared twice.`);
+      types.set(type.name, type);
+    }
   }
-  return { members, methods } as CombinedContract<T>;
+  return { members, methods, types: [...types.values()] } as unknown as CombinedContract<T>;
 }
 
 /** The mirrored state of a contract: member name → value. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyMemberChange, referenceChange } from './mirrorPatch.ts';
-import { decodeValue, encodeValue } from './seamValueCodec.ts';
+import { decodeValue, encodeValue, SeamCodec, valueType } from './seamValueCodec.ts';
 
 describe('seam value codec', () => {
   it.each([
@@ -28,6 +28,40 @@ describe('seam value codec', () => {
     expect(decodeValue(text, binaries)).toEqual({ file: bytes, more: [new Uint8Array(3)] });
     expect(() => encodeValue({ file: bytes })).toThrow('Byte arrays cross the seam only in calls, progress and replies.');
     expect(() => decodeValue(text, [])).toThrow('Missing binary frame 0.');
+  });
+});
+
+describe('seam value classes', () => {
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+    get length(): number {
+      return Math.hypot(this.x, this.y);
+    }
+  }
+  const pointType = valueType({ name: 'Point', type: Point, toFields: (p: Point) => [p.x, p.y], fromFields: ([x, y]: number[]) => new Point(x, y) });
+
+  it('rebuilds registered classes anywhere in a value and leaves other classes as plain data', () => {
+    const codec = new SeamCodec([pointType]);
+    class Unregistered {
+      readonly a = 1;
+      get b(): number {
+        return 2;
+      }
+    }
+    const decoded = codec.decode(codec.encode({ list: [new Point(3, 4)], byId: new Map([[1, new Point(0, 1)]]), other: new Unregistered() })) as {
+      list: Point[];
+      byId: Map<number, Point>;
+      other: unknown;
+    };
+    expect(decoded.list[0]).toBeInstanceOf(Point);
+    expect(decoded.list[0].length).toBe(5);
+    expect(decoded.byId.get(1)).toEqual(new Point(0, 1));
+    expect(decoded.other).toEqual({ a: 1 });
+    expect(() => new SeamCodec().decode(codec.encode(new Point(1, 1)))).toThrow('Unknown seam value type "Point".');
+    expect(() => new SeamCodec([pointType, { ...pointType }])).toThrow('Seam value type "Point" is registered twice.');
   });
 });
 

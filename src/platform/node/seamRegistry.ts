@@ -9,6 +9,7 @@ import type {
   ResultOf,
   SeamContract,
 } from '../common/seamContract.ts';
+import { SeamCodec, type SeamValueType } from '../common/seamValueCodec.ts';
 import type { ConnectionScope } from './connectionScope.ts';
 
 /** What a handler gets besides its validated arguments. */
@@ -77,6 +78,7 @@ export class SeamRegistry {
   private readonly methods = new Map<string, RegisteredMethod>();
   private readonly memberNames = new Set<string>();
   private readonly groupList: MirrorGroup[] = [];
+  private readonly valueTypes: SeamValueType[] = [];
 
   /** Registers one callable method. */
   register<A extends z.ZodType, R, P = never>(name: string, args: A, handler: Handler<z.output<A>, R, P>): this {
@@ -98,8 +100,16 @@ export class SeamRegistry {
     return this;
   }
 
-  /** Registers every member and method of a bound contract. */
+  /** Registers value classes whose instances cross the seam rebuilt as themselves. */
+  addTypes(types: readonly SeamValueType[]): this {
+    for (const type of types) if (!this.valueTypes.includes(type)) this.valueTypes.push(type);
+    new SeamCodec(this.valueTypes);
+    return this;
+  }
+
+  /** Registers every member, method and value class of a bound contract. */
   bind<C extends SeamContract>(binding: SeamBinding<C>): this {
+    this.addTypes(binding.contract.types ?? []);
     const read = binding.read as Record<string, () => unknown>;
     const handlers = binding.handlers as Record<string, Handler>;
     for (const [name, spec] of Object.entries(binding.contract.members)) {
@@ -119,5 +129,10 @@ export class SeamRegistry {
 
   get groups(): readonly MirrorGroup[] {
     return this.groupList;
+  }
+
+  /** The codec of this registry's value classes. */
+  codec(): SeamCodec {
+    return new SeamCodec(this.valueTypes);
   }
 }

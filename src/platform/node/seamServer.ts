@@ -4,7 +4,7 @@ import { FormatError } from '../../core/common/errors.ts';
 import { toErrorEnvelope } from '../common/errorEnvelope.ts';
 import { referenceChange, type MemberChange } from '../common/mirrorPatch.ts';
 import type { ServerFrame } from '../common/seamFrames.ts';
-import { decodeValue, encodeValue } from '../common/seamValueCodec.ts';
+import type { SeamCodec } from '../common/seamValueCodec.ts';
 import { ConnectionScope } from './connectionScope.ts';
 import type { CallContext, MirrorGroup, SeamRegistry } from './seamRegistry.ts';
 
@@ -21,9 +21,12 @@ class MirrorTracker {
   private readonly last: unknown[];
   private readonly lastText: (string | undefined)[];
 
-  constructor(readonly group: MirrorGroup) {
+  constructor(
+    readonly group: MirrorGroup,
+    private readonly codec: SeamCodec,
+  ) {
     this.last = group.members.map((member) => member.read());
-    this.lastText = group.members.map((member, index) => (member.compare === 'value' ? encodeValue(this.last[index]) : undefined));
+    this.lastText = group.members.map((member, index) => (member.compare === 'value' ? codec.encode(this.last[index]) : undefined));
   }
 
   snapshotInto(members: Record<string, unknown>): void {
@@ -38,7 +41,7 @@ class MirrorTracker {
     this.group.members.forEach((member, index) => {
       const next = member.read();
       if (member.compare === 'value') {
-        const text = encodeValue(next);
+        const text = this.codec.encode(next);
         if (text !== this.lastText[index]) changes[member.name] = { op: 'set', value: next };
         this.lastText[index] = text;
       } else {
@@ -77,6 +80,7 @@ class SeamConnection {
     readonly socket: WebSocket,
     id: number,
     private readonly registry: SeamRegistry,
+    private readonly codec: SeamCodec,
     private readonly log: (message: string) => void,
   ) {
     this.scope = new ConnectionScope(id, (error) => log(`Falha ao liberar um recurso da conexão: ${describe(error)}`));
@@ -95,7 +99,7 @@ class SeamConnection {
   sendWithValue(head: Record<string, unknown>, key: string, value: unknown): void {
     if (!this.open) return;
     const binaries: Uint8Array[] = [];
-    const valueText = encodeValue(value, binaries);
+    const valueText = this.codec.encode(value, binaries);
     for (const bytes of binaries) this.socket.send(bytes, { binary: true });
     this.sendText(frameText(binaries.length > 0 ? { ...head, binaryCount: binaries.length } : head, key, valueText));
   }
@@ -109,7 +113,7 @@ class SeamConnection {
     this.pendingBinaries = [];
     let frame: z.infer<typeof callFrameSchema>;
     try {
-      frame = callFrameSchema.parse(decodeValue(bytesOf(data).toString(), binaries));
+      frame = callFrameSchema.parse(this.codec.decode(bytesOf(data).toString(), binaries));
       if ((frame.binaryCount ?? 0) !== binaries.length || this.activeCalls.has(frame.id)) throw new Error('binary frames or call id do not match');
     } catch (error) {
       this.log(`Quadro inválido recebido da página: ${describe(error)}`);
@@ -143,7 +147,7 @@ class SeamConnection {
       this.sendWithValue({ type: 'reply', id }, 'result', result);
     } catch (error) {
       done = true;
-      this.sendText(encodeValue({ type: 'error', id, error: toErrorEnvelope(error) } satisfies ServerFrame));
+      this.sendText(JSON.stringify({ type: 'error', id, error: toErrorEnvelope(error) } satisfies ServerFrame));
     } finally {
       this.activeCalls.delete(id);
     }
@@ -167,13 +171,15 @@ export class SeamServer {
   private readonly trackers: MirrorTracker[];
   private readonly unsubscribers: (() => void)[] = [];
   private readonly log: (message: string) => void;
+  private readonly codec: SeamCodec;
 
   constructor(
     private readonly registry: SeamRegistry,
     options: SeamServerOptions = {},
   ) {
     this.log = options.log ?? ((message) => console.error(message));
-    this.trackers = registry.groups.map((group) => new MirrorTracker(group));
+    this.codec = registry.codec();
+    this.trackers = registry.groups.map((group) => new MirrorTracker(group, this.codec));
     for (const tracker of this.trackers) {
       this.unsubscribers.push(tracker.group.notifier.subscribe(() => this.broadcast(tracker)));
     }
@@ -185,7 +191,7 @@ export class SeamServer {
 
   /** Takes over an open WebSocket of a page: sends the snapshot and serves its calls until it closes. */
   accept(socket: WebSocket): ConnectionScope {
-    const connection = new SeamConnection(socket, this.nextConnectionId++, this.registry, this.log);
+    const connection = new SeamConnection(socket, this.nextConnectionId++, this.registry, this.codec, this.log);
     this.connections.add(connection);
     socket.on('close', () => {
       this.connections.delete(connection);
@@ -194,7 +200,15 @@ export class SeamServer {
     socket.on('error', (error) => this.log(`Erro na conexão com a página: ${describe(error)}`));
     const members: Record<string, unknown> = {};
     for (const tracker of this.trackers) tracker.snapshotInto(members);
-    connection.sendText(encodeValue({ type: 'snapshot', seq: this.seq, members } satisfies ServerFrame));
+    let snapshot: string;
+    try {
+      snapshot = this.codec.encode({ type: 'snapshot', seq: this.seq, members } satisfies ServerFrame);
+    } catch (error) {
+      this.log(`O estado espelhado não pôde ser enviado: ${describe(error)}`);
+      socket.close(1011, 'snapshot failed');
+      return connection.scope;
+    }
+    connection.sendText(snapshot);
     return connection.scope;
   }
 
@@ -212,7 +226,7 @@ export class SeamServer {
   private broadcast(tracker: MirrorTracker): void {
     let text: string;
     try {
-      text = encodeValue({ type: 'patch', seq: this.seq + 1, changes: tracker.update() } satisfies ServerFrame);
+      text = this.codec.encode({ type: 'patch', seq: this.seq + 1, changes: tracker.update() } satisfies ServerFrame);
     } catch (error) {
       this.log(`Um membro espelhado não pôde ser enviado: ${describe(error)}`);
       return;
