@@ -5,7 +5,7 @@ import { optionalText, optionalTruncatedNumber, requireText, type RowMap } from 
 
 /** Reads one panel item; `panelBaseUrl` is put in front of play URLs that do not begin with "http". */
 export function catalogItemFromPanelJson(json: RowMap, panelBaseUrl: string): CatalogItem {
-  const idText = String(json.id ?? 'null');
+  const idText = String((json as { id?: unknown }).id ?? 'null');
   const id = /^[+-]?\d+$/.test(idText.trim()) ? Number(idText.trim()) : undefined;
   const playUrl = requireText(json, 'play_url');
   const base = panelBaseUrl.replace(/\/+$/, '');

@@ -1,0 +1,94 @@
+// The one catalog database, "zelto.db", opened on first use with schema version 9 and kept open.
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { StateError } from '../common/errors.ts';
+import { createSchema, guideChannelIndex, schemaVersion, upgradeSchema } from './appDatabaseSchema.ts';
+
+export const databaseFileName = 'zelto.db';
+
+export const newerSchemaMessage =
+  'O banco de dados foi criado por uma versão mais nova do aplicativo e não pode ser aberto.';
+
+// One open handle per database path, shared by every AppDatabase of that path.
+const openHandles = new Map<string, Database>();
+
+export interface AppDatabaseOptions {
+  /** The platform's databases directory (created when missing). */
+  databasesDirectory: () => string | Promise<string>;
+  fileName?: string;
+}
+
+export class AppDatabase {
+  readonly fileName: string;
+  #handle: Database | undefined;
+  #opening: Promise<Database> | undefined;
+  readonly #databasesDirectory: () => string | Promise<string>;
+
+  constructor(options: AppDatabaseOptions) {
+    this.#databasesDirectory = options.databasesDirectory;
+    this.fileName = options.fileName ?? databaseFileName;
+  }
+
+  /** The open handle; the first call opens, configures and creates or upgrades the file. */
+  open(): Promise<Database> {
+    if (this.#handle) return Promise.resolve(this.#handle);
+    this.#opening ??= this.#openFile().finally(() => {
+      this.#opening = undefined;
+    });
+    return this.#opening;
+  }
+
+  /** Closes the held handle, when there is one, and forgets it; a later open opens again. */
+  close(): void {
+    const handle = this.#handle;
+    this.#handle = undefined;
+    if (!handle) return;
+    for (const [path, shared] of openHandles) if (shared === handle) openHandles.delete(path);
+    if (handle.open) handle.close();
+  }
+
+  async #openFile(): Promise<Database> {
+    const directory = await this.#databasesDirectory();
+    mkdirSync(directory, { recursive: true });
+    const path = join(directory, this.fileName);
+    const shared = openHandles.get(path);
+    if (shared?.open) {
+      this.#handle = shared;
+      return shared;
+    }
+    const db = new BetterSqlite3(path);
+    try {
+      configure(db);
+      migrate(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    openHandles.set(path, db);
+    this.#handle = db;
+    return db;
+  }
+}
+
+/** Connection settings applied on every open, before anything else. */
+function configure(db: Database): void {
+  db.exec('PRAGMA foreign_keys = ON');
+  db.prepare('PRAGMA journal_mode = WAL').get();
+  db.exec('PRAGMA synchronous = NORMAL');
+  db.prepare('PRAGMA busy_timeout = 5000').get();
+}
+
+/** Creates or upgrades the schema; the step and the new version commit together. */
+function migrate(db: Database): void {
+  const stored = db.pragma('user_version', { simple: true }) as number;
+  if (stored > schemaVersion) throw new StateError(newerSchemaMessage);
+  if (stored < schemaVersion) {
+    db.transaction(() => {
+      if (stored === 0) createSchema(db);
+      else upgradeSchema(db, stored);
+      db.pragma(`user_version = ${schemaVersion}`);
+    }).immediate();
+  }
+  db.exec(guideChannelIndex);
+}

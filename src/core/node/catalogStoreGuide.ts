@@ -1,0 +1,192 @@
+// The programme guide: lookups by channel in a 48-hour window, now/next, and the chunked
+// replacement of one source's programmes through a temporary staging table.
+import type { CatalogItem } from '../common/catalogItem.ts';
+import { EpgProgram, type EpgNowNext } from '../common/epgProgram.ts';
+import { toUtcIsoText } from '../common/isoTime.ts';
+import { PlaylistSource } from '../common/playlistSource.ts';
+import { clamp, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+
+export const guideWindowMs = 48 * 60 * 60 * 1000;
+export const guideChunk = 750;
+const defaultProgramLimit = 80;
+const nowNextRows = 40;
+
+const programColumns = 'source_id, channel_id, title, description, category, icon_url, episode_label, starts_at, ends_at';
+
+const createStage = `CREATE TEMP TABLE IF NOT EXISTS epg_programs_stage (
+  source_id TEXT NOT NULL,
+  channel_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT,
+  category TEXT,
+  icon_url TEXT,
+  episode_label TEXT,
+  starts_at TEXT NOT NULL,
+  ends_at TEXT NOT NULL
+)`;
+// Serves the ordered chunk copy, which would otherwise sort all staged rows of the source per chunk.
+const createStageIndex = 'CREATE INDEX IF NOT EXISTS epg_programs_stage_order ON epg_programs_stage(source_id, starts_at, channel_id)';
+
+/** The channel's programmes that overlap the 48 hours from `from`, looked up by tvg id, else by name. */
+export async function programsOf(
+  context: StoreContext,
+  item: CatalogItem,
+  options: { from?: Date; limit?: number } = {},
+): Promise<EpgProgram[]> {
+  const identifiers: string[] = [];
+  for (const candidate of [item.tvgId?.trim(), item.name.trim()]) {
+    if (candidate && !identifiers.includes(candidate)) identifiers.push(candidate);
+  }
+  if (identifiers.length === 0) return [];
+  const from = options.from ?? context.now();
+  const windowStart = toUtcIsoText(from);
+  const windowEnd = toUtcIsoText(new Date(from.getTime() + guideWindowMs));
+  const limit = clamp(Math.trunc(options.limit ?? defaultProgramLimit), 1, 200);
+  const db = await context.open();
+  const lookup = statement(
+    db,
+    `SELECT * FROM epg_programs
+     WHERE source_id = ? AND LOWER(channel_id) = LOWER(?) AND ends_at > ? AND starts_at < ?
+     ORDER BY starts_at ASC LIMIT ?`,
+  );
+  for (const identifier of identifiers) {
+    const rows = lookup.all(item.sourceId, identifier, windowStart, windowEnd, limit) as Record<string, unknown>[];
+    if (rows.length > 0) return rows.map((row) => EpgProgram.fromRow(row));
+  }
+  return [];
+}
+
+export async function nowNext(context: StoreContext, item: CatalogItem): Promise<EpgNowNext> {
+  const now = context.now();
+  const programs = await programsOf(context, item, { from: now, limit: nowNextRows });
+  let current: EpgProgram | undefined;
+  let next: EpgProgram | undefined;
+  for (const program of programs) {
+    if (!current && program.startsAt <= now && program.endsAt > now) current = program;
+    else if (!next && program.startsAt > now) next = program;
+    if (current && next) break;
+  }
+  return { ...(current ? { current } : {}), ...(next ? { next } : {}) };
+}
+
+// Replacements of one source run one after the other (an import's refresh may meet the queue's).
+const replacementChains = new WeakMap<StoreContext, Map<string, Promise<void>>>();
+
+/** Replaces all programmes of the source in chunks of 750 rows, yielding between chunks, then stamps the refresh. */
+export function replacePrograms(
+  context: StoreContext,
+  sourceId: string,
+  programs: readonly EpgProgram[],
+  refreshedAt: Date,
+  epgUrl?: string | null,
+): Promise<void> {
+  let chains = replacementChains.get(context);
+  if (!chains) {
+    chains = new Map();
+    replacementChains.set(context, chains);
+  }
+  const previous = chains.get(sourceId) ?? Promise.resolve();
+  const run = previous.catch(() => undefined).then(() => replaceNow(context, sourceId, programs, refreshedAt, epgUrl));
+  const tail = run.catch(() => undefined);
+  chains.set(sourceId, tail);
+  void tail.then(() => {
+    if (chains.get(sourceId) === tail) chains.delete(sourceId);
+  });
+  return run;
+}
+
+async function replaceNow(
+  context: StoreContext,
+  sourceId: string,
+  programs: readonly EpgProgram[],
+  refreshedAt: Date,
+  epgUrl?: string | null,
+): Promise<void> {
+  let db = await context.open();
+  db.exec(createStage);
+  db.exec(createStageIndex);
+  statement(db, 'DELETE FROM epg_programs_stage WHERE source_id = ?').run(sourceId);
+
+  for (let start = 0; start < programs.length; start += guideChunk) {
+    db = await context.open();
+    const insert = statement(db, `INSERT INTO epg_programs_stage (${programColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const batch = programs.slice(start, start + guideChunk);
+    db.transaction(() => {
+      for (const program of batch) {
+        const row = EpgProgram.toRow(program);
+        insert.run(sourceId, row.channel_id, row.title, row.description, row.category, row.icon_url, row.episode_label, row.starts_at, row.ends_at);
+      }
+    })();
+    if (batch.length === guideChunk) await context.yieldToEventLoop();
+  }
+
+  for (;;) {
+    db = await context.open();
+    const deleted = statement(
+      db,
+      `DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE source_id = ? LIMIT ${guideChunk})`,
+    ).run(sourceId).changes;
+    if (deleted === 0) break;
+    await context.yieldToEventLoop();
+  }
+
+  // Row id as the last key makes the order total, so no row is copied twice or skipped.
+  for (let offset = 0; offset < programs.length; offset += guideChunk) {
+    db = await context.open();
+    statement(
+      db,
+      `INSERT INTO epg_programs (${programColumns})
+       SELECT ${programColumns} FROM epg_programs_stage WHERE source_id = ?
+       ORDER BY starts_at, channel_id, rowid LIMIT ${guideChunk} OFFSET ${sqlInteger(offset)}`,
+    ).run(sourceId);
+    await context.yieldToEventLoop();
+  }
+
+  db = await context.open();
+  db.transaction(() => {
+    const stamp = toUtcIsoText(refreshedAt);
+    if (epgUrl != null) statement(db, 'UPDATE sources SET epg_updated_at = ?, epg_url = ? WHERE id = ?').run(stamp, epgUrl, sourceId);
+    else statement(db, 'UPDATE sources SET epg_updated_at = ? WHERE id = ?').run(stamp, sourceId);
+  })();
+
+  for (;;) {
+    db = await context.open();
+    const deleted = statement(
+      db,
+      `DELETE FROM epg_programs_stage WHERE rowid IN (SELECT rowid FROM epg_programs_stage WHERE source_id = ? LIMIT ${guideChunk})`,
+    ).run(sourceId).changes;
+    if (deleted === 0) break;
+    await context.yieldToEventLoop();
+  }
+}
+
+/** Lower-cased, trimmed tvg ids and names of the source's live channels, in first-seen order. */
+export async function liveChannelKeys(context: StoreContext, sourceId: string): Promise<Set<string>> {
+  const db = await context.open();
+  const rows = statement(db, 'SELECT tvg_id, name FROM channels WHERE source_id = ? AND kind = ?').all(sourceId, 'live') as {
+    tvg_id: unknown;
+    name: unknown;
+  }[];
+  const keys = new Set<string>();
+  for (const row of rows) {
+    for (const value of [row.tvg_id, row.name]) {
+      if (typeof value !== 'string') continue;
+      const trimmed = value.trim();
+      if (trimmed !== '') keys.add(trimmed.toLowerCase());
+    }
+  }
+  return keys;
+}
+
+/** The sources with their entry counts, newest update first; staging copies left out. */
+export async function listSources(context: StoreContext): Promise<PlaylistSource[]> {
+  const db = await context.open();
+  const rows = statement(
+    db,
+    `SELECT s.*, COUNT(c.id) AS channel_count
+FROM sources s LEFT JOIN channels c ON c.source_id = s.id
+WHERE s.origin_type != 'staging'
+GROUP BY s.id ORDER BY s.updated_at DESC`,
+  ).all() as Record<string, unknown>[];
+  return rows.map((row) => PlaylistSource.fromRow(row));
+}

@@ -1,0 +1,305 @@
+// Read side of the local catalog: pages of entries in the five orders, counts, category counts,
+// series folders and the episodes of one series.
+import type { Database } from 'better-sqlite3';
+import { CatalogItem } from '../common/catalogItem.ts';
+import type { CatalogSortMode } from '../common/catalogSortMode.ts';
+import type { ContentKind } from '../common/contentKind.ts';
+import { SeriesSummary } from '../common/seriesSummary.ts';
+import { sortCatalogItems } from '../common/sortCatalogItems.ts';
+import { asciiLowerCase, clamp, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+
+export const maxReadRows = 5000;
+
+type Row = Record<string, unknown>;
+
+export interface SqlFilter {
+  readonly conditions: string[];
+  readonly args: unknown[];
+}
+
+export interface EntryFilterOptions {
+  kind?: ContentKind;
+  sourceId?: string;
+  text?: string;
+  group?: string;
+  favoritesOnly?: boolean;
+  /** Count only. */
+  yearFrom?: number;
+  /** Count only. */
+  yearTo?: number;
+}
+
+export interface QueryItemsOptions extends Omit<EntryFilterOptions, 'yearFrom' | 'yearTo'> {
+  sortMode?: CatalogSortMode;
+  limit?: number;
+  offset?: number;
+  currentYear?: number;
+}
+
+export interface SeriesFilterOptions {
+  favoritesOnly?: boolean;
+  group?: string;
+  text?: string;
+  sourceId?: string;
+}
+
+export interface QuerySeriesFoldersOptions extends SeriesFilterOptions {
+  limit: number;
+  offset?: number;
+  sortMode?: CatalogSortMode;
+}
+
+function likePattern(text: string | undefined): string | undefined {
+  const trimmed = (text ?? '').trim();
+  return trimmed === '' ? undefined : `%${trimmed.toLowerCase()}%`;
+}
+
+function present(value: string | undefined): value is string {
+  return value !== undefined && value !== '';
+}
+
+function whereOf(filter: SqlFilter): string {
+  return filter.conditions.length === 0 ? '' : ` WHERE ${filter.conditions.join(' AND ')}`;
+}
+
+export function entryFilter(options: EntryFilterOptions): SqlFilter {
+  const conditions: string[] = [];
+  const args: unknown[] = [];
+  if (options.kind !== undefined) {
+    conditions.push('kind = ?');
+    args.push(options.kind);
+  }
+  if (options.favoritesOnly) conditions.push('is_favorite = 1');
+  const pattern = likePattern(options.text);
+  if (pattern !== undefined) {
+    conditions.push('(lower(name) LIKE ? OR lower(group_name) LIKE ?)');
+    args.push(pattern, pattern);
+  }
+  if (present(options.group)) {
+    conditions.push('group_name = ?');
+    args.push(options.group);
+  }
+  if (present(options.sourceId)) {
+    conditions.push('source_id = ?');
+    args.push(options.sourceId);
+  }
+  if (options.yearFrom !== undefined) {
+    conditions.push('year >= ?');
+    args.push(options.yearFrom);
+  }
+  if (options.yearTo !== undefined) {
+    conditions.push('year <= ?');
+    args.push(options.yearTo);
+  }
+  return { conditions, args };
+}
+
+const orderSql: Record<Exclude<CatalogSortMode, 'recentMoviesThenAlphabetical'>, string> = {
+  alphabeticalAscending: 'name COLLATE NOCASE ASC, id ASC',
+  alphabeticalDescending: 'name COLLATE NOCASE DESC, id ASC',
+  playlistOrder: 'id ASC',
+  // SQLite sorts NULL below every number, so a descending year puts entries without one last.
+  newestFirst: 'year DESC, name COLLATE NOCASE ASC, id ASC',
+};
+
+function withCondition(filter: SqlFilter, condition: string): SqlFilter {
+  return { conditions: [...filter.conditions, condition], args: filter.args };
+}
+
+/**
+ * Reads rows of the entry order; the recent order (entries of the current or last year first,
+ * newest first, then the rest by name) reads its two parts with one index-ordered statement each.
+ */
+function readEntryRows(db: Database, filter: SqlFilter, mode: CatalogSortMode, currentYear: number, limit: number, offset: number): Row[] {
+  if (mode !== 'recentMoviesThenAlphabetical') {
+    return statement(db, `SELECT * FROM channels${whereOf(filter)} ORDER BY ${orderSql[mode]} LIMIT ? OFFSET ?`).all(
+      ...filter.args,
+      limit,
+      offset,
+    ) as Row[];
+  }
+  const from = sqlInteger(currentYear - 1);
+  const to = sqlInteger(currentYear);
+  const recentFilter = withCondition(filter, `year BETWEEN ${from} AND ${to}`);
+  const recent = statement(
+    db,
+    `SELECT * FROM channels${whereOf(recentFilter)} ORDER BY year DESC, name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`,
+  ).all(...recentFilter.args, limit, offset) as Row[];
+  if (recent.length === limit) return recent;
+  const recentTotal =
+    recent.length > 0
+      ? offset + recent.length
+      : ((statement(db, `SELECT COUNT(*) AS total FROM channels${whereOf(recentFilter)}`).get(...recentFilter.args) as { total: number })
+          .total);
+  const restFilter = withCondition(filter, `(year IS NULL OR year < ${from} OR year > ${to})`);
+  const rest = statement(
+    db,
+    `SELECT * FROM channels${whereOf(restFilter)} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`,
+  ).all(...restFilter.args, limit - recent.length, Math.max(0, offset - recentTotal)) as Row[];
+  return recent.concat(rest);
+}
+
+function localYear(context: StoreContext): number {
+  return context.now().getFullYear();
+}
+
+/** A page of entries (limit clamped to 1..5000), or every matching entry when no limit is given. */
+export async function queryItems(context: StoreContext, options: QueryItemsOptions = {}): Promise<CatalogItem[]> {
+  const mode = options.sortMode ?? 'alphabeticalAscending';
+  const currentYear = options.currentYear ?? localYear(context);
+  const filter = entryFilter(options);
+  let rows: Row[];
+  if (options.limit !== undefined) {
+    const db = await context.open();
+    const limit = clamp(Math.trunc(options.limit), 1, maxReadRows);
+    const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+    rows = readEntryRows(db, filter, mode, currentYear, limit, offset);
+  } else {
+    rows = [];
+    for (;;) {
+      const db = await context.open();
+      const read = readEntryRows(db, filter, mode, currentYear, maxReadRows, rows.length);
+      rows = rows.concat(read);
+      if (read.length < maxReadRows) break;
+      await context.yieldToEventLoop();
+    }
+  }
+  return sortCatalogItems(
+    rows.map((row) => CatalogItem.fromRow(row)),
+    currentYear,
+    mode,
+  ).slice();
+}
+
+export async function countItems(context: StoreContext, options: EntryFilterOptions = {}): Promise<number> {
+  const db = await context.open();
+  const filter = entryFilter(options);
+  const row = statement(db, `SELECT COUNT(*) AS total FROM channels${whereOf(filter)}`).get(...filter.args) as { total: number | null };
+  return row?.total ?? 0;
+}
+
+/** Category name to entry count (series: distinct series), ordered by name under NOCASE; empty names skipped. */
+export async function groupCounts(context: StoreContext, kind: ContentKind, sourceId?: string): Promise<Map<string, number>> {
+  const db = await context.open();
+  const filter = entryFilter({ kind, sourceId });
+  const counted = kind === 'series' ? "COUNT(DISTINCT CASE WHEN series_key = '' THEN lower(name) ELSE series_key END)" : 'COUNT(*)';
+  const rows = statement(
+    db,
+    `SELECT group_name, ${counted} AS item_count FROM channels${whereOf(filter)}
+     GROUP BY group_name ORDER BY group_name COLLATE NOCASE`,
+  ).all(...filter.args) as { group_name: string; item_count: number | null }[];
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    if (row.group_name === '') continue;
+    counts.set(row.group_name, row.item_count ?? 0);
+  }
+  return counts;
+}
+
+export function seriesFilter(options: SeriesFilterOptions): SqlFilter {
+  const conditions = ['kind = ?'];
+  const args: unknown[] = ['series'];
+  if (options.favoritesOnly) {
+    const bySource = present(options.sourceId) ? ' AND favorite.source_id = ?' : '';
+    conditions.push(
+      `EXISTS (SELECT 1 FROM channels AS favorite WHERE favorite.kind = ? AND favorite.is_favorite = 1
+        AND favorite.series_key = channels.series_key COLLATE NOCASE${bySource})`,
+    );
+    args.push('series');
+    if (present(options.sourceId)) args.push(options.sourceId);
+  }
+  const pattern = likePattern(options.text);
+  if (pattern !== undefined) {
+    conditions.push('(lower(series_key) LIKE ? OR lower(name) LIKE ? OR lower(group_name) LIKE ?)');
+    args.push(pattern, pattern, pattern);
+  }
+  if (present(options.group)) {
+    conditions.push('group_name = ?');
+    args.push(options.group);
+  }
+  if (present(options.sourceId)) {
+    conditions.push('source_id = ?');
+    args.push(options.sourceId);
+  }
+  return { conditions, args };
+}
+
+const folderColumns = `series_key AS series_title,
+  MIN(group_name) AS group_name,
+  MAX(NULLIF(logo_url, '')) AS logo_url,
+  MAX(NULLIF(backdrop_url, '')) AS backdrop_url,
+  MAX(NULLIF(description, '')) AS description,
+  MAX(NULLIF(genre, '')) AS genre,
+  MAX(year) AS year,
+  MAX(NULLIF(rating, '')) AS rating,
+  COUNT(*) AS episode_count,
+  CASE WHEN COUNT(season) = 0 THEN 1 ELSE COUNT(DISTINCT season) END AS season_count,
+  MAX(is_favorite) AS is_favorite,
+  MIN(id) AS first_id`;
+
+export async function countSeriesFolders(context: StoreContext, options: SeriesFilterOptions = {}): Promise<number> {
+  const db = await context.open();
+  const filter = seriesFilter(options);
+  const row = statement(
+    db,
+    `SELECT COUNT(*) AS total FROM (SELECT 1 FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE)`,
+  ).get(...filter.args) as { total: number | null };
+  return row?.total ?? 0;
+}
+
+/** A page of series folders: grouped in one read for playlist and newest orders, keys first for the alphabetical ones. */
+export async function querySeriesFolders(context: StoreContext, options: QuerySeriesFoldersOptions): Promise<SeriesSummary[]> {
+  const db = await context.open();
+  const filter = seriesFilter(options);
+  const limit = clamp(Math.trunc(options.limit), 1, maxReadRows);
+  const offset = Math.max(0, Math.trunc(options.offset ?? 0));
+  const mode = options.sortMode ?? 'alphabeticalAscending';
+  if (mode === 'playlistOrder' || mode === 'newestFirst') {
+    const order = mode === 'playlistOrder' ? 'first_id ASC' : 'year IS NULL, year DESC, series_title COLLATE NOCASE ASC';
+    const rows = statement(
+      db,
+      `SELECT ${folderColumns} FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE ORDER BY ${order} LIMIT ? OFFSET ?`,
+    ).all(...filter.args, limit, offset) as Row[];
+    return rows.map((row) => SeriesSummary.fromRow(row));
+  }
+  const direction = mode === 'alphabeticalDescending' ? 'DESC' : 'ASC';
+  const keys = (
+    statement(
+      db,
+      `SELECT DISTINCT series_key COLLATE NOCASE AS series_title FROM channels${whereOf(filter)}
+       ORDER BY series_title COLLATE NOCASE ${direction} LIMIT ? OFFSET ?`,
+    ).all(...filter.args, limit, offset) as { series_title: string }[]
+  ).map((row) => row.series_title);
+  if (keys.length === 0) return [];
+  const keyed = withCondition(filter, `series_key COLLATE NOCASE IN (${keys.map(() => '?').join(', ')})`);
+  const rows = statement(db, `SELECT ${folderColumns} FROM channels${whereOf(keyed)} GROUP BY series_key COLLATE NOCASE`).all(
+    ...keyed.args,
+    ...keys,
+  ) as Row[];
+  // NOCASE folds ASCII letters only, so the folders are matched to the keys by the same fold.
+  const folders = new Map<string, SeriesSummary>();
+  for (const row of rows) {
+    const folder = SeriesSummary.fromRow(row);
+    folders.set(asciiLowerCase(folder.seriesTitle), folder);
+  }
+  const page: SeriesSummary[] = [];
+  for (const key of keys) {
+    const folder = folders.get(asciiLowerCase(key));
+    if (folder) page.push(folder);
+  }
+  return page;
+}
+
+/** The episodes of one series, by season, episode (unnumbered last), name and id. */
+export async function episodesOf(context: StoreContext, seriesKey: string, sourceId?: string): Promise<CatalogItem[]> {
+  const db = await context.open();
+  const bySource = present(sourceId) ? ' AND source_id = ?' : '';
+  const args: unknown[] = ['series', seriesKey];
+  if (present(sourceId)) args.push(sourceId);
+  const rows = statement(
+    db,
+    `SELECT * FROM channels WHERE kind = ? AND series_key = ? COLLATE NOCASE${bySource}
+     ORDER BY season IS NULL, season ASC, episode IS NULL, episode ASC, name COLLATE NOCASE ASC, id ASC`,
+  ).all(...args) as Row[];
+  return rows.map((row) => CatalogItem.fromRow(row));
+}
