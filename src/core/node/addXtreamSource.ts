@@ -1,0 +1,105 @@
+// Adding an Xtream Codes account as a source of its own: the account is validated and checked
+// against its server, its whole record is protected by the device before anything is written,
+// and every write is undone when a later step fails.
+import { randomBytes } from 'node:crypto';
+import { FormatError, StateError } from '../common/errors.ts';
+import { encodeJsonText } from '../common/jsonText.ts';
+import type { MethodChannel } from '../common/methodChannel.ts';
+import { PlaylistSource } from '../common/playlistSource.ts';
+import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
+import type { XtreamClient } from '../../sources/node/xtreamClient.ts';
+
+export const xtreamNameTooShortText = 'Informe um nome para identificar a origem Xtream.';
+export const protectFailedText = 'Não foi possível proteger os dados neste aparelho.';
+export const localXtreamKeyPrefix = 'local_xtream:';
+
+/** What adding an account needs of the controller. */
+export interface AddXtreamHost {
+  readonly services: { readonly deviceIdentityChannel: MethodChannel };
+  readonly store: {
+    setSetting(key: string, value: string | undefined): Promise<void>;
+    upsertSource(source: PlaylistSource): Promise<void>;
+    deleteSource(id: string): Promise<void>;
+    saveSelectedSourceId(id: string | undefined): Promise<void>;
+  };
+  readonly xtreamClient: XtreamClient;
+  readonly browsedXtreamAccounts: Map<string, XtreamAccount>;
+  readonly allXtreamAccounts: Map<string, XtreamAccount>;
+  readonly localXtreamAccountIds: Set<string>;
+  selectedSourceId: string | undefined;
+  selectedGroup: string | undefined;
+  readonly epgEnabled: boolean;
+  now(): Date;
+  reloadCatalog(options: { reloadSources?: boolean; showLoading?: boolean }): Promise<void>;
+  queueEpgRefresh(plan: ReadonlyMap<string, readonly string[]>): void;
+}
+
+/** A random version 4 UUID in lower-case text. */
+export function newSourceId(random: (size: number) => Uint8Array = randomBytes): string {
+  const bytes = random(16);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Protects a text on this device through the device identity channel. */
+export async function protectText(channel: MethodChannel, plain: string): Promise<string> {
+  let reply: unknown;
+  try {
+    reply = await channel.invokeMethod('protectLocalSecret', { value: plain });
+  } catch {
+    throw new StateError(protectFailedText);
+  }
+  if (typeof reply !== 'string' || reply.length === 0) throw new StateError(protectFailedText);
+  return reply;
+}
+
+export async function addXtreamSource(
+  c: AddXtreamHost,
+  name: string,
+  server: string,
+  username: string,
+  password: string,
+  output: string,
+): Promise<void> {
+  const trimmedName = name.trim();
+  if (trimmedName.length < 4) throw new FormatError(xtreamNameTooShortText);
+  const account = XtreamAccount.fromFields(server, username, password, output);
+  await c.xtreamClient.checkAccount(account);
+
+  const accountId = newSourceId();
+  const sourceId = `remote:${accountId}`;
+  const settingKey = localXtreamKeyPrefix + accountId;
+  const protectedRecord = await protectText(c.services.deviceIdentityChannel, encodeJsonText(account.toMap()));
+
+  const previousSelection = c.selectedSourceId;
+  let sourceWritten = false;
+  let selectionChanged = false;
+  try {
+    await c.store.setSetting(settingKey, protectedRecord);
+    await c.store.upsertSource(PlaylistSource.create({ id: sourceId, name: trimmedName, originType: 'xtream', updatedAt: c.now() }));
+    sourceWritten = true;
+    c.browsedXtreamAccounts.set(accountId, account);
+    c.allXtreamAccounts.set(accountId, account);
+    c.localXtreamAccountIds.add(accountId);
+    c.selectedSourceId = sourceId;
+    c.selectedGroup = undefined;
+    selectionChanged = true;
+    await c.store.saveSelectedSourceId(sourceId);
+    await c.reloadCatalog({ reloadSources: true, showLoading: true });
+    if (c.epgEnabled) c.queueEpgRefresh(new Map([[sourceId, [account.epgUrl]]]));
+  } catch (error) {
+    c.browsedXtreamAccounts.delete(accountId);
+    c.allXtreamAccounts.delete(accountId);
+    c.localXtreamAccountIds.delete(accountId);
+    // Undo what was written; a failing undo step must not hide the original failure.
+    if (sourceWritten) await c.store.deleteSource(sourceId).catch(() => {});
+    await c.store.setSetting(settingKey, undefined).catch(() => {});
+    if (selectionChanged && c.selectedSourceId === sourceId) {
+      c.selectedSourceId = previousSelection;
+      await c.store.saveSelectedSourceId(previousSelection).catch(() => {});
+    }
+    throw error;
+  }
+}
