@@ -1,0 +1,425 @@
+// The one central state object: it owns the services, holds everything screens show, and
+// notifies after each change until it is disposed. The operations live in modules of their
+// own (start-up, catalog view, imports, guide, per-title records, playback, search); this
+// class holds the state and hands each call to its module.
+
+import { ChangeNotifier } from '../common/changeNotifier.ts';
+import type { CatalogItem } from '../common/catalogItem.ts';
+import type { CatalogSortPreference } from '../common/catalogSortMode.ts';
+import type { ContentKind } from '../common/contentKind.ts';
+import type { EpgNowNext, EpgProgram } from '../common/epgProgram.ts';
+import type { PlaybackLanguagePreference, VideoDisplayMode } from '../common/playbackPreferences.ts';
+import type { PlaybackProgress } from '../common/playbackProgress.ts';
+import type { PlaylistImportProgress, PlaylistImportResult } from '../common/playlistImport.ts';
+import type { PlaylistSource } from '../common/playlistSource.ts';
+import type { SearchQuery } from '../common/searchQuery.ts';
+import type { SearchResults } from '../common/searchResults.ts';
+import type { SeriesSummary } from '../common/seriesSummary.ts';
+import { browsesOnDemandSource, ManualSourceIdClock, stripRemotePrefix } from '../common/sourceScope.ts';
+import type { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
+import type { RemoteCatalog } from '../../sources/common/panelRecords.ts';
+import { ExternalSubtitleStore } from '../../playback/node/externalSubtitleStore.ts';
+import { SubtitlePickerChannel } from '../../playback/node/subtitlePickerChannel.ts';
+import type { ExternalSubtitle } from '../../playback/common/externalSubtitle.ts';
+import type { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
+import type { TrackPreference, TrackSelectionPreferences } from '../../playback/common/trackSelectionPreferences.ts';
+import type { SubtitlePickResult } from '../../playback/common/subtitlePickResult.ts';
+import { mediaTrackCapabilitiesKey } from '../../playback/common/titleKeys.ts';
+import type { ControllerOptions, ControllerServices } from './controllerServices.ts';
+import { SerialLock } from '../common/serialLock.ts';
+import * as startup from './controllerStartup.ts';
+import * as view from './catalogView.ts';
+import * as imports from './playlistImports.ts';
+import * as guide from './guideRefresh.ts';
+import * as records from './perTitleRecords.ts';
+import * as playback from './playbackRecords.ts';
+import * as search from './catalogSearch.ts';
+import * as remote from './remoteSources.ts';
+import { effectiveSortMode, recentMovieCount } from '../common/catalogViewRules.ts';
+import type { CatalogSortMode } from '../common/catalogSortMode.ts';
+
+export interface ReloadOptions {
+  readonly reloadSources?: boolean;
+  readonly showLoading?: boolean;
+  readonly evenWhileSyncing?: boolean;
+  readonly keepGroups?: boolean;
+}
+
+/** A panel session: its bearer token. Provided by configuration; never mirrored. */
+export interface PanelSession {
+  readonly token: string;
+}
+
+/** The held-back synchronisation report (filled by the panel synchronisation). */
+export interface SyncReportState {
+  lastReport: { status: string; stage: string; receivedBytes: number; totalBytes: number; processedItems: number; totalItems: number };
+  pendingReport?: unknown;
+  timer?: ReturnType<typeof setTimeout>;
+  lastSentAt?: Date;
+  sending: boolean;
+}
+
+export class AppController extends ChangeNotifier {
+  // Lifecycle and services.
+  readonly services: ControllerServices;
+  readonly options: ControllerOptions;
+  readonly externalSubtitleStore: ExternalSubtitleStore;
+  readonly subtitlePicker: SubtitlePickerChannel;
+  /** Imports and staging clean-ups hold this from the staging copy to its swap or discard. */
+  readonly importLock = new SerialLock();
+  readonly manualSourceIds: ManualSourceIdClock;
+  statusMessage = 'Preparando o aplicativo…';
+  initializationRun: Promise<void> | undefined;
+  disposed = false;
+
+  // Catalog view.
+  sectionKind: ContentKind = 'live';
+  favoritesOnly = false;
+  favoritesKind: ContentKind | undefined;
+  textFilter = '';
+  selectedGroup: string | undefined;
+  selectedSourceId: string | undefined;
+  viewItems: readonly CatalogItem[] = [];
+  seriesFolders: readonly SeriesSummary[] = [];
+  totalCount = 0;
+  recentMoviesInView = 0;
+  isLoading = false;
+  isLoadingMore = false;
+  groups: readonly string[] = [];
+  groupCounts: ReadonlyMap<string, number> = new Map();
+  sources: readonly PlaylistSource[] = [];
+  currentYear: number;
+  viewGeneration = 0;
+  remoteCursor: string | undefined;
+  remoteHasMore = false;
+  reloadPending = false;
+  pendingReloadSources = false;
+  pendingShowLoading = false;
+  pendingKeepGroups = false;
+  categoryCounts = new Map<string, number>();
+
+  // Per-title records and playback.
+  progressByKey: ReadonlyMap<string, PlaybackProgress> = new Map();
+  continueWatching: readonly PlaybackProgress[] = [];
+  trackCapabilities: ReadonlyMap<string, MediaTrackCapabilities> = new Map();
+  readonly trackCapabilityKeysSeen = new Set<string>();
+  externalSubtitles: ReadonlyMap<string, ExternalSubtitle> = new Map();
+  readonly externalSubtitleKeysSeen = new Set<string>();
+  activePlaybacks = 0;
+  syncDeferred = false;
+  allTrackCapabilitiesLoaded = false;
+  /** The one running load of every stored track count; later callers wait for it. */
+  trackCapabilityLoad: Promise<void> | undefined;
+
+  // Control panel and synchronisation.
+  panelSession: PanelSession | undefined;
+  syncing = false;
+  importingDuringSync = false;
+  importProgress: PlaylistImportProgress | undefined;
+  lastImportProgressAt: Date | undefined;
+  panelCatalogs = new Map<string, RemoteCatalog>();
+  browsedXtreamAccounts = new Map<string, XtreamAccount>();
+  allXtreamAccounts = new Map<string, XtreamAccount>();
+  localXtreamAccountIds = new Set<string>();
+  syncReport: SyncReportState = {
+    lastReport: { status: 'idle', stage: 'idle', receivedBytes: 0, totalBytes: 0, processedItems: 0, totalItems: 0 },
+    sending: false,
+  };
+
+  // Guide.
+  epgEnabled = true;
+  epgRefreshing = false;
+  epgStatusMessage: string | undefined;
+  epgQueue = new Map<string, readonly string[]>();
+  epgUrlsBySource = new Map<string, readonly string[]>();
+  epgWorkerRunning = false;
+  /** Per source, the tail of its guide replacements: refreshes of one source run one after the other. */
+  readonly guideLocks = new Map<string, SerialLock>();
+
+  // Settings.
+  videoDisplayMode: VideoDisplayMode = 'fit';
+  controlsTimeoutSeconds = 4;
+  preferredPlaybackLanguage: PlaybackLanguagePreference = 'portugueseBrazil';
+  interfaceScale = 1.0;
+  reduceMotion = false;
+  safeAreaPadding = 0.0;
+  openLastSection = false;
+  confirmExitEnabled = true;
+  parentalControlEnabled = false;
+  adultContentLocked = true;
+  parentalPinSalt: string | undefined;
+  parentalPinHash: string | undefined;
+  parentalUnlocked = false;
+  sortLive: CatalogSortPreference = 'automatic';
+  sortMovies: CatalogSortPreference = 'automatic';
+  sortSeries: CatalogSortPreference = 'automatic';
+
+  // Offline downloads (the downloads subsystem fills them).
+  downloads: readonly { readonly downloadKey: string; readonly item: CatalogItem; readonly status: string }[] = [];
+  readonly downloadWrites = new Map<string, Promise<void>>();
+  readonly downloadGenerations = new Map<string, number>();
+  readonly deletingDownloads = new Set<string>();
+
+  constructor(services: ControllerServices, options: ControllerOptions = {}) {
+    super();
+    this.services = services;
+    this.options = options;
+    this.currentYear = this.now().getFullYear();
+    this.manualSourceIds = new ManualSourceIdClock(options.nowMicros);
+    this.externalSubtitleStore = new ExternalSubtitleStore(services.applicationSupport, () => this.now());
+    this.subtitlePicker = new SubtitlePickerChannel(services.subtitlePickerChannel);
+  }
+
+  get store() {
+    return this.services.store;
+  }
+
+  get database() {
+    return this.services.database;
+  }
+
+  now(): Date {
+    return this.options.now ? this.options.now() : new Date();
+  }
+
+  /** Notifies the listeners unless the controller has been disposed. */
+  notify(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  /** Records the failure of work nobody waits for. */
+  recordBackgroundFailure(what: string, error: unknown): void {
+    const message = error instanceof Error ? error.message : String(error);
+    (this.options.log ?? ((line: string) => console.error(line)))(`[controller] ${what}: ${message}`);
+  }
+
+  // Start-up and teardown.
+  start(): Promise<void> {
+    return startup.start(this);
+  }
+  initialize(): Promise<void> {
+    return startup.initialize(this);
+  }
+  loadSettings(): Promise<void> {
+    return startup.loadSettings(this);
+  }
+  loadLocalXtreamAccounts(): Promise<void> {
+    return startup.loadLocalXtreamAccounts(this);
+  }
+  dispose(): Promise<void> {
+    return startup.dispose(this);
+  }
+
+  // Catalog view.
+  reloadCatalog(options: ReloadOptions = {}): Promise<void> {
+    return view.reloadCatalog(this, options);
+  }
+  loadMore(): Promise<void> {
+    return view.loadMore(this);
+  }
+  openSection(kind: ContentKind, favoritesOnly = false): Promise<void> {
+    return view.openSection(this, kind, favoritesOnly);
+  }
+  showFavourites(kind: ContentKind): Promise<void> {
+    return view.showFavourites(this, kind);
+  }
+  selectGroup(group: string | undefined): Promise<void> {
+    return view.selectGroup(this, group);
+  }
+  setTextFilter(text: string): Promise<void> {
+    return view.setTextFilter(this, text);
+  }
+  selectSource(sourceId: string | undefined): Promise<void> {
+    return view.selectSource(this, sourceId);
+  }
+  deletePlaylist(source: PlaylistSource): Promise<void> {
+    return view.deletePlaylist(this, source);
+  }
+  toggleFavorite(item: CatalogItem): Promise<void> {
+    return view.toggleFavorite(this, item);
+  }
+  toggleSeriesFavorite(series: SeriesSummary): Promise<void> {
+    return view.toggleSeriesFavorite(this, series);
+  }
+  loadLiveChannels(): Promise<CatalogItem[]> {
+    return view.loadLiveChannels(this);
+  }
+  get hasMoreItems(): boolean {
+    return view.hasMoreItems(this);
+  }
+  get isSeriesView(): boolean {
+    return view.isSeriesView(this);
+  }
+  get browsesOnDemandSource(): boolean {
+    return browsesOnDemandSource(this.selectedSourceId, this.sources, this.onDemandKeys);
+  }
+  get selectedPanelPlaylistId(): string | undefined {
+    return stripRemotePrefix(this.selectedSourceId);
+  }
+  get currentSource(): PlaylistSource | undefined {
+    return this.sources.find((source) => source.id === this.selectedSourceId);
+  }
+  get effectiveSortMode(): CatalogSortMode {
+    return effectiveSortMode(this.favoritesOnly, this.sectionKind, this.sortPreferenceOf(this.sectionKind));
+  }
+  get recentMovieCount(): number {
+    return recentMovieCount(this.favoritesOnly, this.sectionKind, this.effectiveSortMode, this.viewItems, this.currentYear);
+  }
+  sortPreferenceOf(kind: ContentKind): CatalogSortPreference {
+    return kind === 'live' ? this.sortLive : kind === 'movies' ? this.sortMovies : this.sortSeries;
+  }
+  get onDemandKeys() {
+    return {
+      hasPanelCatalog: (id: string) => this.panelCatalogs.has(id),
+      hasBrowsedXtreamAccount: (id: string) => this.browsedXtreamAccounts.has(id),
+    };
+  }
+
+  // Imports and sources.
+  importPlaylistUrl(name: string, onProgress: ((progress: PlaylistImportProgress) => void) | undefined, url: string): Promise<PlaylistImportResult> {
+    return imports.importPlaylistUrl(this, name, onProgress, url);
+  }
+  addLocalPlaylistFile(bytes: Uint8Array, name: string): Promise<PlaylistImportResult> {
+    return imports.addLocalPlaylistFile(this, bytes, name);
+  }
+  clearImportProgress(): void {
+    imports.clearImportProgress(this);
+  }
+  /** Removes half-made imports; waits for a running import, which holds the same lock. */
+  deleteStagingSources(): Promise<void> {
+    return this.importLock.run(() => this.store.deleteStagingSources());
+  }
+
+  /** The panel synchronisation; it needs a panel session and returns at once without one. */
+  async syncPanelPlaylists(_options: { force?: boolean } = {}): Promise<void> {
+    if (this.disposed || !this.panelSession || this.syncing) return;
+    // The control-panel subsystem runs the synchronisation here.
+  }
+
+  // Guide.
+  queueEpgRefresh(plan: ReadonlyMap<string, readonly string[]>): void {
+    guide.queueEpgRefresh(this, plan);
+  }
+  refreshEpg(sourceId: string, urls: readonly string[]): Promise<void> {
+    return guide.refreshEpg(this, sourceId, urls);
+  }
+  nowNextFor(item: CatalogItem): Promise<EpgNowNext> {
+    return guide.nowNextFor(this, item);
+  }
+  channelSchedule(item: CatalogItem): Promise<EpgProgram[]> {
+    return guide.channelSchedule(this, item);
+  }
+
+  // Per-title records.
+  trackCapabilitiesFor(item: CatalogItem): MediaTrackCapabilities | undefined {
+    return this.trackCapabilities.get(mediaTrackCapabilitiesKey(item));
+  }
+  loadMediaTrackCapabilities(item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
+    return records.loadMediaTrackCapabilities(this, item);
+  }
+  mediaTrackCapabilitiesFor(item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
+    return records.mediaTrackCapabilitiesFor(this, item);
+  }
+  recordMediaTrackCapabilities(item: CatalogItem, counts: records.TrackCounts): Promise<void> {
+    return records.recordMediaTrackCapabilities(this, item, counts);
+  }
+  loadTrackPreferences(item: CatalogItem): Promise<TrackSelectionPreferences | undefined> {
+    return records.loadTrackPreferences(this, item);
+  }
+  saveTrackPreferences(item: CatalogItem, preferences: TrackSelectionPreferences): Promise<void> {
+    return records.saveTrackPreferences(this, item, preferences);
+  }
+  saveAudioChoice(item: CatalogItem, preference: TrackPreference): Promise<void> {
+    return records.saveAudioChoice(this, item, preference);
+  }
+  saveSubtitleChoice(item: CatalogItem, preference: TrackPreference | undefined): Promise<void> {
+    return records.saveSubtitleChoice(this, item, preference);
+  }
+  clearSubtitleChoice(item: CatalogItem): Promise<void> {
+    return records.clearSubtitleChoice(this, item);
+  }
+  externalSubtitleFor(item: CatalogItem): Promise<ExternalSubtitle | undefined> {
+    return records.externalSubtitleFor(this, item);
+  }
+  pickExternalSubtitle(item: CatalogItem): Promise<ExternalSubtitle | undefined> {
+    return records.pickExternalSubtitle(this, item);
+  }
+  acceptPickedSubtitle(item: CatalogItem, pick: SubtitlePickResult): Promise<ExternalSubtitle> {
+    return records.acceptPickedSubtitle(this, item, pick);
+  }
+  importPickedSubtitle(item: CatalogItem, bytes: Uint8Array, fileName: string): Promise<ExternalSubtitle> {
+    return records.importPickedSubtitle(this, item, bytes, fileName);
+  }
+  saveExternalSubtitle(item: CatalogItem, subtitle: ExternalSubtitle): Promise<void> {
+    return records.saveExternalSubtitle(this, item, subtitle);
+  }
+  setExternalSubtitleEnabled(item: CatalogItem, enabled: boolean): Promise<ExternalSubtitle | undefined> {
+    return records.setExternalSubtitleEnabled(this, item, enabled);
+  }
+  setExternalSubtitleOffset(item: CatalogItem, offsetMs: number): Promise<ExternalSubtitle | undefined> {
+    return records.setExternalSubtitleOffset(this, item, offsetMs);
+  }
+  removeExternalSubtitle(item: CatalogItem): Promise<void> {
+    return records.removeExternalSubtitle(this, item);
+  }
+
+  // Progress and playback.
+  progressFor(item: CatalogItem): PlaybackProgress | undefined {
+    return this.progressByKey.get(item.playbackKey);
+  }
+  saveProgress(item: CatalogItem, durationMs: number, positionMs: number): Promise<void> {
+    return playback.saveProgress(this, item, durationMs, positionMs);
+  }
+  clearProgress(item: CatalogItem): Promise<void> {
+    return playback.clearProgress(this, item);
+  }
+  reloadProgress(notify = true): Promise<void> {
+    return playback.reloadProgress(this, notify);
+  }
+  rebuildContinueWatching(): void {
+    playback.rebuildContinueWatching(this);
+  }
+  episodesOf(seriesTitle: string, seriesKey: string | undefined, sourceId: string | undefined): Promise<CatalogItem[]> {
+    return playback.episodesOf(this, seriesTitle, seriesKey, sourceId);
+  }
+  episodesForSelectedSource(seriesTitle: string, seriesKey: string | undefined): Promise<CatalogItem[]> {
+    return playback.episodesOf(this, seriesTitle, seriesKey, this.selectedSourceId);
+  }
+  playbackUrlsFor(item: CatalogItem): Promise<string[]> {
+    return playback.playbackUrlsFor(this, item);
+  }
+  reportPlaybackDiagnostic(diagnostic: { toJson(): Record<string, unknown> }): Promise<void> {
+    return playback.reportPlaybackDiagnostic(this, diagnostic);
+  }
+  beginPlayback(): void {
+    this.activePlaybacks += 1;
+  }
+  endPlayback(): void {
+    playback.endPlayback(this);
+  }
+
+  // Search.
+  search(query: SearchQuery): Promise<SearchResults> {
+    return search.search(this, query);
+  }
+
+  // Branches that reach on-demand sources (control panel, Xtream accounts browsed directly).
+  searchRemote(query: SearchQuery): Promise<SearchResults> {
+    return remote.searchRemote(this, query);
+  }
+  reportImportProgress(progress: PlaylistImportProgress, force: boolean): void {
+    remote.reportImportProgress(this, progress, force);
+  }
+  fetchPanelLiveChannelKeys(playlistId: string): Promise<Set<string>> {
+    return remote.fetchPanelLiveChannelKeys(this, playlistId);
+  }
+  fetchXtreamTrackCapabilities(item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
+    return remote.fetchXtreamTrackCapabilities(this, item);
+  }
+  fetchOnDemandEpisodes(seriesKey: string, playlistId: string | undefined): Promise<CatalogItem[]> {
+    return remote.fetchOnDemandEpisodes(this, seriesKey, playlistId);
+  }
+  resolveRemotePlaybackUrls(item: CatalogItem, uri: URL): Promise<string[] | undefined> {
+    return remote.resolveRemotePlaybackUrls(this, item, uri);
+  }
+}

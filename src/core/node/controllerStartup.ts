@@ -1,0 +1,142 @@
+// Start-up and teardown of the controller: the start sequence, the one-time initialisation,
+// the settings read, the locally added Xtream accounts and the guide plan of start-up.
+
+import { readControllerSettings, controllerSettingKeys, type ControllerSettingKey } from '../common/controllerSettings.ts';
+import { FormatError, StateError } from '../common/errors.ts';
+import { tryDecodeJsonObject } from '../common/jsonText.ts';
+import { localXtreamAccountIdOf } from '../common/sourceScope.ts';
+import { panelErrorText } from '../../sources/common/panelErrorText.ts';
+import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
+import { closeServiceHttpClient } from './httpClientFactory.ts';
+import type { AppController } from './appController.ts';
+import { restoreDownloads } from './downloadRestore.ts';
+
+export const localXtreamSettingPrefix = 'local_xtream:';
+export const protectedDataUnreadableText = 'Não foi possível abrir os dados protegidos deste aparelho.';
+export const invalidLocalXtreamText = 'Configuração Xtream local inválida.';
+const guideRefreshAgeMs = 4 * 60 * 60 * 1000;
+
+/** Restores the downloads, initialises once, then synchronises the panel; a failure ends the sequence. */
+export async function start(c: AppController): Promise<void> {
+  try {
+    await restoreDownloads(c);
+    await initialize(c);
+    await c.syncPanelPlaylists();
+  } catch (error) {
+    c.statusMessage = panelErrorText(error);
+    c.notify();
+  }
+}
+
+/** One run for every caller; a failed run is forgotten so the next call starts again. */
+export function initialize(c: AppController): Promise<void> {
+  if (c.initializationRun) return c.initializationRun;
+  const run = runInitialization(c);
+  c.initializationRun = run;
+  run.catch(() => {
+    if (c.initializationRun === run) c.initializationRun = undefined;
+  });
+  return run;
+}
+
+async function runInitialization(c: AppController): Promise<void> {
+  await c.database.open();
+  await c.reloadProgress(false);
+  await c.deleteStagingSources();
+  await c.store.migrateLiveGroups();
+  await c.store.migrateSeriesGrouping();
+  await loadSettings(c);
+  c.selectedSourceId = await c.store.getSetting('selected_source_id');
+  await loadLocalXtreamAccounts(c);
+  await c.reloadCatalog({ reloadSources: true });
+  if (c.epgEnabled) c.queueEpgRefresh(startupGuidePlan(c));
+}
+
+/** Sources backed by a known Xtream account whose guide is missing or at least 4 hours old. */
+export function startupGuidePlan(c: AppController): Map<string, string[]> {
+  const now = c.now().getTime();
+  const plan = new Map<string, string[]>();
+  for (const source of c.sources) {
+    if (!source.id.startsWith('remote:')) continue;
+    const account = c.allXtreamAccounts.get(source.id.slice('remote:'.length));
+    if (!account) continue;
+    if (source.epgUpdatedAt && now - source.epgUpdatedAt.getTime() < guideRefreshAgeMs) continue;
+    plan.set(source.id, [account.epgUrl]);
+  }
+  return plan;
+}
+
+export async function loadSettings(c: AppController): Promise<void> {
+  const values = new Map<ControllerSettingKey, string | undefined>();
+  for (const key of controllerSettingKeys) values.set(key, await c.store.getSetting(key));
+  const settings = readControllerSettings((key) => values.get(key));
+  c.videoDisplayMode = settings.videoDisplayMode;
+  c.controlsTimeoutSeconds = settings.controlsTimeoutSeconds;
+  c.preferredPlaybackLanguage = settings.preferredPlaybackLanguage;
+  c.interfaceScale = settings.interfaceScale;
+  c.reduceMotion = settings.reduceMotion;
+  c.safeAreaPadding = settings.safeAreaPadding;
+  c.openLastSection = settings.openLastSection;
+  c.confirmExitEnabled = settings.confirmExitEnabled;
+  c.parentalPinSalt = settings.parentalPinSalt;
+  c.parentalPinHash = settings.parentalPinHash;
+  c.parentalControlEnabled = settings.parentalControlEnabled;
+  c.adultContentLocked = settings.adultContentLocked;
+  c.parentalUnlocked = false;
+  c.epgEnabled = settings.epgEnabled;
+  c.sortLive = settings.sortLive;
+  c.sortMovies = settings.sortMovies;
+  c.sortSeries = settings.sortSeries;
+  if (settings.lastContentKind) c.sectionKind = settings.lastContentKind;
+}
+
+/** Opens a device-protected text through the device identity channel. */
+export async function openProtectedText(c: AppController, protectedText: string): Promise<string> {
+  const reply = await c.services.deviceIdentityChannel.invokeMethod('unprotectLocalSecret', { value: protectedText });
+  if (typeof reply !== 'string' || reply.length === 0) throw new StateError(protectedDataUnreadableText);
+  return reply;
+}
+
+/** Refills both account maps with the locally added Xtream accounts; an unreadable one is skipped. */
+export async function loadLocalXtreamAccounts(c: AppController): Promise<void> {
+  const local = (await c.store.listSources()).filter((source) => localXtreamAccountIdOf(source) !== undefined);
+  const browsed = new Map(c.browsedXtreamAccounts);
+  const all = new Map(c.allXtreamAccounts);
+  for (const id of c.localXtreamAccountIds) {
+    browsed.delete(id);
+    all.delete(id);
+  }
+  const ids = new Set<string>();
+  for (const source of local) {
+    const accountId = localXtreamAccountIdOf(source)!;
+    const stored = await c.store.getSetting(localXtreamSettingPrefix + accountId);
+    if (stored === undefined) continue;
+    try {
+      const map = tryDecodeJsonObject(await openProtectedText(c, stored));
+      if (!map) throw new FormatError(invalidLocalXtreamText);
+      const account = XtreamAccount.fromMap(map);
+      browsed.set(accountId, account);
+      all.set(accountId, account);
+      ids.add(accountId);
+    } catch {
+      // An account that cannot be opened is left out; its source stays listed.
+    }
+  }
+  c.browsedXtreamAccounts = browsed;
+  c.allXtreamAccounts = all;
+  c.localXtreamAccountIds = ids;
+}
+
+/** Teardown: nothing notifies afterwards; clients and the database are closed. */
+export async function dispose(c: AppController): Promise<void> {
+  if (c.disposed) return;
+  c.disposed = true;
+  c.epgQueue = new Map();
+  c.epgUrlsBySource = new Map();
+  const closing: Promise<unknown>[] = [];
+  if (c.services.panelClient) closing.push(closeServiceHttpClient(c.services.panelClient.httpClient));
+  closing.push(c.services.playlistDownloader.close());
+  closing.push(c.services.epgClient.close());
+  await Promise.allSettled(closing);
+  await c.database.close();
+}

@@ -1,0 +1,38 @@
+// The branches of the controller that reach on-demand sources: the control panel and the
+// Xtream accounts browsed directly. Their subsystems fill these in; until a panel session or
+// a browsed account exists, each answers as the local catalog alone would.
+
+import type { CatalogItem } from '../common/catalogItem.ts';
+import type { PlaylistImportProgress } from '../common/playlistImport.ts';
+import { SearchResults } from '../common/searchResults.ts';
+import type { SearchQuery } from '../common/searchQuery.ts';
+import type { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
+import type { AppController } from './appController.ts';
+
+/** Sends import progress to the panel as a synchronisation report (panel sessions only). */
+export function reportImportProgress(_c: AppController, _progress: PlaylistImportProgress, _force: boolean): void {}
+
+/** The live channel keys of a panel playlist, for the guide's channel filter. */
+export async function fetchPanelLiveChannelKeys(_c: AppController, _playlistId: string): Promise<Set<string>> {
+  return new Set();
+}
+
+/** The Xtream server's track counts of an Xtream title, or none. */
+export async function fetchXtreamTrackCapabilities(_c: AppController, _item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
+  return undefined;
+}
+
+/** Episodes of a series served on demand (Xtream account or panel); none without a panel session. */
+export async function fetchOnDemandEpisodes(_c: AppController, _seriesKey: string, _playlistId: string | undefined): Promise<CatalogItem[]> {
+  return [];
+}
+
+/** Candidate URLs of Xtream and panel entries; none for other entries, which play their own URL. */
+export async function resolveRemotePlaybackUrls(_c: AppController, _item: CatalogItem, _uri: URL): Promise<string[] | undefined> {
+  return undefined;
+}
+
+/** The remote part of the unified search (panel catalogs and Xtream accounts). */
+export async function searchRemote(_c: AppController, _query: SearchQuery): Promise<SearchResults> {
+  return SearchResults.empty;
+}
