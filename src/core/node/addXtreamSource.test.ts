@@ -114,11 +114,12 @@ describe('addXtreamSource', () => {
   });
 
   it.each([
-    ['a name of three letters', ' abc ', server => server.url, 's3cr3t', xtreamNameTooShortText],
-    ['an address without scheme', 'Minha TV', () => '127.0.0.1', 's3cr3t', 'Informe servidor, usuário e senha válidos para o Xtream Codes.'],
-    ['a refused password', 'Minha TV', server => server.url, 'wrong', 'O servidor Xtream recusou o usuário ou a senha.'],
-  ] as const)('writes nothing for %s', async (_case, name, address, password, message) => {
-    await expect(addXtreamSource(host, name, address(server), 'joe', password, 'ts')).rejects.toThrow(message);
+    ['a name of three letters', ' abc ', true, 's3cr3t', xtreamNameTooShortText],
+    ['an address without scheme', 'Minha TV', false, 's3cr3t', 'Informe servidor, usuário e senha válidos para o Xtream Codes.'],
+    ['a refused password', 'Minha TV', true, 'wrong', 'O servidor Xtream recusou o usuário ou a senha.'],
+  ])('writes nothing for %s', async (_case, name, withScheme, password, message) => {
+    const address = withScheme ? server.url : `127.0.0.1:${server.port}`;
+    await expect(addXtreamSource(host, name, address, 'joe', password, 'ts')).rejects.toThrow(message);
     expectNothingWritten(host);
   });
 
