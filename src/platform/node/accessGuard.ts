@@ -3,7 +3,7 @@ import type { IncomingMessage } from 'node:http';
 
 /** A new random access token for one launch of the app process. */
 export function createAccessToken(): string {
-  return randomBytes(24).toString('base64url');
+  return randomBytes(24).toString('hex');
 }
 
 function digest(text: string): Buffer {
