@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
+import { StateError } from '../common/errors.ts';
+import type { EpgProgram } from '../common/epgProgram.ts';
+import { stagingNotFoundMessage } from './catalogStoreImports.ts';
+
+let fixture: StoreFixture;
+beforeEach(() => {
+  fixture = createStoreFixture();
+});
+afterEach(() => fixture.dispose());
+
+async function rows(sql: string, ...args: unknown[]) {
+  return (await fixture.database.open()).prepare(sql).all(...args) as Record<string, unknown>[];
+}
+
+async function keysOf(sourceId: string) {
+  return (await fixture.store.queryItems({ sourceId, sortMode: 'playlistOrder' })).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`);
+}
+
+function program(sourceId: string, channelId: string, title: string): EpgProgram {
+  return { sourceId, channelId, title, startsAt: new Date('2025-06-15T11:00:00Z'), endsAt: new Date('2025-06-15T13:00:00Z') };
+}
+
+describe('staged import', () => {
+  it('writes a new source under its own id, visible as soon as the first batch is staged', async () => {
+    const { store } = fixture;
+    const playlist = source('manual:1');
+    const staging = await store.beginStaging(playlist);
+    expect(staging).toMatchObject({ stagingId: 'manual:1', isNewSource: true });
+    await store.insertStagedItems(staging, []);
+    expect(await store.hasCatalog('manual:1')).toBe(false);
+    await store.insertStagedItems(staging, [entry('x', 'a'), entry('x', 'b')]);
+    expect(await store.hasCatalog('manual:1')).toBe(true);
+    expect(await store.listSources()).toEqual([]);
+    await store.finishStaging(staging, source('manual:1', { name: 'Final', contentHash: 'h2', epgUrl: 'http://g' }));
+    expect(await store.sourceById('manual:1')).toMatchObject({ name: 'Final', originType: 'url', contentHash: 'h2', epgUrl: 'http://g' });
+    expect(await keysOf('manual:1')).toEqual(['a', 'b']);
+    expect((await store.listSources()).map((s) => [s.id, s.channelCount])).toEqual([['manual:1', 2]]);
+  });
+
+  it('re-imports an existing source: favourites carry over by stable key and series key, the guide stays', async () => {
+    const { store } = fixture;
+    const playlist = source('remote:7', { originType: 'remote' });
+    await importSource(store, playlist, [
+      entry('remote:7', 'live-1'),
+      entry('remote:7', 'live-2'),
+      entry('remote:7', 'lost-1', { kind: 'series', name: 'Lost S01E01', seriesTitle: 'Lost' }),
+      entry('remote:7', 'dark-1', { kind: 'series', name: 'Dark S01E01' }),
+    ]);
+    const [live1] = await store.queryItems({ sourceId: 'remote:7', kind: 'live', limit: 1 });
+    await store.setFavorite(live1, true);
+    await store.setSeriesFavorite('Lost', true);
+    await store.replacePrograms('remote:7', [program('remote:7', 'c1', 'Jornal')], fixture.now);
+
+    fixture.now = new Date('2025-06-15T12:30:00Z');
+    const staging = await store.beginStaging(playlist);
+    expect(staging.isNewSource).toBe(false);
+    expect(staging.stagingId).toBe(`__import__:remote:7:${fixture.now.getTime() * 1000}`);
+    expect([...staging.favoriteStableKeys].sort()).toEqual(['live-1', 'lost-1']);
+    expect([...staging.favoriteSeriesKeys]).toEqual(['lost']);
+    await store.insertStagedItems(staging, [
+      entry('remote:7', 'live-1'),
+      entry('remote:7', 'live-3', { isFavorite: true }),
+      entry('remote:7', 'lost-2', { kind: 'series', name: 'LOST S01E02' }),
+      entry('remote:7', 'dark-2', { kind: 'series', name: 'Dark S01E02' }),
+    ]);
+    // Until the swap the source answers with its old entries.
+    expect(await keysOf('remote:7')).toEqual(['live-1*', 'live-2', 'lost-1*', 'dark-1']);
+    await store.finishStaging(staging, playlist);
+    expect(await keysOf('remote:7')).toEqual(['live-1*', 'live-3', 'lost-2*', 'dark-2']);
+    expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
+    expect(await store.nowNext(entry('remote:7', 'x', { tvgId: 'c1' }))).toMatchObject({ current: { title: 'Jornal' } });
+  });
+
+  it('keeps the later of two entries with the same stable key, under a new row id', async () => {
+    const { store } = fixture;
+    await importSource(store, source('s'), [entry('s', 'k', { name: 'Primeiro' }), entry('s', 'other'), entry('s', 'k', { name: 'Segundo' })]);
+    const items = await store.queryItems({ sourceId: 's', sortMode: 'playlistOrder' });
+    expect(items.map((item) => [item.name, item.id])).toEqual([
+      ['other', 2],
+      ['Segundo', 3],
+    ]);
+  });
+
+  it('a discarded or abandoned staging leaves the old catalog intact', async () => {
+    const { store } = fixture;
+    await importSource(store, source('s'), [entry('s', 'old')]);
+    const staging = await store.beginStaging(source('s'));
+    await store.insertStagedItems(staging, [entry('s', 'new')]);
+    await store.discardStaging(staging);
+    expect(await keysOf('s')).toEqual(['old']);
+
+    // An app stopped in the middle of an import: the next start clears the staging rows.
+    const abandoned = await store.beginStaging(source('s'));
+    await store.insertStagedItems(abandoned, [entry('s', 'half')]);
+    await store.deleteStagingSources();
+    expect(await keysOf('s')).toEqual(['old']);
+    expect(await rows('SELECT COUNT(*) AS n FROM channels')).toEqual([{ n: 1 }]);
+  });
+
+  it('re-creates an existing source that was deleted during its import', async () => {
+    const { store } = fixture;
+    await importSource(store, source('s'), [entry('s', 'old')]);
+    const staging = await store.beginStaging(source('s'));
+    await store.insertStagedItems(staging, [entry('s', 'new')]);
+    await store.deleteSource('s');
+    await store.finishStaging(staging, source('s', { name: 'De volta' }));
+    expect(await store.sourceById('s')).toMatchObject({ name: 'De volta' });
+    expect(await keysOf('s')).toEqual(['new']);
+  });
+
+  it.each([
+    ['a new source', 'manual:new'],
+    ['an existing source', 'manual:old'],
+  ])('fails the swap of %s whose staging row was removed, changing nothing', async (_, id) => {
+    const { store } = fixture;
+    await importSource(store, source('manual:old'), [entry('manual:old', 'kept')]);
+    const staging = await store.beginStaging(source(id));
+    await store.insertStagedItems(staging, [entry(id, 'new')]);
+    await store.deleteStagingSources();
+    const error = await store.finishStaging(staging, source(id)).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe(stagingNotFoundMessage);
+    expect(await keysOf('manual:old')).toEqual(['kept']);
+    expect((await store.listSources()).map((s) => s.id)).toEqual(['manual:old']);
+  });
+});
+
+describe('whole-source replacement', () => {
+  it('replaces the entries, keeps favourites by key and keeps the guide of an existing source', async () => {
+    const { store } = fixture;
+    await store.replaceSourceItems(source('manual:1', { originType: 'file' }), [entry('manual:1', 'a'), entry('manual:1', 'b')]);
+    const [a] = await store.queryItems({ sourceId: 'manual:1', limit: 1 });
+    await store.setFavorite(a, true);
+    await store.replacePrograms('manual:1', [program('manual:1', 'a', 'Show')], fixture.now, 'http://guia');
+
+    await store.replaceSourceItems(source('manual:1', { originType: 'file', name: 'Nova' }), [entry('manual:1', 'a'), entry('manual:1', 'c')]);
+    expect(await keysOf('manual:1')).toEqual(['a*', 'c']);
+    const stored = await store.sourceById('manual:1');
+    expect(stored?.name).toBe('Nova');
+    expect(await rows('SELECT title FROM epg_programs')).toEqual([{ title: 'Show' }]);
+  });
+});
+
+describe('sources', () => {
+  it('updates a source in place or inserts it, and keeps its entries and guide', async () => {
+    const { store } = fixture;
+    await store.upsertSource(source('s', { name: 'A' }));
+    await importSource(store, source('s', { name: 'A' }), [entry('s', 'k')]);
+    await store.replacePrograms('s', [program('s', 'k', 'T')], fixture.now);
+    await store.upsertSource(source('s', { name: 'B', version: 4 }));
+    expect(await store.sourceById('s')).toMatchObject({ name: 'B', version: 4, channelCount: 0 });
+    expect(await store.hasCatalog('s')).toBe(true);
+    expect(await rows('SELECT COUNT(*) AS n FROM epg_programs')).toEqual([{ n: 1 }]);
+    expect(await store.sourceById('absent')).toBeUndefined();
+  });
+
+  it('removes stale panel sources and the selection that named one', async () => {
+    const { store } = fixture;
+    for (const id of ['remote:1', 'remote:2', 'remote:3']) await store.upsertSource(source(id, { originType: 'remote' }));
+    await store.upsertSource(source('manual:1'));
+    await store.saveSelectedSourceId('remote:2');
+    expect(await store.removeRemoteSourcesExcept(new Set(['remote:1', 'remote:2', 'remote:3']))).toBe(0);
+    expect(await store.removeRemoteSourcesExcept(new Set(['remote:1']))).toBe(2);
+    expect((await store.listSources()).map((s) => s.id).sort()).toEqual(['manual:1', 'remote:1']);
+    expect(await store.getSetting('selected_source_id')).toBeUndefined();
+
+    await store.saveSelectedSourceId('manual:1');
+    expect(await store.removeRemoteSourcesExcept(new Set())).toBe(1);
+    expect(await store.getSetting('selected_source_id')).toBe('manual:1');
+    await store.saveSelectedSourceId(undefined);
+    expect(await store.getSetting('selected_source_id')).toBeUndefined();
+  });
+});

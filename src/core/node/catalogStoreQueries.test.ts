@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
+import type { CatalogItem, CatalogItemFields } from '../common/catalogItem.ts';
+import type { CatalogSortMode } from '../common/catalogSortMode.ts';
+
+let fixture: StoreFixture;
+beforeEach(() => {
+  fixture = createStoreFixture(new Date('2025-06-15T12:00:00Z'));
+});
+afterEach(() => fixture.dispose());
+
+const names = (items: readonly CatalogItem[]) => items.map((item) => item.name);
+
+// Films of several years (stored in this order), two live channels and a series in another source.
+const films: [string, number | undefined][] = [
+  ['Zorro', 2025],
+  ['alfa', 2023],
+  ['Beta', 2024],
+  ['Gama', undefined],
+  ['Delta', 2026],
+  ['Épico', 2024],
+  ['beta', 2025],
+];
+
+async function seedCatalog(): Promise<void> {
+  await importSource(fixture.store, source('a'), [
+    ...films.map(([name, year], i) => entry('a', `f${i}`, { name, year, kind: 'movies', groupName: i % 2 ? 'Ação' : 'Drama' })),
+    entry('a', 'l1', { name: 'Canal Um', groupName: 'Abertos' }),
+    entry('a', 'l2', { name: 'canal dois', groupName: 'Esportes' }),
+  ]);
+  await importSource(fixture.store, source('b'), [
+    entry('b', 'm1', { name: 'Filme B', year: 2025, kind: 'movies', groupName: 'Drama' }),
+    entry('b', 'l3', { name: 'Canal B', groupName: 'Abertos' }),
+  ]);
+}
+
+describe('queryItems', () => {
+  it.each<[CatalogSortMode, string[]]>([
+    ['alphabeticalAscending', ['alfa', 'Beta', 'beta', 'Delta', 'Épico', 'Gama', 'Zorro']],
+    ['alphabeticalDescending', ['Zorro', 'Gama', 'Épico', 'Delta', 'beta', 'Beta', 'alfa']],
+    ['playlistOrder', ['Zorro', 'alfa', 'Beta', 'Gama', 'Delta', 'Épico', 'beta']],
+    ['recentMoviesThenAlphabetical', ['beta', 'Zorro', 'Beta', 'Épico', 'alfa', 'Delta', 'Gama']],
+    ['newestFirst', ['Delta', 'beta', 'Zorro', 'Beta', 'Épico', 'alfa', 'Gama']],
+  ])('orders films of one source by %s', async (sortMode, expected) => {
+    await seedCatalog();
+    expect(names(await fixture.store.queryItems({ kind: 'movies', sourceId: 'a', sortMode, limit: 120 }))).toEqual(expected);
+    // Without a limit every matching row is read, in the same order.
+    expect(names(await fixture.store.queryItems({ kind: 'movies', sourceId: 'a', sortMode }))).toEqual(expected);
+  });
+
+  it('pages the recent order across its two parts', async () => {
+    await seedCatalog();
+    const page = (offset: number, limit: number) =>
+      fixture.store.queryItems({ kind: 'movies', sourceId: 'a', sortMode: 'recentMoviesThenAlphabetical', limit, offset });
+    const all = names(await page(0, 100));
+    const pieces: string[] = [];
+    for (let offset = 0; offset < all.length; offset += 3) pieces.push(...names(await page(offset, 3)));
+    expect(pieces).toEqual(all);
+    expect(names(await page(5, 10))).toEqual(all.slice(5));
+  });
+
+  it('filters by kind, source, group, favourites and text, and counts the same rows', async () => {
+    await seedCatalog();
+    const { store } = fixture;
+    const cases: [Parameters<typeof store.countItems>[0], string[]][] = [
+      [{ kind: 'live' }, ['Canal B', 'canal dois', 'Canal Um']],
+      [{ kind: 'live', sourceId: 'b' }, ['Canal B']],
+      [{ kind: 'movies', group: 'Ação' }, ['alfa', 'Épico', 'Gama']],
+      [{ text: '  CANAL u ' }, ['Canal Um']],
+      [{ text: 'esport' }, ['canal dois']],
+      [{ text: '   ', group: '', sourceId: '' }, names(await store.queryItems({}))],
+    ];
+    for (const [filter, expected] of cases) {
+      expect(names(await store.queryItems({ ...filter, limit: 50 }))).toEqual(expected);
+      expect(await store.countItems(filter)).toBe(expected.length);
+    }
+    expect(await store.countItems({ kind: 'movies', sourceId: 'a', yearFrom: 2024, yearTo: 2025 })).toBe(4);
+    const [canal] = await store.queryItems({ kind: 'live', sourceId: 'a', limit: 1 });
+    await store.setFavorite(canal, true);
+    expect(names(await store.queryItems({ favoritesOnly: true }))).toEqual([canal.name]);
+  });
+
+  it('clamps limits and offsets', async () => {
+    await seedCatalog();
+    const { store } = fixture;
+    expect(await store.queryItems({ limit: 0 })).toHaveLength(1);
+    expect(names(await store.queryItems({ limit: 2, offset: -5 }))).toEqual(names(await store.queryItems({ limit: 2 })));
+  });
+
+  it('reads every row 5000 at a time, yielding between full reads', async () => {
+    const items = Array.from({ length: 5000 }, (_, i) => entry('big', `k${String(i).padStart(5, '0')}`));
+    await importSource(fixture.store, source('big'), items);
+    fixture.yields = 0;
+    expect(await fixture.store.queryItems({ sourceId: 'big' })).toHaveLength(5000);
+    expect(fixture.yields).toBe(1);
+    await fixture.store.insertStagedItems({ stagingId: 'big', isNewSource: true, favoriteStableKeys: new Set(), favoriteSeriesKeys: new Set() }, [
+      entry('big', 'extra'),
+    ]);
+    expect(await fixture.store.queryItems({ sourceId: 'big', sortMode: 'playlistOrder' })).toHaveLength(5001);
+  });
+
+  it('refuses a current year that is not an integer instead of writing it into the statement', async () => {
+    await seedCatalog();
+    await expect(
+      fixture.store.queryItems({ sortMode: 'recentMoviesThenAlphabetical', currentYear: '2025) OR (1=1' as unknown as number, limit: 5 }),
+    ).rejects.toThrow(TypeError);
+    await expect(fixture.store.queryItems({ sortMode: 'recentMoviesThenAlphabetical', currentYear: 2025.5, limit: 5 })).rejects.toThrow(TypeError);
+  });
+});
+
+describe('groupCounts', () => {
+  it('counts entries per category, or distinct series, ordered by name without case and skipping empty names', async () => {
+    const episode = (key: string, fields: Partial<CatalogItemFields>) => entry('s', key, { kind: 'series', ...fields });
+    await importSource(fixture.store, source('s'), [
+      entry('s', 'l1', { groupName: 'esportes' }),
+      entry('s', 'l2', { groupName: 'Abertos' }),
+      entry('s', 'l3', { groupName: 'Abertos' }),
+      entry('s', 'l4', { groupName: '' }),
+      episode('e1', { name: 'Lost S01E01', groupName: 'Drama' }),
+      episode('e2', { name: 'Lost S01E02', groupName: 'Drama' }),
+      episode('e3', { name: 'Dark S01E01', groupName: 'Drama' }),
+      episode('e4', { name: 'Dark S01E02', groupName: 'Suspense' }),
+    ]);
+    expect([...(await fixture.store.groupCounts('live', 's'))]).toEqual([
+      ['Abertos', 2],
+      ['esportes', 1],
+    ]);
+    expect([...(await fixture.store.groupCounts('series'))]).toEqual([
+      ['Drama', 2],
+      ['Suspense', 1],
+    ]);
+  });
+
+  it('counts series rows without a key by their lower-cased names', async () => {
+    await importSource(fixture.store, source('s'), [entry('s', 'placeholder')]);
+    const db = await fixture.database.open();
+    const insert = db.prepare(
+      "INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, series_key) VALUES ('s', ?, ?, ?, 'u', 'series', '')",
+    );
+    insert.run('a', 'Ep 1', 'G1');
+    insert.run('b', 'ep 1', 'G1');
+    insert.run('c', 'Ep 1', 'G2');
+    insert.run('d', 'Ep 2', 'G2');
+    expect([...(await fixture.store.groupCounts('series', 's'))]).toEqual([
+      ['G1', 1],
+      ['G2', 2],
+    ]);
+  });
+});
+
+describe('series folders', () => {
+  const episode = (key: string, fields: Partial<CatalogItemFields>) => entry('s', key, { kind: 'series', groupName: 'Séries', ...fields });
+
+  async function seedSeries(): Promise<void> {
+    await importSource(fixture.store, source('s'), [
+      episode('l1', { name: 'Lost S01E01', seriesTitle: 'Lost', season: 1, episode: 1, year: 2004, logoUrl: '' }),
+      episode('l2', { name: 'LOST S02E01', seriesTitle: 'LOST', season: 2, episode: 1, logoUrl: 'http://logo/lost', groupName: 'Drama' }),
+      episode('a1', { name: 'Ação 1', seriesTitle: 'Ação' }),
+      episode('a2', { name: 'AÇÃO 1', seriesTitle: 'AÇÃO' }),
+      episode('a3', { name: 'AÇÃO 2', seriesTitle: 'AÇÃO' }),
+      episode('d1', { name: 'Dark S01E01', year: 2017, season: 1, episode: 1 }),
+      episode('b1', { name: 'Barry S01E01', year: 2018 }),
+    ]);
+  }
+
+  it('groups keys under NOCASE, which folds ASCII letters only', async () => {
+    await seedSeries();
+    const folders = await fixture.store.querySeriesFolders({ limit: 10 });
+    expect(folders.map((folder) => [folder.seriesTitle, folder.episodeCount])).toEqual([
+      ['AÇÃO', 2],
+      ['Ação', 1],
+      ['Barry', 1],
+      ['Dark', 1],
+      [expect.stringMatching(/^lost$/i), 2],
+    ]);
+    const lost = folders[4];
+    expect(lost).toMatchObject({ groupName: 'Drama', seasonCount: 2, year: 2004, logoUrl: 'http://logo/lost' });
+    expect(folders[1].seasonCount).toBe(1);
+    expect(await fixture.store.countSeriesFolders()).toBe(5);
+  });
+
+  it.each<[CatalogSortMode, string[]]>([
+    ['alphabeticalAscending', ['AÇÃO', 'Ação', 'Barry', 'Dark', 'LOST']],
+    ['recentMoviesThenAlphabetical', ['AÇÃO', 'Ação', 'Barry', 'Dark', 'LOST']],
+    ['alphabeticalDescending', ['LOST', 'Dark', 'Barry', 'Ação', 'AÇÃO']],
+    ['playlistOrder', ['LOST', 'Ação', 'AÇÃO', 'Dark', 'Barry']],
+    ['newestFirst', ['Barry', 'Dark', 'LOST', 'AÇÃO', 'Ação']],
+  ])('pages folders in %s', async (sortMode, expected) => {
+    await seedSeries();
+    const titles = (await fixture.store.querySeriesFolders({ limit: 10, sortMode })).map((folder) => folder.seriesTitle.replace(/^lost$/i, 'LOST'));
+    expect(titles).toEqual(expected);
+    const second = (await fixture.store.querySeriesFolders({ limit: 2, offset: 2, sortMode })).map((folder) =>
+      folder.seriesTitle.replace(/^lost$/i, 'LOST'),
+    );
+    expect(second).toEqual(expected.slice(2, 4));
+  });
+
+  it('filters by text and favourites, counting every episode of a favourite series', async () => {
+    await seedSeries();
+    const { store } = fixture;
+    expect((await store.querySeriesFolders({ limit: 10, text: 'dar' })).map((f) => f.seriesTitle)).toEqual(['Dark']);
+    expect(await store.querySeriesFolders({ limit: 10, text: 'nada' })).toEqual([]);
+    const [firstLost] = await store.queryItems({ kind: 'series', text: 'lost s01', limit: 1 });
+    await store.setFavorite(firstLost, true);
+    const favorites = await store.querySeriesFolders({ limit: 10, favoritesOnly: true });
+    expect(favorites.map((f) => [f.seriesTitle.toLowerCase(), f.episodeCount, f.isFavorite])).toEqual([['lost', 2, true]]);
+    expect(await store.countSeriesFolders({ favoritesOnly: true })).toBe(1);
+    expect(await store.countSeriesFolders({ favoritesOnly: true, sourceId: 'other' })).toBe(0);
+  });
+
+  it('lists the episodes of a series by season and episode, unnumbered ones last', async () => {
+    const ep = (key: string, season: number | undefined, number: number | undefined, name = key) =>
+      entry('s', key, { kind: 'series', name, seriesTitle: 'Show', season, episode: number });
+    await importSource(fixture.store, source('s'), [
+      ep('none', undefined, 1),
+      ep('s2e1', 2, 1),
+      ep('s1-none', 1, undefined),
+      ep('s1e2', 1, 2),
+      ep('s1e1-b', 1, 1, 'b'),
+      ep('s1e1-a', 1, 1, 'A'),
+    ]);
+    await importSource(fixture.store, source('t'), [entry('t', 'other', { kind: 'series', seriesTitle: 'SHOW' })]);
+    expect((await fixture.store.episodesOf('show', 's')).map((item) => item.stableKey)).toEqual([
+      's1e1-a',
+      's1e1-b',
+      's1e2',
+      's1-none',
+      's2e1',
+      'none',
+    ]);
+    expect(await fixture.store.episodesOf('Show')).toHaveLength(7);
+  });
+});
