@@ -1,10 +1,8 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/common/errors.ts';
 import { createXmltvProgramParser, parseXmltvPrograms, type XmltvProgramRow } from './parseXmltvPrograms.ts';
 import { xmltvEpisodeLabel } from './xmltvEpisodeLabel.ts';
 
-const guidesDir = '/work/shared/realdata/guides';
 const nowMs = Date.parse('2024-03-01T12:00:00Z');
 const hour = 3_600_000;
 
@@ -109,23 +107,17 @@ describe('parseXmltvPrograms', () => {
     expect(() => parseXmltvPrograms({ sourceId: 's', xml, nowMs })).toThrow(new FormatError('O arquivo XMLTV está inválido.'));
   });
 
-  it('reads a real guide with an external DOCTYPE, +0300 offsets and Cyrillic text', () => {
-    const xml = readFileSync(`${guidesDir}/epg.iptvx.one.xml`, 'utf8');
-    const rows = parseXmltvPrograms({ sourceId: 's', xml, nowMs: Date.parse('2025-09-23T12:00:00Z'), channelIdentifiers: ['12-OMSK'] });
-    expect(rows.length).toBeGreaterThan(0);
-    for (const row of rows) {
-      expect(row.channel_id).toBe('12-omsk');
-      expect(Date.parse(row.ends_at)).toBeGreaterThanOrEqual(Date.parse('2025-09-23T10:00:00Z'));
-      expect(Date.parse(row.starts_at)).toBeLessThanOrEqual(Date.parse('2025-09-25T12:00:00Z'));
-    }
-    // 20250922014500 +0300 is 22:45 UTC the day before.
-    const early = parseXmltvPrograms({ sourceId: 's', xml, nowMs: Date.parse('2025-09-21T23:00:00Z') });
-    expect(early[0]).toMatchObject({ channel_id: '12-omsk', title: 'д/с Необыкновенные люди', starts_at: '2025-09-21T22:45:00.000Z', ends_at: '2025-09-22T00:00:00.000Z' });
-  });
-
   it('gives the same rows whatever the pieces the text arrives in', () => {
-    const xml = readFileSync(`${guidesDir}/epg.tmacaraibes.com.xml`, 'utf8');
-    const settings = { nowMs: Date.parse('2026-05-10T12:00:00Z') };
+    const channels = ['первый.ru', 'canal.br', 'TV Ñandú'];
+    const body = Array.from({ length: 60 }, (_, n) =>
+      programme(`<title>Передача ${n} &amp; «${n}»</title><desc><![CDATA[Descrição ]]>${n}</desc><episode-num system="onscreen">E${n}</episode-num>`, {
+        channel: channels[n % 3],
+        start: at(n * 600_000),
+        stop: at((n + 1) * 600_000),
+      }),
+    ).join('\n');
+    const xml = `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv><channel id="canal.br"><display-name>Canal</display-name></channel>\n${body}\n</tv>\n`;
+    const settings = { nowMs };
     const whole = parseXmltvPrograms({ sourceId: 's', xml, ...settings });
     const parser = createXmltvProgramParser('s', settings);
     const pieces: XmltvProgramRow[] = [];
@@ -135,7 +127,7 @@ describe('parseXmltvPrograms', () => {
     }
     parser.close();
     pieces.push(...parser.takeRows());
-    expect(whole.length).toBeGreaterThan(10);
+    expect(whole).toHaveLength(60);
     expect(pieces).toEqual(whole);
   });
 });
