@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,8 +15,8 @@ interface Started {
   exit: Promise<number | null>;
 }
 
-function startApp(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', mainPath], {
+function startApp(env: Record<string, string>, args: string[] = []): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', mainPath, ...args], {
     env: { PATH: process.env.PATH ?? '', HOME: tmpdir(), ZELTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'zelto-main-')), ...env },
   });
   let output = '';
@@ -34,6 +34,11 @@ async function urlOf(started: Started): Promise<URL> {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   throw new Error(`no URL printed:\n${started.output()}`);
+}
+
+async function eventuallyExists(path: string): Promise<void> {
+  for (let waited = 0; waited < 5000 && !existsSync(path); waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(existsSync(path)).toBe(true);
 }
 
 describe('app process', () => {
@@ -68,6 +73,26 @@ describe('app process', () => {
     expect(started.output().split(token).length - 1).toBe(1);
     expect(started.output()).not.toContain('token-do-painel');
     expect(started.output()).toContain('Encerrando o Zelto…');
+  });
+
+  it('with --open starts the browser in app mode on the tokened URL and ends it at shutdown', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zelto-browser-'));
+    const browser = join(folder, 'chromium');
+    // A stand-in browser: records its arguments, then waits until it is ended.
+    writeFileSync(browser, `#!/bin/sh\nenv > ${folder}/env\nprintf '%s\\n' "$@" > ${folder}/args\ntrap 'touch ${folder}/ended; exit 0' TERM\nwhile true; do sleep 0.05; done\n`);
+    chmodSync(browser, 0o755);
+    const started = startApp({ ZELTO_PORT: '0', ZELTO_CHROMIUM: browser, ZELTO_PANEL_TOKEN: 'token-do-painel' }, ['--open']);
+    children.push(started);
+    const url = await urlOf(started);
+    await eventuallyExists(join(folder, 'args'));
+    const args = readFileSync(join(folder, 'args'), 'utf8').trim().split('\n');
+    expect(args).toContain(`--app=${url.href}`);
+    expect(args).toContain('--start-fullscreen');
+    expect(args.includes('--no-sandbox')).toBe(process.getuid?.() === 0);
+    expect(readFileSync(join(folder, 'env'), 'utf8')).not.toContain('token-do-painel');
+    started.child.kill('SIGTERM');
+    expect(await started.exit).toBe(0);
+    await eventuallyExists(join(folder, 'ended'));
   });
 
   it('stops with a clear message when the port is taken or a setting is wrong', async () => {
