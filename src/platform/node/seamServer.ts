@@ -217,6 +217,8 @@ export class SeamServer {
     for (const unsubscribe of this.unsubscribers.splice(0)) unsubscribe();
     const scopes = [...this.connections].map((connection) => {
       connection.socket.close(1001, 'shutdown');
+      // A page that does not answer the closing handshake must not hold the shutdown up.
+      setTimeout(() => connection.socket.terminate(), 500).unref();
       return connection.scope.close();
     });
     this.connections.clear();
