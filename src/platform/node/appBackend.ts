@@ -17,6 +17,8 @@ export interface PlatformServices {
   /** The local server's own origin, http://127.0.0.1:port. */
   readonly appOrigin: string;
   readonly appPort: number;
+  /** The per-launch access token, for a helper listener of the app's own (the stream relay) to check; never log it. */
+  readonly accessToken: string;
 }
 
 /** The application behind the seam: its bound contracts, extra HTTP routes, and how it shuts down. */

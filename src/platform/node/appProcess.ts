@@ -43,7 +43,8 @@ export async function startAppProcess(options: AppProcessOptions): Promise<Runni
   const config = loadAppConfig(options.env);
   const directories = new AppDirectories(config.dataDirectory);
   directories.root();
-  const server = await AppServer.start({ port: config.port, token: createAccessToken(), pageDirectory: options.pageDirectory ?? defaultPageDirectory(), log });
+  const accessToken = createAccessToken();
+  const server = await AppServer.start({ port: config.port, token: accessToken, pageDirectory: options.pageDirectory ?? defaultPageDirectory(), log });
   let backend: AppBackend | undefined;
   try {
     const deviceIdentity = new DeviceIdentityChannel(directories.deviceKeyFile());
@@ -58,6 +59,7 @@ export async function startAppProcess(options: AppProcessOptions): Promise<Runni
       panelSession,
       appOrigin: server.guard.origin,
       appPort: server.port,
+      accessToken,
     };
     backend = await options.createBackend(platform);
     const registry = new SeamRegistry();
