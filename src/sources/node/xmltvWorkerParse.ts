@@ -1,0 +1,140 @@
+import type { Worker } from 'node:worker_threads';
+import { EpgProgram } from '../../core/common/epgProgram.ts';
+import { FormatError } from '../../core/common/errors.ts';
+import { startWorker } from '../../platform/node/startWorker.ts';
+import type { XmltvProgramRow } from '../common/parseXmltvPrograms.ts';
+import type { XmltvParseWorkerCommand, XmltvParseWorkerReply, XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
+
+export interface XmltvWorkerParseOptions {
+  /** Bytes gathered before one message to the worker. */
+  readonly messageBytes?: number;
+  /** Bytes sent but not yet parsed before `push` waits: keeps memory flat when the network outruns the parse. */
+  readonly maxBytesInFlight?: number;
+}
+
+/**
+ * Drives one one-shot XMLTV parse worker: the document's bytes go in with
+ * `push` as they arrive, `finish` ends the document and gives the programmes.
+ * The worker decodes and parses while the rest is still being downloaded;
+ * only the rows of programmes to store come back.
+ */
+export class XmltvWorkerParse {
+  private readonly worker: Worker;
+  private readonly programs: EpgProgram[] = [];
+  private pending: Uint8Array[] = [];
+  private pendingBytes = 0;
+  private inFlight = 0;
+  private roomWaiter: (() => void) | undefined;
+  private doneWaiter: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  private done = false;
+  private failure: Error | undefined;
+  private readonly failureListeners: ((error: Error) => void)[] = [];
+  private readonly messageBytes: number;
+  private readonly maxBytesInFlight: number;
+
+  constructor(start: XmltvParseWorkerStart, options: XmltvWorkerParseOptions = {}) {
+    this.messageBytes = options.messageBytes ?? 256 * 1024;
+    this.maxBytesInFlight = options.maxBytesInFlight ?? 4 * 1024 * 1024;
+    this.worker = startWorker(new URL('./xmltvParse.worker.ts', import.meta.url), { workerData: start });
+    this.worker.on('message', (reply: XmltvParseWorkerReply) => this.receive(reply));
+    this.worker.on('error', (error) => this.fail(error));
+    this.worker.on('exit', () => {
+      if (!this.done) this.fail(new Error('The XMLTV parse worker stopped before the end of the guide.'));
+    });
+  }
+
+  /** The failure of the parse, once there is one. */
+  get failed(): Error | undefined {
+    return this.failure;
+  }
+
+  /** Calls `listener` once when the parse fails (at once when it already has). */
+  onFailure(listener: (error: Error) => void): void {
+    if (this.failure !== undefined) listener(this.failure);
+    else this.failureListeners.push(listener);
+  }
+
+  /** Hands over the next bytes; waits while too much is still unparsed. Fails with the parse's failure. */
+  async push(bytes: Uint8Array): Promise<void> {
+    if (this.failure !== undefined) throw this.failure;
+    if (bytes.byteLength === 0) return;
+    this.pending.push(bytes);
+    this.pendingBytes += bytes.byteLength;
+    if (this.pendingBytes >= this.messageBytes) this.sendPending();
+    while (this.inFlight > this.maxBytesInFlight && this.failure === undefined) {
+      await new Promise<void>((resolve) => (this.roomWaiter = resolve));
+    }
+    if (this.failure !== undefined) throw this.failure;
+  }
+
+  /** Ends the document and waits for the programmes. */
+  async finish(): Promise<EpgProgram[]> {
+    if (this.failure !== undefined) throw this.failure;
+    this.sendPending();
+    this.send({ kind: 'end' });
+    await new Promise<void>((resolve, reject) => (this.doneWaiter = { resolve, reject }));
+    return this.programs;
+  }
+
+  /** Stops the worker; nothing more is parsed. */
+  stop(): void {
+    this.done = true;
+    void this.worker.terminate().catch(() => {});
+  }
+
+  private sendPending(): void {
+    if (this.pendingBytes === 0) return;
+    const bytes = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    this.inFlight += bytes.byteLength;
+    this.pending = [];
+    this.pendingBytes = 0;
+    this.send({ kind: 'bytes', bytes });
+  }
+
+  private send(command: XmltvParseWorkerCommand): void {
+    this.worker.postMessage(command);
+  }
+
+  private receive(reply: XmltvParseWorkerReply): void {
+    if (this.done || this.failure !== undefined) return;
+    try {
+      switch (reply.kind) {
+        case 'consumed':
+          this.addRows(reply.rows);
+          this.inFlight -= reply.byteLength;
+          if (this.inFlight <= this.maxBytesInFlight) this.wakePush();
+          break;
+        case 'done':
+          this.addRows(reply.rows);
+          this.done = true;
+          void this.worker.terminate().catch(() => {});
+          this.doneWaiter?.resolve();
+          break;
+        case 'failed':
+          this.fail(reply.formatError ? new FormatError(reply.message) : new Error(reply.message));
+          break;
+      }
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private addRows(rows: readonly XmltvProgramRow[]): void {
+    for (const row of rows) this.programs.push(EpgProgram.fromRow(row));
+  }
+
+  private wakePush(): void {
+    const waiter = this.roomWaiter;
+    this.roomWaiter = undefined;
+    waiter?.();
+  }
+
+  private fail(error: Error): void {
+    if (this.done || this.failure !== undefined) return;
+    this.failure = error;
+    this.stop();
+    this.wakePush();
+    this.doneWaiter?.reject(error);
+    for (const listener of this.failureListeners.splice(0)) listener(error);
+  }
+}
