@@ -35,6 +35,11 @@ import * as records from './perTitleRecords.ts';
 import * as playback from './playbackRecords.ts';
 import * as search from './catalogSearch.ts';
 import * as remote from './remoteSources.ts';
+import { XtreamClient } from '../../sources/node/xtreamClient.ts';
+import { addXtreamSource } from './addXtreamSource.ts';
+import * as panelSync from './panelSync.ts';
+import { SyncReportHoldBack } from '../common/syncReportHoldBack.ts';
+import type { SyncStatusReport } from '../../sources/common/syncStatusReport.ts';
 import { effectiveSortMode, recentMovieCount } from '../common/catalogViewRules.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 
@@ -50,21 +55,14 @@ export interface PanelSession {
   readonly token: string;
 }
 
-/** The held-back synchronisation report (filled by the panel synchronisation). */
-export interface SyncReportState {
-  lastReport: { status: string; stage: string; receivedBytes: number; totalBytes: number; processedItems: number; totalItems: number };
-  pendingReport?: unknown;
-  timer?: ReturnType<typeof setTimeout>;
-  lastSentAt?: Date;
-  sending: boolean;
-}
-
 export class AppController extends ChangeNotifier {
   // Lifecycle and services.
   readonly services: ControllerServices;
   readonly options: ControllerOptions;
   readonly externalSubtitleStore: ExternalSubtitleStore;
   readonly subtitlePicker: SubtitlePickerChannel;
+  /** The one Xtream Codes client, on a plain HTTP client with the platform's roots only. */
+  readonly xtreamClient: XtreamClient;
   /** Imports and staging clean-ups hold this from the staging copy to its swap or discard. */
   readonly importLock = new SerialLock();
   readonly manualSourceIds: ManualSourceIdClock;
@@ -121,10 +119,8 @@ export class AppController extends ChangeNotifier {
   browsedXtreamAccounts = new Map<string, XtreamAccount>();
   allXtreamAccounts = new Map<string, XtreamAccount>();
   localXtreamAccountIds = new Set<string>();
-  syncReport: SyncReportState = {
-    lastReport: { status: 'idle', stage: 'idle', receivedBytes: 0, totalBytes: 0, processedItems: 0, totalItems: 0 },
-    sending: false,
-  };
+  /** Paces the synchronisation reports sent to the panel (2 s hold-back). */
+  readonly syncReports: SyncReportHoldBack;
 
   // Guide.
   epgEnabled = true;
@@ -168,6 +164,12 @@ export class AppController extends ChangeNotifier {
     this.manualSourceIds = new ManualSourceIdClock(options.nowMicros);
     this.externalSubtitleStore = new ExternalSubtitleStore(services.applicationSupport, () => this.now());
     this.subtitlePicker = new SubtitlePickerChannel(services.subtitlePickerChannel);
+    this.syncReports = new SyncReportHoldBack(
+      (report) => this.services.diagnosticsReporter?.reportDevice(this.panelSession!.token, report) ?? Promise.resolve(),
+      () => !this.disposed && this.panelSession !== undefined,
+      options.holdBackClock,
+    );
+    this.xtreamClient = new XtreamClient({ dispatcher: services.plainHttpClient });
   }
 
   get store() {
@@ -285,15 +287,28 @@ export class AppController extends ChangeNotifier {
   clearImportProgress(): void {
     imports.clearImportProgress(this);
   }
+  /** Adds an Xtream Codes account as a source, after its server accepted it. */
+  addXtreamSource(name: string, server: string, username: string, password: string, output: string): Promise<void> {
+    return addXtreamSource(this, name, server, username, password, output);
+  }
   /** Removes half-made imports; waits for a running import, which holds the same lock. */
   deleteStagingSources(): Promise<void> {
-    return this.importLock.run(() => this.store.deleteStagingSources());
+    return imports.deleteStagingSources(this);
   }
 
   /** The panel synchronisation; it needs a panel session and returns at once without one. */
-  async syncPanelPlaylists(_options: { force?: boolean } = {}): Promise<void> {
-    if (this.disposed || !this.panelSession || this.syncing) return;
-    // The control-panel subsystem runs the synchronisation here.
+  syncPanelPlaylists(options: { force?: boolean } = {}): Promise<void> {
+    return panelSync.syncPanelPlaylists(this, options.force ?? false);
+  }
+  /** Hands a synchronisation report in: sent now, or held back while progress streams in. */
+  reportSyncStatus(report: SyncStatusReport, force = false): void {
+    this.syncReports.report(report, force);
+  }
+  /** Sends a device report at once, without holding back (panel sessions only). */
+  async reportDeviceDiagnostics(report: SyncStatusReport): Promise<void> {
+    const token = this.panelSession?.token;
+    if (this.disposed || !token || !this.services.diagnosticsReporter) return;
+    await this.services.diagnosticsReporter.reportDevice(token, report);
   }
 
   // Guide.

@@ -11,6 +11,7 @@ import type { CatalogStore } from './catalogStore.ts';
 import type { EpgProgram } from '../common/epgProgram.ts';
 import type { M3uParser } from '../../sources/node/m3uParser.ts';
 import type { OfflineDownloadRestorer } from './downloadRestore.ts';
+import type { HoldBackClock } from '../common/syncReportHoldBack.ts';
 
 /** What the controller asks of the guide client. */
 export interface GuideClient {
@@ -29,6 +30,8 @@ export interface ControllerServices {
   readonly epgClient: GuideClient;
   readonly playlistParser: Pick<M3uParser, 'parsePlaylistBytes' | 'parsePlaylistFileInBackground'>;
   readonly diagnosticsReporter?: DiagnosticsReporter;
+  /** The 24-character label of the panel's protected Xtream credentials (a setting). */
+  readonly panelEnvelopeLabel?: string;
   /** Restores the offline downloads at start; the downloads subsystem supplies the real one. */
   readonly downloadRestorer?: OfflineDownloadRestorer;
   /** The app-process side of the subtitle picker channel. */
@@ -47,4 +50,6 @@ export interface ControllerOptions {
   readonly guideLookupTimeoutMs?: number;
   /** Where failures of work nobody waits for are recorded. */
   readonly log?: (message: string) => void;
+  /** The clock of the sync-report hold-back (tests pass a fake one). */
+  readonly holdBackClock?: HoldBackClock;
 }

@@ -10,7 +10,20 @@ import type { MediaTrackCapabilities } from '../../playback/common/mediaTrackCap
 import type { AppController } from './appController.ts';
 
 /** Sends import progress to the panel as a synchronisation report (panel sessions only). */
-export function reportImportProgress(_c: AppController, _progress: PlaylistImportProgress, _force: boolean): void {}
+export function reportImportProgress(c: AppController, progress: PlaylistImportProgress, force: boolean): void {
+  c.reportSyncStatus(
+    {
+      status: 'syncing',
+      stage: progress.stage,
+      playlistId: progress.playlistId,
+      playlistName: progress.sourceName,
+      receivedBytes: progress.receivedBytes,
+      totalBytes: progress.totalBytes,
+      processedItems: progress.processedItems,
+    },
+    force,
+  );
+}
 
 /** The live channel keys of a panel playlist, for the guide's channel filter. */
 export async function fetchPanelLiveChannelKeys(_c: AppController, _playlistId: string): Promise<Set<string>> {
