@@ -123,3 +123,29 @@ export async function serve(handler: (request: IncomingMessage, response: Server
       }),
   };
 }
+
+/** Stores a source with entries directly (no parser), as an imported file would be. */
+export async function addSource(
+  store: import('../../src/core/node/catalogStore.ts').CatalogStore,
+  id: string,
+  items: readonly Partial<import('../../src/core/common/catalogItem.ts').CatalogItemFields>[],
+  extra: { originType?: string; name?: string; epgUpdatedAt?: Date } = {},
+): Promise<void> {
+  const { CatalogItem } = await import('../../src/core/common/catalogItem.ts');
+  const { PlaylistSource } = await import('../../src/core/common/playlistSource.ts');
+  await store.replaceSourceItems(
+    PlaylistSource.create({ id, name: extra.name ?? id, originType: extra.originType ?? 'file', updatedAt: new Date(), epgUpdatedAt: extra.epgUpdatedAt }),
+    items.map(
+      (fields, index) =>
+        new CatalogItem({
+          sourceId: id,
+          stableKey: `k${index}`,
+          name: `Item ${String(index).padStart(4, '0')}`,
+          groupName: 'Geral',
+          streamUrl: `http://stream.example/${id}/${index}.ts`,
+          kind: 'live',
+          ...fields,
+        }),
+    ),
+  );
+}

@@ -10,6 +10,7 @@ import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { closeServiceHttpClient } from './httpClientFactory.ts';
 import type { AppController } from './appController.ts';
 import { restoreDownloads } from './downloadRestore.ts';
+import { deleteStagingSources } from './playlistImports.ts';
 
 export const localXtreamSettingPrefix = 'local_xtream:';
 export const protectedDataUnreadableText = 'Não foi possível abrir os dados protegidos deste aparelho.';
@@ -42,7 +43,7 @@ export function initialize(c: AppController): Promise<void> {
 async function runInitialization(c: AppController): Promise<void> {
   await c.database.open();
   await c.reloadProgress(false);
-  await c.deleteStagingSources();
+  await deleteStagingSources(c);
   await c.store.migrateLiveGroups();
   await c.store.migrateSeriesGrouping();
   await loadSettings(c);

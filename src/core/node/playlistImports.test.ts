@@ -4,7 +4,7 @@ import type { CatalogItem } from '../common/catalogItem.ts';
 import { importResultText, shouldPublishImportProgress } from '../common/importProgress.ts';
 import type { PlaylistImportProgress } from '../common/playlistImport.ts';
 import { liveEntries, makeControllerFixture, playlistText, serve, type ControllerFixture, type LocalServer } from '../../../test/core/controllerFixture.ts';
-import { importPlaylistFile, publishImportProgress } from './playlistImports.ts';
+import { deleteStagingSources, importPlaylistFile, publishImportProgress } from './playlistImports.ts';
 
 let fixture: ControllerFixture | undefined;
 let server: LocalServer | undefined;
@@ -175,7 +175,7 @@ describe('adding a playlist by URL', () => {
     const importing = controller.importPlaylistUrl('A', undefined, `${server.url}/a.m3u`);
     // A synchronisation clearing staging copies while the import runs waits for the import.
     await staged;
-    const cleanUp = controller.deleteStagingSources();
+    const cleanUp = deleteStagingSources(controller);
     expect((await importing).importedCount).toBe(2300);
     await cleanUp;
     expect((await store.listSources())[0].channelCount).toBe(2300);

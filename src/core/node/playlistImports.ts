@@ -33,6 +33,11 @@ export interface PlaylistFileImport {
   readonly onProgress?: ImportProgressListener;
 }
 
+/** Removes half-made imports; waits for a running import, which holds the same lock. */
+export function deleteStagingSources(c: AppController): Promise<void> {
+  return c.importLock.run(() => c.store.deleteStagingSources());
+}
+
 /** Publishes one progress value, at most once per 180 ms unless forced or complete. */
 export function publishImportProgress(c: AppController, progress: PlaylistImportProgress, listener?: ImportProgressListener, force = false): void {
   const now = c.now();
