@@ -60,7 +60,8 @@ export class XmltvWorkerParse {
     if (bytes.byteLength === 0) return;
     this.pending.push(bytes);
     this.pendingBytes += bytes.byteLength;
-    if (this.pendingBytes >= this.messageBytes) this.sendPending();
+    // An idle worker gets the bytes at once; a busy one gets them gathered.
+    if (this.inFlight === 0 || this.pendingBytes >= this.messageBytes) this.sendPending();
     while (this.inFlight > this.maxBytesInFlight && this.failure === undefined) {
       await new Promise<void>((resolve) => (this.roomWaiter = resolve));
     }
