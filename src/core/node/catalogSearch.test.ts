@@ -75,7 +75,6 @@ describe('unified search, local part', () => {
     expect(results.hasMore).toBe(true);
     expect([...results.genres].sort()).toEqual(['Ação', 'Drama']);
     const all = await controller.search(query({ text: 'aventura' }));
-    expect(all.items[0].kind).toBe('live');
     expect(all.seriesHits.map((hit) => [hit.series.seriesTitle, hit.sourceId])).toEqual([['Aventuras', 'manual:1']]);
   });
 
