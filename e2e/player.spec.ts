@@ -57,7 +57,8 @@ const failures: [string, string, RegExp][] = [
   ['an upstream 404 of a playlist', '/media/missing/index.m3u8', /HTTP 404/],
   ['an upstream 404 of a file', '/media/missing.mp4', /HTTP 404/],
   ['an upstream 404 of a stream without extension', '/media/missing', /HTTP 404/],
-  ['AC-3 audio this browser cannot decode', '/media/ac3.ts', /decoder/],
+  ['MPEG-TS with AC-3 audio, which this browser cannot decode', '/media/ac3.ts', /decoder/],
+  ['HLS with AC-3 audio, which plays without sound', '/media/hls-ac3/index.m3u8', /decoder produced no audio/],
 ];
 for (const [name, path, text] of failures) {
   test(`${name} becomes an error event with the classifier's words and no address`, async ({ harnessPage: page, upstream }) => {

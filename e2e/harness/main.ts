@@ -27,7 +27,7 @@ const relay: RelaySessionOpener = params.has('direct')
     };
 
 const { bridge, host } = createMessengerPair();
-const playerHost = new PlayerHost({ messenger: host, relay, engines: defaultEngines, silentFailureMs: Number(params.get('silentMs') ?? 3000) });
+const playerHost = new PlayerHost({ messenger: host, relay, engines: defaultEngines, silentFailureMs: Number(params.get('silentMs') ?? 2000) });
 
 export interface LoggedEvent {
   at: number;

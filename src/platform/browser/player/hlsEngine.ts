@@ -30,7 +30,14 @@ export function createHlsEngine(video: HTMLVideoElement, url: string, callbacks:
     queueMicrotask(() => callbacks.failed({ kind: 'unsupported' }));
     return { audioTracks: () => [], selectAudioTrack() {}, subtitleTracks: () => [], selectSubtitleTrack() {}, destroy() {} };
   }
+  // hls.js drops a track whose codec this browser lacks (AC-3, MPEG audio in TS) with only a log line;
+  // the line tells the host that the stream carries audio, so that silence is noticed.
+  const quiet = () => {};
+  const watchLog = (message: unknown) => {
+    if (typeof message === 'string' && /audio found, not supported/i.test(message)) callbacks.mediaInfo({ hasAudio: true });
+  };
   const hls = new Hls({
+    debug: { trace: quiet, debug: quiet, log: watchLog, info: quiet, warn: quiet, error: quiet },
     enableWorker: true,
     renderTextTracksNatively: true,
     ...(options.backBufferMs !== null ? { backBufferLength: options.backBufferMs / 1000 } : {}),
@@ -52,7 +59,7 @@ export function createHlsEngine(video: HTMLVideoElement, url: string, callbacks:
   hls.on(Hls.Events.MANIFEST_PARSED, (_event, data) => {
     const hasVideo = data.levels.some((level) => !!level.videoCodec || level.width > 0 || !level.audioCodec);
     const hasAudio = data.levels.some((level) => !!level.audioCodec) || data.audioTracks.length > 0;
-    callbacks.mediaInfo({ hasAudio, hasVideo });
+    callbacks.mediaInfo(hasAudio ? { hasAudio, hasVideo } : { hasVideo });
   });
   hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => callbacks.mediaInfo({ live: data.details.live }));
   hls.on(Hls.Events.AUDIO_TRACK_SWITCHED, (_event, data) => {

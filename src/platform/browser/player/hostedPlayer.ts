@@ -10,6 +10,7 @@ import {
 } from '../../../player_bridge/common/hostMessages.ts';
 import { engineFromContent, engineFromHintOrAddress, type FormatHintName, type PlayerEngineKind } from '../../common/playerEngineChoice.ts';
 import type { PlayerFailure } from '../../common/playerErrorText.ts';
+import { SilentDecodeWatch } from '../../common/silentDecodeWatch.ts';
 import type { EngineFactory, EngineFailure, EngineMediaInfo, EngineTrack, PlaybackEngine } from './playbackEngine.ts';
 import { readRelayStatus, sniffRelayUrl, type RelaySessionOpener, type RelayTicket } from './relaySessionOpener.ts';
 
@@ -71,9 +72,7 @@ export class HostedPlayer {
   private playing = false;
   private lastCue: string | undefined;
   private watch: ReturnType<typeof setInterval> | undefined;
-  private silentVideoMs = 0;
-  private silentAudioMs = 0;
-  private lastTime = 0;
+  private readonly silence: SilentDecodeWatch;
   private readonly cleanups: (() => void)[] = [];
 
   constructor(
@@ -82,6 +81,7 @@ export class HostedPlayer {
     private readonly env: HostedPlayerEnvironment,
     private readonly output: HostedPlayerOutput,
   ) {
+    this.silence = new SilentDecodeWatch(env.silentFailureMs);
     this.video = createVideoElement(env.document, playerId);
     env.parking.append(this.video);
     this.listenToElement();
@@ -250,7 +250,7 @@ export class HostedPlayer {
     this.output.event(
       new InitializationEvent({ duration: durationMs, width: this.video.videoWidth, height: this.video.videoHeight, rotationCorrection: 0 }),
     );
-    this.lastTime = this.video.currentTime;
+    this.checkDecoding();
     this.watch = setInterval(() => this.checkDecoding(), this.env.checkIntervalMs);
     this.cleanups.push(() => clearInterval(this.watch));
   }
@@ -291,18 +291,17 @@ export class HostedPlayer {
    * broken for the viewer (a codec this browser lacks), though nothing failed.
    */
   private checkDecoding(): void {
+    if (this.failed) return;
     const video = this.video as DecodingCounters;
-    const advancedMs = (video.currentTime - this.lastTime) * 1000;
-    this.lastTime = video.currentTime;
-    if (this.failed || video.paused || advancedMs <= 0) return;
-    const frames = video.webkitDecodedFrameCount ?? video.getVideoPlaybackQuality?.().totalVideoFrames;
-    const audioBytes = video.webkitAudioDecodedByteCount;
-    const expectsVideo = this.media.hasVideo ?? video.videoWidth > 0;
-    const expectsAudio = this.media.hasAudio ?? false;
-    this.silentVideoMs = expectsVideo && frames === 0 ? this.silentVideoMs + advancedMs : 0;
-    this.silentAudioMs = expectsAudio && audioBytes === 0 ? this.silentAudioMs + advancedMs : 0;
-    if (this.silentVideoMs >= this.env.silentFailureMs) this.fail({ kind: 'decoder', what: 'video' });
-    else if (this.silentAudioMs >= this.env.silentFailureMs) this.fail({ kind: 'decoder', what: 'audio' });
+    const silent = this.silence.sample({
+      currentTime: video.currentTime,
+      paused: video.paused,
+      decodedFrames: video.webkitDecodedFrameCount ?? video.getVideoPlaybackQuality?.().totalVideoFrames,
+      decodedAudioBytes: video.webkitAudioDecodedByteCount,
+      expectsVideo: this.media.hasVideo ?? video.videoWidth > 0,
+      expectsAudio: this.media.hasAudio ?? false,
+    });
+    if (silent) this.fail({ kind: 'decoder', what: silent });
   }
 
   // ------------------------------------------------------------ failures
