@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import backgroundUrl from '../../../../assets/images/zelto_cinema_background.png';
-import { useMirrored } from '../useMirror.ts';
+import { useMirrorState } from '../useMirror.ts';
 import { AppSeamContext, type AppSeamClient } from './appSeam.ts';
 
 const frame = {
@@ -37,13 +37,20 @@ const status = {
   opacity: 0.85,
 } as const;
 
-/** The application's frame: the background, the name and the controller's status text; screens grow inside it. */
+/**
+ * The application's frame: the background, the name and the controller's
+ * status text; screens grow inside it. Its children render only once the first
+ * snapshot arrived, so they can read the mirror without waiting.
+ */
 export function AppShell({ client, children }: { client: AppSeamClient; children?: ReactNode }) {
-  const statusMessage = useMirrored(client.mirror, 'statusMessage');
+  const state = useMirrorState(client.mirror);
+  const statusMessage = state?.statusMessage;
   return (
     <AppSeamContext.Provider value={client}>
       <main style={frame}>
-        {children ?? (
+        {state && children ? (
+          children
+        ) : (
           <>
             <h1 style={title}>Zelto</h1>
             <p style={status} role="status">
