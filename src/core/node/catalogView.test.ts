@@ -120,7 +120,8 @@ describe('catalog view', () => {
     controller.browsedXtreamAccounts.set('acc', account);
     controller.allXtreamAccounts.set('acc', account);
     controller.localXtreamAccountIds.add('acc');
-    await controller.selectSource('remote:acc');
+    // The account's server is not reachable here: browsing it fails, only the selection matters.
+    await controller.selectSource('remote:acc').catch(() => {});
     const [source] = await store.listSources();
 
     await expect(controller.deletePlaylist({ ...source, originType: 'remote' })).rejects.toThrow('Listas remotas devem ser removidas pelo painel.');

@@ -48,6 +48,8 @@ export interface ControllerOptions {
   readonly nowMicros?: () => number;
   /** Guide lookups give up after this long (8 s). */
   readonly guideLookupTimeoutMs?: number;
+  /** Each Xtream account and kind of a search gets this long (4 s). */
+  readonly xtreamSearchDeadlineMs?: number;
   /** Where failures of work nobody waits for are recorded. */
   readonly log?: (message: string) => void;
   /** The clock of the sync-report hold-back (tests pass a fake one). */

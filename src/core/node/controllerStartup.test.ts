@@ -104,6 +104,8 @@ describe('controller start-up', () => {
     const { controller, store, directory } = fixture;
     const identity = new DeviceIdentityChannel(join(directory, 'device.key'));
     await addSource(store, 'remote:a', [], { originType: 'xtream' });
+    // A local source keeps the first view off the account's (unreachable) server.
+    await addSource(store, 'manual:1', []);
     await store.setSetting('local_xtream:a', (await identity.invokeMethod('protectLocalSecret', { value: JSON.stringify({ serverUrl: 'http://x.example', username: 'u', password: 'p' }) })) as string);
     await store.setSetting('epg_enabled', 'false');
     let queued = false;

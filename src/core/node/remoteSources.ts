@@ -8,6 +8,9 @@ import { SearchResults } from '../common/searchResults.ts';
 import type { SearchQuery } from '../common/searchQuery.ts';
 import type { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
 import type { AppController } from './appController.ts';
+import { applyFilters } from './catalogSearch.ts';
+import * as remoteSearch from './remoteSearch.ts';
+import { xtreamEpisodesFor, xtreamPlaybackUrlsFor, xtreamTrackCapabilitiesFor } from './xtreamPlayback.ts';
 
 /** Sends import progress to the panel as a synchronisation report (panel sessions only). */
 export function reportImportProgress(c: AppController, progress: PlaylistImportProgress, force: boolean): void {
@@ -31,21 +34,25 @@ export async function fetchPanelLiveChannelKeys(_c: AppController, _playlistId: 
 }
 
 /** The Xtream server's track counts of an Xtream title, or none. */
-export async function fetchXtreamTrackCapabilities(_c: AppController, _item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
-  return undefined;
+export async function fetchXtreamTrackCapabilities(c: AppController, item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
+  return xtreamTrackCapabilitiesFor(c, item);
 }
 
 /** Episodes of a series served on demand (Xtream account or panel); none without a panel session. */
-export async function fetchOnDemandEpisodes(_c: AppController, _seriesKey: string, _playlistId: string | undefined): Promise<CatalogItem[]> {
+export async function fetchOnDemandEpisodes(c: AppController, seriesKey: string, _playlistId: string | undefined): Promise<CatalogItem[]> {
+  const xtreamEpisodes = await xtreamEpisodesFor(c, seriesKey);
+  if (xtreamEpisodes) return xtreamEpisodes;
   return [];
 }
 
 /** Candidate URLs of Xtream and panel entries; none for other entries, which play their own URL. */
-export async function resolveRemotePlaybackUrls(_c: AppController, _item: CatalogItem, _uri: URL): Promise<string[] | undefined> {
+export async function resolveRemotePlaybackUrls(c: AppController, item: CatalogItem, _uri: URL): Promise<string[] | undefined> {
+  const xtreamUrls = xtreamPlaybackUrlsFor(c, item);
+  if (xtreamUrls) return xtreamUrls;
   return undefined;
 }
 
 /** The remote part of the unified search (panel catalogs and Xtream accounts). */
-export async function searchRemote(_c: AppController, _query: SearchQuery): Promise<SearchResults> {
-  return SearchResults.empty;
+export async function searchRemote(c: AppController, query: SearchQuery): Promise<SearchResults> {
+  return remoteSearch.searchRemote(c, query, (results) => applyFilters(c, results, query), { deadlineMs: c.options.xtreamSearchDeadlineMs });
 }

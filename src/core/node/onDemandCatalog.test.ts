@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Agent } from 'undici';
+import { FakeXtreamServer, type Json } from '../../../test/fixtures/fakeXtreamServer.ts';
+import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
+import { XtreamClient } from '../../sources/node/xtreamClient.ts';
+import { loadMoreOnDemand, loadOnDemandView, type OnDemandHost } from './onDemandCatalog.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function channels(count: number, prefix: string, categoryId: string, from = 0): Json[] {
+  return Array.from({ length: count }, (_, index) => ({
+    stream_id: from + index + 1,
+    name: `${prefix} ${String(index + 1).padStart(3, '0')}`,
+    category_id: categoryId,
+  }));
+}
+
+let first: FakeXtreamServer;
+let second: FakeXtreamServer;
+let dispatcher: Agent;
+let fixture: ControllerFixture;
+
+beforeAll(async () => {
+  first = await FakeXtreamServer.start({ username: 'ana', password: 'a-pass' });
+  second = await FakeXtreamServer.start({ username: 'bia', password: 'b-pass' });
+  dispatcher = new Agent();
+});
+beforeEach(async () => {
+  first.catalog = {
+    ...first.catalog,
+    liveCategories: [
+      { category_id: '5', category_name: 'Notícias' },
+      { category_id: '6', category_name: 'Esportes' },
+    ],
+    liveStreams: [...channels(300, 'Canal A', '5'), ...channels(2, 'Esporte A', '6', 1000)],
+    vodCategories: [{ category_id: '50', category_name: 'Drama' }],
+    vodStreams: [{ stream_id: 501, name: 'Filme', category_id: '50' }],
+    seriesCategories: [{ category_id: '70', category_name: 'Séries' }],
+    series: [
+      { series_id: 1, name: 'Zorro', category_id: '70' },
+      { series_id: 2, name: 'Alf', category_id: '70' },
+    ],
+  };
+  second.catalog = {
+    ...second.catalog,
+    liveCategories: [{ category_id: '9', category_name: 'Notícias' }],
+    liveStreams: channels(50, 'Canal B', '9'),
+  };
+  fixture = makeControllerFixture({}, (services) => ({ ...services, plainHttpClient: dispatcher }));
+  await fixture.controller.initialize();
+});
+afterEach(async () => {
+  first.hook = undefined;
+  first.requests.length = 0;
+  second.requests.length = 0;
+  await fixture.dispose();
+});
+afterAll(async () => {
+  await dispatcher.close();
+  await first.close();
+  await second.close();
+});
+
+describe('browsing an added Xtream account', () => {
+  it('opens its first category and pages it by the mix cursor', async () => {
+    const c = fixture.controller;
+    await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
+    expect(c.browsesOnDemandSource).toBe(true);
+    expect(c.selectedGroup).toBe('Notícias');
+    expect(c.groups).toEqual(['Esportes', 'Notícias']);
+    expect(c.viewItems).toHaveLength(120);
+    expect(c.viewItems[0].name).toBe('Canal A 001');
+    expect([c.totalCount, c.remoteCursor, c.hasMoreItems, c.isLoading]).toEqual([300, 'mix:120', true, false]);
+    await c.loadMore();
+    expect([c.viewItems.length, c.remoteCursor]).toEqual([240, 'mix:240']);
+    expect(c.viewItems[120].name).toBe('Canal A 121');
+    await c.loadMore();
+    expect([c.viewItems.length, c.remoteCursor, c.hasMoreItems]).toEqual([300, undefined, false]);
+    // Every page is cut again from the category's first row; the answer cache keeps it off the network.
+    expect(first.seen('/player_api.php', 'get_live_streams')).toHaveLength(1);
+    expect(c.groupCounts.get('Notícias')).toBe(300);
+  });
+
+  it('lists series folders of the open category and the episodes of one', async () => {
+    const c = fixture.controller;
+    first.catalog.seriesInfo = { '2': { info: { name: 'Alf' }, episodes: { '1': [{ id: '21', episode_num: 1 }] } } };
+    await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
+    await c.openSection('series');
+    expect(c.seriesFolders.map((folder) => folder.seriesTitle)).toEqual(['Alf', 'Zorro']);
+    const [alf] = c.seriesFolders;
+    const episodes = await c.episodesForSelectedSource(alf.seriesTitle, alf.seriesKey);
+    expect(episodes.map((episode) => episode.name)).toEqual(['Alf S01E01']);
+    const urls = await c.playbackUrlsFor(episodes[0]);
+    expect(urls).toEqual([`${first.url}/series/ana/a-pass/21.mp4`]);
+  });
+
+  it('merges two accounts behind one cursor, sorted before the cut', async () => {
+    const c = fixture.controller;
+    await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
+    await c.addXtreamSource('Conta B', second.url, 'bia', 'b-pass', 'ts');
+    await c.selectSource(undefined);
+    await c.selectGroup('Notícias');
+    expect(c.totalCount).toBe(350);
+    expect(c.viewItems.slice(0, 2).map((item) => item.name)).toEqual(['Canal A 001', 'Canal A 002']);
+    expect(c.remoteCursor).toBe('mix:120');
+    await c.loadMore();
+    expect([c.viewItems.length, c.remoteCursor]).toEqual([240, 'mix:240']);
+    await c.loadMore();
+    expect([c.viewItems.length, c.remoteCursor, c.hasMoreItems]).toEqual([350, undefined, false]);
+    expect(c.viewItems.slice(300, 302).map((item) => item.name)).toEqual(['Canal B 001', 'Canal B 002']);
+    expect(new Set(c.viewItems.map((item) => item.stableKey)).size).toBe(350);
+    expect(second.seen('/player_api.php', 'get_live_streams')).toHaveLength(1);
+  });
+
+  it('does not let a stale reload write its first category into a newer view', async () => {
+    const c = fixture.controller;
+    await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
+    c.xtreamClient.responseCache.clear();
+    first.hook = async (_request, _response, url) => {
+      const action = url.searchParams.get('action');
+      if (action === 'get_live_categories') await sleep(100);
+      if (action === 'get_vod_categories') await sleep(300);
+      return false;
+    };
+    const liveReload = c.selectSource(c.selectedSourceId);
+    await sleep(20);
+    const filmsReload = c.openSection('movies');
+    await Promise.all([liveReload, filmsReload]);
+    expect(c.sectionKind).toBe('movies');
+    expect(c.selectedGroup).toBe('Drama');
+    expect(c.viewItems.map((item) => item.name)).toEqual(['Filme']);
+    expect(first.seen('/player_api.php', 'get_vod_streams').map((seen) => seen.query.get('category_id'))).toEqual(['50']);
+  });
+
+  it('hides favourites of accounts that are gone in the favourites view, without asking for rows', async () => {
+    const c = fixture.controller;
+    await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
+    await c.toggleFavorite(c.viewItems[0]);
+    await c.store.setRemoteFavorite(c.viewItems[1].copyWith({ isFavorite: false }), true);
+    first.requests.length = 0;
+    await c.showFavourites('live');
+    expect(c.viewItems.map((item) => item.name)).toEqual(['Canal A 001', 'Canal A 002']);
+    expect(first.seen('/player_api.php', 'get_live_streams')).toHaveLength(0);
+    c.browsedXtreamAccounts.clear();
+    c.localXtreamAccountIds.clear();
+    await c.reloadCatalog();
+    expect(c.viewItems).toEqual([]);
+  });
+});
+
+describe('on-demand paging rules', () => {
+  /** A host over one account whose server claims more rows than it ever gives. */
+  function claimingHost(): OnDemandHost {
+    const client = new XtreamClient({ dispatcher });
+    client.fetchCategoryItems = async () => ({ items: [], nextCursor: 'direct:0', hasMore: true, total: 500 });
+    client.fetchCategories = async () => [{ kind: 'live', name: 'Notícias', itemCount: 500 }];
+    const account = XtreamAccount.fromFields(first.url, 'ana', 'a-pass', 'ts');
+    return {
+      selectedSourceId: 'remote:acc',
+      panelCatalogs: new Map(),
+      browsedXtreamAccounts: new Map([['acc', account]]),
+      localXtreamAccountIds: new Set(['acc']),
+      selectedGroup: 'Notícias',
+      textFilter: '',
+      categoryCounts: new Map(),
+      groupCounts: new Map(),
+      panelSession: undefined,
+      services: {},
+      store: {
+        markFavorites: async (items) => items,
+        markSeriesFavorites: async (series) => series,
+        favoriteItems: async () => [],
+        favoriteSeries: async () => [],
+      },
+      xtreamClient: client,
+      sectionKind: 'live',
+      favoritesOnly: false,
+      favoritesKind: undefined,
+      viewItems: [],
+      seriesFolders: [],
+      totalCount: 0,
+      recentMoviesInView: 0,
+      groups: [],
+      isLoading: true,
+      isLoadingMore: false,
+      remoteCursor: undefined,
+      remoteHasMore: false,
+      viewGeneration: 1,
+      disposed: false,
+      currentYear: 2026,
+      effectiveSortMode: 'alphabeticalAscending',
+      recentMovieCount: 0,
+      isSeriesView: false,
+      notify: () => {},
+    };
+  }
+
+  it('ends paging when a further page adds no rows', async () => {
+    const host = claimingHost();
+    await loadOnDemandView(host, 1, false);
+    expect([host.remoteCursor, host.remoteHasMore, host.totalCount]).toEqual(['mix:0', true, 500]);
+    await loadMoreOnDemand(host, 1);
+    expect([host.remoteCursor, host.remoteHasMore, host.isLoadingMore]).toEqual([undefined, false, false]);
+    await loadMoreOnDemand(host, 1);
+    expect(host.viewItems).toEqual([]);
+  });
+
+  it('drops a page whose reload is no longer the newest', async () => {
+    const host = claimingHost();
+    host.xtreamClient.fetchCategoryItems = async () => {
+      (host as { viewGeneration: number }).viewGeneration = 2;
+      return { items: [], hasMore: false, total: 9 };
+    };
+    await loadOnDemandView(host, 1, true);
+    expect([host.totalCount, host.isLoading]).toEqual([0, true]);
+  });
+});
