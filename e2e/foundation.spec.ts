@@ -29,6 +29,9 @@ test('the page opened with the token shows Zelto over the background and follows
   controller.setStatusMessage('Não foi possível sincronizar as listas: teste.');
   await expect(page.getByRole('status')).toHaveText('Não foi possível sincronizar as listas: teste.');
 
+  // The page's client mirrors the same state.
+  expect(await page.evaluate(() => window.zeltoSeam?.mirror.state?.statusMessage)).toBe('Não foi possível sincronizar as listas: teste.');
+
   // A reload reconnects and starts again from a full snapshot.
   await page.reload();
   await expect(page.getByRole('status')).toHaveText('Não foi possível sincronizar as listas: teste.');

@@ -1,9 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './AppShell.tsx';
-import { seamUrlFor } from './appSeam.ts';
+import { seamUrlFor, type AppSeamClient } from './appSeam.ts';
 import { SeamClient } from '../seamClient.ts';
 import { appContract } from '../../common/appContract.ts';
 
+declare global {
+  interface Window {
+    /** The page's seam client, reachable from browser tests (page.evaluate) and the developer tools. */
+    zeltoSeam?: AppSeamClient;
+  }
+}
+
 const client = new SeamClient(appContract, { url: seamUrlFor(window.location) });
+window.zeltoSeam = client;
 
 createRoot(document.getElementById('root')!).render(<AppShell client={client} />);
