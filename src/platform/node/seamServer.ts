@@ -59,10 +59,10 @@ function frameText(head: Record<string, unknown>, key: string, valueText: string
   return `${JSON.stringify(head).slice(0, -1)},"${key}":${valueText}}`;
 }
 
-function bytesOf(data: RawData): Uint8Array {
+function bytesOf(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
-  return new Uint8Array(data);
+  return Buffer.from(data);
 }
 
 export interface SeamServerOptions {
@@ -113,7 +113,7 @@ class SeamConnection {
     this.pendingBinaries = [];
     let frame: z.infer<typeof callFrameSchema>;
     try {
-      frame = callFrameSchema.parse(this.codec.decode(bytesOf(data).toString(), binaries));
+      frame = callFrameSchema.parse(this.codec.decode(bytesOf(data).toString('utf8'), binaries));
       if ((frame.binaryCount ?? 0) !== binaries.length || this.activeCalls.has(frame.id)) throw new Error('binary frames or call id do not match');
     } catch (error) {
       this.log(`Quadro inválido recebido da página: ${describe(error)}`);
