@@ -93,7 +93,27 @@ const harness = {
     const video = playerHost.videoElement(id);
     return video && { tabIndex: video.tabIndex, controls: video.controls, currentTime: video.currentTime, paused: video.paused, connected: video.isConnected };
   },
-  now: () => performance.now(),
+  /** Milliseconds from the creation request to the first position past the one at initialisation, playing. */
+  async timeToAdvance(uri: string, options: { hint?: 'hls' | 'dash' | 'ss' } = {}, timeoutMs = 30_000): Promise<number> {
+    const started = performance.now();
+    const id = await harness.open(uri, options);
+    const log = logs.get(id)!;
+    const deadline = started + timeoutMs;
+    const sleep = () => new Promise((resolve) => setTimeout(resolve, 10));
+    while (!log.some((e) => e.type === 'InitializationEvent')) {
+      if (log.some((e) => e.type === 'error') || performance.now() > deadline) throw new Error('did not initialise');
+      await sleep();
+    }
+    await harness.call(id, 'play');
+    const first = (await harness.call(id, 'getCurrentPosition', null, true)) as number;
+    while (((await harness.call(id, 'getCurrentPosition', null, true)) as number) <= first) {
+      if (performance.now() > deadline) throw new Error('did not advance');
+      await sleep();
+    }
+    const elapsed = performance.now() - started;
+    await harness.dispose(id);
+    return elapsed;
+  },
 };
 
 (window as unknown as { harness: typeof harness }).harness = harness;
