@@ -55,6 +55,27 @@ describe('parseM3uAttributes', () => {
     });
   });
 
+  it('agrees with the attribute pattern on random text', () => {
+    const pattern = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g;
+    const reference = (text: string) => {
+      const map = new Map<string, string>();
+      for (const match of text.matchAll(pattern)) map.set(match[1].toLowerCase(), match[2] ?? match[3] ?? match[4]);
+      return map;
+    };
+    const alphabet = ['a', 'B', 'k', '-', '_', '=', '=', '"', "'", ' ', ' ', ',', '\t', '1', 'ç', '\u00a0'];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    for (let round = 0; round < 20_000; round += 1) {
+      let text = '';
+      const length = Math.floor(random() * 24);
+      for (let index = 0; index < length; index += 1) text += alphabet[Math.floor(random() * alphabet.length)];
+      expect(parseM3uAttributes(text), text).toEqual(reference(text));
+    }
+  });
+
   it('reads the same line twice without state left over', () => {
     const line = '#EXTINF:-1 a="1" b="2",T';
     expect(parseM3uAttributes(line)).toEqual(parseM3uAttributes(line));

@@ -9,15 +9,94 @@ export interface PendingExtinf {
   readonly duration: number;
 }
 
-const attributePattern = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g;
 const durationPattern = /^#EXTINF:\s*(-?\d+)/;
 
-/** Every `key=value` pair (double-quoted, single-quoted or bare), left to right; a later key overwrites. */
+/** The white space of ECMAScript regular expressions (`\s`). */
+function isSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** `[\w-]`: ASCII letters, digits, underscore and hyphen. */
+function isKeyCharacter(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f || code === 0x2d
+  );
+}
+
+const lowerKeys = new Map<string, string>();
+
+function lowerKey(key: string): string {
+  let lower = lowerKeys.get(key);
+  if (lower === undefined) {
+    lower = key.toLowerCase();
+    if (lowerKeys.size < 4096) lowerKeys.set(key, lower);
+  }
+  return lower;
+}
+
+/**
+ * Every `key=value` pair, left to right, with the meaning of the pattern
+ * `([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))` applied globally: keys lower-cased, values
+ * double-quoted, single-quoted or bare (ending at white space or a comma), kept untrimmed; a later
+ * key overwrites an earlier one. Written as a scanner because it runs for every line of large playlists.
+ */
 export function parseM3uAttributes(text: string): M3uAttributes {
   const attributes: M3uAttributes = new Map();
-  attributePattern.lastIndex = 0;
-  for (let match = attributePattern.exec(text); match !== null; match = attributePattern.exec(text)) {
-    attributes.set(match[1].toLowerCase(), match[2] ?? match[3] ?? match[4] ?? '');
+  const length = text.length;
+  // Matches may not start before `from` (the end of the previous match).
+  let from = 0;
+  let equals = text.indexOf('=', from);
+  while (equals >= 0) {
+    // The key: the run of key characters in front of the "=" (blanks allowed between them).
+    let keyEnd = equals;
+    while (keyEnd > from && isSpace(text.charCodeAt(keyEnd - 1))) keyEnd -= 1;
+    let keyStart = keyEnd;
+    while (keyStart > from && isKeyCharacter(text.charCodeAt(keyStart - 1))) keyStart -= 1;
+    let end = -1;
+    let value = '';
+    if (keyStart < keyEnd) {
+      let valueStart = equals + 1;
+      while (valueStart < length && isSpace(text.charCodeAt(valueStart))) valueStart += 1;
+      const first = text.charCodeAt(valueStart);
+      if (first === 0x22 || first === 0x27) {
+        const close = text.indexOf(first === 0x22 ? '"' : "'", valueStart + 1);
+        if (close >= 0) {
+          value = text.slice(valueStart + 1, close);
+          end = close + 1;
+        }
+      }
+      if (end < 0) {
+        let valueEnd = valueStart;
+        while (valueEnd < length) {
+          const code = text.charCodeAt(valueEnd);
+          if (code === 0x2c || isSpace(code)) break;
+          valueEnd += 1;
+        }
+        if (valueEnd > valueStart) {
+          value = text.slice(valueStart, valueEnd);
+          end = valueEnd;
+        }
+      }
+    }
+    if (end >= 0) {
+      attributes.set(lowerKey(text.slice(keyStart, keyEnd)), value);
+      from = end;
+      equals = text.indexOf('=', from);
+    } else {
+      equals = text.indexOf('=', equals + 1);
+    }
   }
   return attributes;
 }

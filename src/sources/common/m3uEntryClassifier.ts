@@ -60,14 +60,58 @@ function urlPath(url: string): string {
   }
 }
 
+interface GroupTraits {
+  readonly folded: string;
+  readonly mixed: boolean;
+  readonly movies: boolean;
+  readonly series: boolean;
+}
+
+// Playlists repeat a few hundred group names over and over; their traits are worked out once.
+const groupTraitsCache = new Map<string, GroupTraits>();
+
+function groupTraits(group: string): GroupTraits {
+  let traits = groupTraitsCache.get(group);
+  if (traits === undefined) {
+    const folded = foldForClassification(group);
+    traits = { folded, mixed: isMixedFoldedGroup(folded), movies: hasMovieWord(folded), series: hasSeriesWord(folded) };
+    if (groupTraitsCache.size >= 8192) groupTraitsCache.clear();
+    groupTraitsCache.set(group, traits);
+  }
+  return traits;
+}
+
 /** Live channel, film or series episode, from the trimmed group, the name and the stream URL. */
 export function classifyM3uEntry(group: string, name: string, url: string): ContentKind {
-  const foldedGroup = foldForClassification(group);
-  if (isMixedFoldedGroup(foldedGroup)) return 'live';
-  if (hasMovieWord(foldedGroup)) return 'movies';
-  if (hasSeriesWord(foldedGroup)) return 'series';
-  if (matchSeasonEpisode(`${group} ${name}`).season !== undefined) return 'series';
-  const folded = `${foldedGroup} ${foldForClassification(name)} ${foldForClassification(url)}`;
+  return classifyWithMatch(group, name, url, new GroupAndNameMatch(group, name));
+}
+
+/**
+ * The season match of "group name", worked out at most once: the classification and the entry's
+ * season and episode both read it.
+ */
+export class GroupAndNameMatch {
+  private match: SeasonEpisode | undefined;
+
+  constructor(
+    private readonly group: string,
+    private readonly name: string,
+  ) {}
+
+  get(): SeasonEpisode {
+    this.match ??= matchSeasonEpisode(`${this.group} ${this.name}`);
+    return this.match;
+  }
+}
+
+/** `classifyM3uEntry` with the caller's season match of group and name. */
+export function classifyWithMatch(group: string, name: string, url: string, groupAndNameMatch: GroupAndNameMatch): ContentKind {
+  const traits = groupTraits(group);
+  if (traits.mixed) return 'live';
+  if (traits.movies) return 'movies';
+  if (traits.series) return 'series';
+  if (groupAndNameMatch.get().season !== undefined) return 'series';
+  const folded = `${traits.folded} ${foldForClassification(name)} ${foldForClassification(url)}`;
   if (episodeCrossPattern.test(folded)) return 'series';
   if (hasSeriesWord(folded)) return 'series';
   if (hasMovieWord(folded)) return 'movies';
@@ -76,9 +120,12 @@ export function classifyM3uEntry(group: string, name: string, url: string): Cont
 }
 
 const noSeasonEpisode: SeasonEpisode = { season: undefined, episode: undefined };
+// Every season pattern needs one of these; most live channel names have none.
+const possibleSeasonMarker = /\b[st]\s*\d|\d\s*x\s*\d|(?:temporada|temp\.?|season)\s*\d/i;
 
 /** Season and episode from the first matching episode pattern, else the season alone from a season marker. */
 export function matchSeasonEpisode(text: string): SeasonEpisode {
+  if (!possibleSeasonMarker.test(text)) return noSeasonEpisode;
   for (const pattern of seasonEpisodePatterns) {
     const match = pattern.exec(text);
     if (match) return { season: Number(match[1]), episode: Number(match[2]) };
@@ -93,11 +140,22 @@ const episodeAttributes = ['episode', 'episode-number', 'tvg-episode'] as const;
 
 /** Season and episode from the attributes, each falling back on its own to the markers in the texts. */
 export function entrySeasonEpisode(group: string, name: string, attributes: M3uAttributes): SeasonEpisode {
-  const fromTexts = matchSeasonEpisode(`${group} ${name} ${firstAttributeValue(attributes, seriesTitleAttributes) ?? ''}`);
-  return {
-    season: parseM3uInteger(firstAttributeValue(attributes, seasonAttributes)) ?? fromTexts.season,
-    episode: parseM3uInteger(firstAttributeValue(attributes, episodeAttributes)) ?? fromTexts.episode,
-  };
+  return entrySeasonEpisodeWith(group, name, attributes, new GroupAndNameMatch(group, name));
+}
+
+/** `entrySeasonEpisode` reusing the caller's season match of group and name. */
+export function entrySeasonEpisodeWith(
+  group: string,
+  name: string,
+  attributes: M3uAttributes,
+  groupAndNameMatch: GroupAndNameMatch,
+): SeasonEpisode {
+  const seriesTitle = firstAttributeValue(attributes, seriesTitleAttributes);
+  // Without a series title the joined text only gains a trailing blank, which no pattern can use.
+  const fromTexts = seriesTitle === undefined ? groupAndNameMatch.get() : matchSeasonEpisode(`${group} ${name} ${seriesTitle}`);
+  const season = parseM3uInteger(firstAttributeValue(attributes, seasonAttributes)) ?? fromTexts.season;
+  const episode = parseM3uInteger(firstAttributeValue(attributes, episodeAttributes)) ?? fromTexts.episode;
+  return season === undefined && episode === undefined ? noSeasonEpisode : { season, episode };
 }
 
 const yearPattern = /\b(?:19|20)\d{2}\b/;

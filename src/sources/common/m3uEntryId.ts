@@ -1,16 +1,30 @@
-/** FNV-1a, 32 bits, over the UTF-16 code units of the text, as 8 lower-case hexadecimal digits. */
-function fnv1a(text: string): string {
-  let hash = 0x811c9dc5;
+const fnvOffset = 0x811c9dc5;
+const fnvPrime = 0x01000193;
+
+/** Continues an FNV-1a (32 bits) hash over the UTF-16 code units of the text. */
+function fnv1a(hash: number, text: string): number {
   for (let index = 0; index < text.length; index += 1) {
-    hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193);
+    hash = Math.imul(hash ^ text.charCodeAt(index), fnvPrime);
   }
-  return (hash >>> 0).toString(16).padStart(8, '0');
+  return hash;
 }
 
-/** The stable key of an entry: the hash of "id:" + tvg id when there is one, else of name "|" url. */
+const byteHex: string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
+/** The 32-bit hash as 8 lower-case hexadecimal digits. */
+function hex(hash: number): string {
+  return byteHex[hash >>> 24] + byteHex[(hash >>> 16) & 255] + byteHex[(hash >>> 8) & 255] + byteHex[hash & 255];
+}
+
+/**
+ * The stable key of an entry: FNV-1a over the UTF-16 code units of "id:" + the trimmed tvg id when
+ * there is one, else of name "|" url, as 8 lower-case hexadecimal digits.
+ */
 export function m3uEntryId(tvgId: string, name: string, url: string): string {
   const trimmed = tvgId.trim();
-  return fnv1a(trimmed ? `id:${trimmed}` : `${name}|${url}`);
+  if (trimmed) return hex(fnv1a(fnv1a(fnvOffset, 'id:'), trimmed));
+  // Hashed piece by piece: the same value as hashing the joined text, without building it.
+  return hex(fnv1a(fnv1a(fnv1a(fnvOffset, name), '|'), url));
 }
 
 /**

@@ -1,7 +1,13 @@
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { deriveSeriesTitle } from '../../core/common/seriesTitle.ts';
 import { firstAttributeValue, parseExtinf, parseM3uAttributes, type PendingExtinf } from './m3uAttributes.ts';
-import { classifyM3uEntry, entrySeasonEpisode, extractYear, seriesTitleAttributes } from './m3uEntryClassifier.ts';
+import {
+  classifyWithMatch,
+  entrySeasonEpisodeWith,
+  extractYear,
+  GroupAndNameMatch,
+  seriesTitleAttributes,
+} from './m3uEntryClassifier.ts';
 import { m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
 import { resolveM3uUrl } from './m3uUrl.ts';
 
@@ -21,8 +27,9 @@ export function buildM3uEntry(pending: PendingExtinf, streamUrl: string, sourceI
   const attributes = pending.attributes;
   const name = pending.title.trim() || 'Sem nome';
   const group = attributes.get('group-title')?.trim() ?? '';
-  const kind = classifyM3uEntry(group, name, streamUrl);
-  const { season, episode } = entrySeasonEpisode(group, name, attributes);
+  const groupAndNameMatch = new GroupAndNameMatch(group, name);
+  const kind = classifyWithMatch(group, name, streamUrl, groupAndNameMatch);
+  const { season, episode } = entrySeasonEpisodeWith(group, name, attributes, groupAndNameMatch);
   const rawTvgId = attributes.get('tvg-id') ?? '';
   const yearText = firstAttributeValue(attributes, yearAttributes);
   return new CatalogItem({

@@ -1,4 +1,15 @@
 const schemePattern = /^([a-zA-Z][a-zA-Z0-9+.-]*):/;
+// An http(s) URL with a plain domain name (last label starting with a letter, so no IPv4 rules apply)
+// or a dotted-quad address without leading zeros, an optional port, then anything: such a URL always
+// parses, so the full parser is only asked about the rest.
+const plainHttpUrl =
+  /^https?:\/\/(?:(?:[a-z0-9_](?:[a-z0-9_-]*)\.)*[a-z][a-z0-9_-]*\.?|(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d))(?::(\d{1,5}))?(?:[/?#\\]|$)/i;
+
+function isParsableHttpUrl(text: string): boolean {
+  const plain = plainHttpUrl.exec(text);
+  if (plain && !text.includes('xn--')) return plain[1] === undefined || Number(plain[1]) <= 65_535;
+  return URL.canParse(text);
+}
 
 function isHttpScheme(scheme: string): boolean {
   const lower = scheme.toLowerCase();
@@ -16,7 +27,7 @@ export function resolveM3uUrl(text: string, base?: URL): string | undefined {
   const scheme = schemePattern.exec(trimmed);
   if (scheme) {
     if (!isHttpScheme(scheme[1])) return undefined;
-    return URL.canParse(trimmed) ? trimmed : undefined;
+    return isParsableHttpUrl(trimmed) ? trimmed : undefined;
   }
   if (!base) return undefined;
   let resolved: URL;

@@ -10,8 +10,8 @@ export class PlaylistLineSplitter {
   /** The lines completed by this chunk. A CR LF split across two chunks may add one empty line. */
   push(bytes: Uint8Array): string[] {
     const text = this.carry + this.decoder.decode(bytes, { stream: true });
-    const lines = text.split(lineBreak);
-    this.carry = lines.pop() ?? '';
+    const lines: string[] = [];
+    this.carry = text.slice(splitLines(text, lines));
     return lines;
   }
 
@@ -19,8 +19,32 @@ export class PlaylistLineSplitter {
   finish(): string[] {
     const text = this.carry + this.decoder.decode();
     this.carry = '';
-    return text ? text.split(lineBreak) : [];
+    const lines: string[] = [];
+    const rest = splitLines(text, lines);
+    if (rest < text.length) lines.push(text.slice(rest));
+    return lines;
   }
 }
 
-const lineBreak = /\r\n|\r|\n/;
+/** Appends the complete lines of the text and returns where the unfinished rest begins. */
+function splitLines(text: string, lines: string[]): number {
+  let start = 0;
+  let lf = text.indexOf('\n');
+  let cr = text.indexOf('\r');
+  for (;;) {
+    if (lf < 0 && cr < 0) return start;
+    if (cr < 0 || (lf >= 0 && lf < cr)) {
+      lines.push(text.slice(start, lf));
+      start = lf + 1;
+      lf = text.indexOf('\n', start);
+    } else {
+      lines.push(text.slice(start, cr));
+      start = cr + 1;
+      if (lf === start) {
+        start += 1;
+        lf = text.indexOf('\n', start);
+      }
+      cr = text.indexOf('\r', start);
+    }
+  }
+}

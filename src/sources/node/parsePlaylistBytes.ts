@@ -1,7 +1,7 @@
 import { CatalogItem } from '../../core/common/catalogItem.ts';
-import type { RowMap } from '../../core/common/rowFields.ts';
 import { errorOfKind, FormatError, type ErrorKind } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
+import { decodeCatalogRowBatch, type CatalogRowBatch } from '../common/catalogRowBatch.ts';
 import type { ParsedPlaylist } from '../common/parsePlaylistText.ts';
 import { playlistInterruptedText } from './playlistStreamProtocol.ts';
 
@@ -11,7 +11,7 @@ export interface ByteParserStart {
 }
 
 export type ByteParserReply =
-  | { readonly items: RowMap[]; readonly skipped: number; readonly guideUrls: string[]; readonly error?: undefined }
+  | { readonly items: CatalogRowBatch; readonly skipped: number; readonly guideUrls: string[]; readonly error?: undefined }
   | { readonly error: { readonly kind: ErrorKind; readonly message: string } };
 
 const workerUrl = new URL('./playlistByteParser.worker.ts', import.meta.url);
@@ -31,7 +31,7 @@ export async function parsePlaylistBytes(bytes: Uint8Array, sourceId: string): P
       worker.once('exit', () => reject(new FormatError(playlistInterruptedText)));
     });
     if (reply.error) throw errorOfKind(reply.error.kind, reply.error.message);
-    return { items: reply.items.map((row) => CatalogItem.fromRow(row)), skipped: reply.skipped, guideUrls: reply.guideUrls };
+    return { items: decodeCatalogRowBatch(reply.items).map((row) => CatalogItem.fromRow(row)), skipped: reply.skipped, guideUrls: reply.guideUrls };
   } finally {
     void worker.terminate();
   }

@@ -5,6 +5,7 @@ import { MessageChannel } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
+import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { parsePlaylistFileInBackground, runPlaylistParserWorker, type ParseProgress } from './playlistParserWorker.ts';
 import { runStreamParserWorker } from './playlistStreamParser.worker.ts';
@@ -73,8 +74,8 @@ describe('the streaming parser worker', () => {
     const file = playlistFile(`#EXTM3U\n${entries(count)}`);
     const messages = await runInProcess(file);
     const batches = messages.filter((message) => message.type === 'batch');
-    expect(batches.map((batch) => batch.items.length)).toEqual(sizes);
-    expect(batches.flatMap((batch) => batch.items.map((row) => row.name))).toEqual(Array.from({ length: count }, (_, index) => `Canal ${index}`));
+    expect(batches.map((batch) => batch.items.count)).toEqual(sizes);
+    expect(batches.flatMap((batch) => decodeCatalogRowBatch(batch.items).map((row) => row.name))).toEqual(Array.from({ length: count }, (_, index) => `Canal ${index}`));
     expect(typesOf(messages).slice(-2)).toEqual(['progress', 'done']);
     expect(messages.at(-1)).toEqual({ type: 'done', imported: count, skipped: 0, directHls: false, epgUrls: [] });
   });
@@ -121,7 +122,7 @@ describe('the streaming parser worker', () => {
     expect(bytes.subarray(streamParserReadBytes - 1, streamParserReadBytes + 1).toString('utf8')).toBe('ç');
     expect(bytes.subarray(streamParserReadBytes * 2 - 2, streamParserReadBytes * 2 + 2).toString('utf8')).toBe('📺');
     const messages = await runInProcess(playlistFile(bytes));
-    const names = messages.flatMap((message) => (message.type === 'batch' ? message.items.map((row) => row.name) : []));
+    const names = messages.flatMap((message) => (message.type === 'batch' ? decodeCatalogRowBatch(message.items).map((row) => row.name) : []));
     expect(names).toEqual(['Abç', `${'y'.repeat(secondEnd)}📺`, '\uFFFD']);
   });
 
@@ -129,7 +130,7 @@ describe('the streaming parser worker', () => {
     const file = playlistFile('#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\nseg1.ts\n#EXTINF:6.0,\nseg2.ts\n');
     const messages = await runInProcess(file, () => true, 'http://cdn.example/live/index.m3u8');
     const batches = messages.filter((message) => message.type === 'batch');
-    expect(batches.map((batch) => batch.items.map((row) => [row.name, row.group_name, row.stream_url, row.kind]))).toEqual([
+    expect(batches.map((batch) => decodeCatalogRowBatch(batch.items).map((row) => [row.name, row.group_name, row.stream_url, row.kind]))).toEqual([
       [['Minha Lista', 'Transmissões', 'http://cdn.example/live/index.m3u8', 'live']],
     ]);
     expect(messages.at(-1)).toMatchObject({ type: 'done', imported: 1, directHls: true });
@@ -208,7 +209,7 @@ describe('parsePlaylistFileInBackground', () => {
       `import { workerData, MessageChannel } from 'node:worker_threads';
        const { port1, port2 } = new MessageChannel();
        workerData.sendPort.postMessage({ type: 'progress', bytesRead: 1, totalBytes: 10, itemsParsed: 0 });
-       workerData.sendPort.postMessage({ type: 'batch', items: [], ack: port2 }, [port2]);
+       workerData.sendPort.postMessage({ type: 'batch', items: { count: 0, text: '', lengths: new Int32Array(0), numbers: new Float64Array(0) }, ack: port2 }, [port2]);
        port1.once('message', () => process.exit(3));`,
     );
     const batches: number[] = [];

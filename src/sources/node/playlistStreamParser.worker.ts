@@ -5,6 +5,7 @@ import { stat } from 'node:fs/promises';
 import { MessageChannel, workerData, type MessagePort } from 'node:worker_threads';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
+import { encodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
 import { M3uLineParser } from '../common/m3uLineParser.ts';
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
@@ -17,8 +18,8 @@ import {
   type StreamParserStart,
 } from './playlistStreamProtocol.ts';
 
-function send(port: MessagePort, message: StreamParserMessage, transfer: MessagePort[] = []): void {
-  port.postMessage(message, transfer);
+function send(port: MessagePort, message: StreamParserMessage): void {
+  port.postMessage(message);
 }
 
 /** Waits for the one reply on an acknowledgement port; a port closed without reply counts as a refusal. */
@@ -45,7 +46,8 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     const flushBatch = async (): Promise<void> => {
       if (batch.length === 0) return;
       const { port1, port2 } = new MessageChannel();
-      send(port, { type: 'batch', items: batch.map((item) => ({ ...item.toRow() })), ack: port2 }, [port2]);
+      const items = encodeCatalogRowBatch(batch.map((item) => item.toRow()));
+      port.postMessage({ type: 'batch', items, ack: port2 } satisfies StreamParserMessage, [port2, items.lengths.buffer, items.numbers.buffer]);
       const reply = await firstReply(port1);
       port1.close();
       if (reply !== true) throw new FormatError(batchNotSavedText);

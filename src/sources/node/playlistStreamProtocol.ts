@@ -1,5 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { RowMap } from '../../core/common/rowFields.ts';
+import type { CatalogRowBatch } from '../common/catalogRowBatch.ts';
 
 /** The start message of the streaming parser worker (its only argument). */
 export interface StreamParserStart {
@@ -16,7 +16,7 @@ export interface StreamParserStart {
 }
 
 export type StreamParserMessage =
-  | { readonly type: 'batch'; readonly items: RowMap[]; readonly ack: MessagePort }
+  | { readonly type: 'batch'; readonly items: CatalogRowBatch; readonly ack: MessagePort }
   | { readonly type: 'progress'; readonly bytesRead: number; readonly totalBytes: number; readonly itemsParsed: number }
   | { readonly type: 'done'; readonly imported: number; readonly skipped: number; readonly directHls: boolean; readonly epgUrls: string[] }
   | { readonly type: 'error'; readonly message: string };

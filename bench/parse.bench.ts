@@ -1,0 +1,189 @@
+// Playlist parse benchmark.
+//   npm run bench -- parse                      generated 200,000-entry playlist served from 127.0.0.1
+//   npm run bench -- parse <file or http URL>   streams the given playlist through the parser worker
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { Agent } from 'undici';
+import { M3uParser as BaselineParser } from 'm3u-parser-generator';
+import { parsePlaylistText } from '../src/sources/common/parsePlaylistText.ts';
+import { parsePlaylistBytes } from '../src/sources/node/parsePlaylistBytes.ts';
+import { parsePlaylistFileInBackground, type StreamParseSummary } from '../src/sources/node/playlistParserWorker.ts';
+import { PlaylistDownloader } from '../src/sources/node/playlistDownloader.ts';
+
+const mib = 1_048_576;
+
+/** Samples the process RSS (the workers' threads included) while `work` runs. */
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peakRssMb: number; seconds: number }> {
+  let peak = process.memoryUsage.rss();
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 10);
+  const started = performance.now();
+  try {
+    const result = await work();
+    const seconds = (performance.now() - started) / 1000;
+    peak = Math.max(peak, process.memoryUsage.rss());
+    return { result, peakRssMb: Math.round((peak / mib) * 10) / 10, seconds };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
+/** Streams a playlist file through the worker with batches acknowledged by a store that keeps nothing. */
+async function streamThroughWorker(file: string, baseUri: string) {
+  return withPeakRss<StreamParseSummary>(() =>
+    parsePlaylistFileInBackground({ file, baseUri, sourceId: 'bench', fallbackName: 'Bench', onBatch: async () => undefined }),
+  );
+}
+
+const liveGroups = ['Canais | Abertos', 'Canais | Esportes', 'Canais | Notícias', 'Canais | Infantil', 'Canais | Documentários', 'Canais 24h'];
+const movieGroups = ['Filmes | Ação', 'Filmes | Comédia', 'Filmes | Lançamentos 2024', 'Cinema Nacional', 'Filmes | Terror'];
+const seriesGroups = ['Séries | Drama', 'Séries | Comédia', 'Séries | Netflix', 'Novelas | Temporada Atual'];
+const words = ['Amor', 'Guerra', 'Noite', 'Cidade', 'Sombra', 'Mar', 'Fogo', 'Céu', 'Caminho', 'Segredo', 'Legado', 'Império'];
+
+/** One realistic entry: 50 % live, 30 % films, 20 % series episodes, as provider panels write them. */
+function entry(index: number): string {
+  const id = 100_000 + index;
+  const base = 'http://provider.example:8080';
+  const word = (shift: number) => words[(index * 7 + shift) % words.length];
+  const logo = `http://img.provider.example/logos/${id}.png`;
+  const kind = index % 10;
+  if (kind < 5) {
+    const group = liveGroups[index % liveGroups.length];
+    const name = `${word(0)} TV ${index % 3 === 0 ? 'FHD' : 'HD'} ${index}`;
+    return `#EXTINF:-1 tvg-id="${word(1).toLowerCase()}${index}.br" tvg-name="${name}" tvg-logo="${logo}" group-title="${group}",${name}\n${base}/live/user123/pass456/${id}.ts\n`;
+  }
+  if (kind < 8) {
+    const group = movieGroups[index % movieGroups.length];
+    const year = 1980 + (index % 45);
+    const name = `${word(2)} ${word(3)} (${year})`;
+    return `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="${logo}" group-title="${group}",${name}\n${base}/movie/user123/pass456/${id}.mp4\n`;
+  }
+  const group = seriesGroups[index % seriesGroups.length];
+  const season = 1 + (index % 5);
+  const episode = 1 + (index % 22);
+  const name = `${word(4)} de ${word(5)} S${String(season).padStart(2, '0')}E${String(episode).padStart(2, '0')}`;
+  return `#EXTINF:-1 tvg-id="" tvg-name="${name}" tvg-logo="${logo}" group-title="${group}",${name}\n${base}/series/user123/pass456/${id}.mkv\n`;
+}
+
+export async function writePlaylist(path: string, entries: number): Promise<void> {
+  const out = createWriteStream(path);
+  out.write('#EXTM3U url-tvg="http://provider.example:8080/xmltv.php?username=user123&password=pass456"\n');
+  let text = '';
+  for (let index = 0; index < entries; index += 1) {
+    text += entry(index);
+    if (text.length > 1 << 20) {
+      if (!out.write(text)) await new Promise<void>((done) => out.once('drain', () => done()));
+      text = '';
+    }
+  }
+  out.end(text);
+  await new Promise<void>((done) => out.once('finish', () => done()));
+}
+
+function serve(file: string): Promise<Server> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': String(statSync(file).size) });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+async function download(url: string, directory: string) {
+  const client = new Agent();
+  const downloader = new PlaylistDownloader({ client, ownsClient: true, temporaryDirectory: () => directory });
+  try {
+    return await downloader.download(url);
+  } finally {
+    await downloader.close();
+  }
+}
+
+const round = (value: number) => Math.round(value);
+
+async function generatedRun(): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'zelto-parse-bench-'));
+  try {
+    const sizes = [50_000, 200_000];
+    const streamed: Record<string, unknown>[] = [];
+    let mainFile = '';
+    for (const entries of sizes) {
+      const file = join(directory, `generated-${entries}.m3u`);
+      await writePlaylist(file, entries);
+      const server = await serve(file);
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/get.php?type=m3u_plus`;
+      const downloadStart = performance.now();
+      const downloaded = await download(url, directory);
+      const downloadSeconds = (performance.now() - downloadStart) / 1000;
+      server.close();
+      collectGarbage();
+      const { result, peakRssMb, seconds } = await streamThroughWorker(downloaded.file, downloaded.finalUrl);
+      streamed.push({
+        entries: result.imported,
+        megabytes: Math.round((statSync(file).size / mib) * 10) / 10,
+        downloadSeconds: Math.round(downloadSeconds * 100) / 100,
+        entriesPerSecond: round(result.imported / seconds),
+        peakRssMb,
+      });
+      if (entries === 200_000) mainFile = downloaded.file;
+      else await downloaded.deleteTemporaryDirectory();
+    }
+
+    collectGarbage();
+    const bytes = readFileSync(mainFile);
+    const inMemory = await withPeakRss(() => parsePlaylistBytes(bytes, 'bench'));
+    const onMainThread = await withPeakRss(async () => parsePlaylistText(bytes, 'bench'));
+
+    collectGarbage();
+    const baseline = await withPeakRss(async () => new BaselineParser().parse(bytes.toString('utf8')).medias.length);
+
+    const worker = streamed.at(-1) as { entriesPerSecond: number };
+    const baselinePerSecond = round(baseline.result / baseline.seconds);
+    console.log(
+      JSON.stringify({
+        benchmark: 'parse',
+        streamingWorker: streamed,
+        inMemoryWorker: { entries: inMemory.result.items.length, entriesPerSecond: round(inMemory.result.items.length / inMemory.seconds), peakRssMb: inMemory.peakRssMb },
+        inMemoryMainThread: { entries: onMainThread.result.items.length, entriesPerSecond: round(onMainThread.result.items.length / onMainThread.seconds) },
+        baselineM3uParserGenerator: { entries: baseline.result, entriesPerSecond: baselinePerSecond, peakRssMb: baseline.peakRssMb },
+        workerToBaselineRatio: Math.round((worker.entriesPerSecond / baselinePerSecond) * 100) / 100,
+        target: 1.5,
+      }),
+    );
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+async function givenRun(input: string): Promise<void> {
+  const directory = mkdtempSync(join(tmpdir(), 'zelto-parse-bench-'));
+  try {
+    let file: string;
+    let baseUri: string;
+    if (/^https?:\/\//i.test(input)) {
+      const downloaded = await download(input, directory);
+      file = downloaded.file;
+      baseUri = downloaded.finalUrl;
+    } else {
+      // A local file has no download URL: relative entry URLs are skipped.
+      file = resolve(input);
+      baseUri = '';
+    }
+    const { result, peakRssMb, seconds } = await streamThroughWorker(file, baseUri);
+    console.log(JSON.stringify({ imported: result.imported, skipped: result.skipped, entriesPerSecond: round(result.imported / seconds), peakRssMb }));
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+export async function main(args: string[]): Promise<void> {
+  if (args[0]) await givenRun(args[0]);
+  else await generatedRun();
+}

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogItem } from '../../core/common/catalogItem.ts';
+import { decodeCatalogRowBatch, encodeCatalogRowBatch } from './catalogRowBatch.ts';
+
+describe('catalog row batches', () => {
+  it('give back the same rows, nulls, empty texts and non-ASCII included', () => {
+    const items = [
+      new CatalogItem({ sourceId: 'manual:1', stableKey: 'a', name: 'Canal 📺 ç', groupName: '', streamUrl: 'http://x/1', kind: 'live' }),
+      new CatalogItem({
+        id: 7,
+        sourceId: 'manual:1',
+        stableKey: 'b-c',
+        name: 'Lost 2x05',
+        groupName: 'Séries',
+        streamUrl: 'http://x/2.mkv',
+        kind: 'series',
+        logoUrl: 'http://x/l.png',
+        tvgId: 'lost',
+        description: 'Sinopse',
+        genre: 'Drama',
+        year: 2004,
+        rating: '8',
+        backdropUrl: 'http://x/b.jpg',
+        duration: 3600,
+        season: 2,
+        episode: 5,
+        seriesTitle: 'Lost',
+        seriesKey: 'lost',
+        isFavorite: true,
+      }),
+      new CatalogItem({ sourceId: 'manual:1', stableKey: 'c', name: 'Filme', groupName: 'Filmes', streamUrl: 'http://x/3.mp4', kind: 'movies', duration: 0, season: 0 }),
+    ];
+    const rows = items.map((item) => item.toRow());
+    const decoded = decodeCatalogRowBatch(encodeCatalogRowBatch(rows));
+    expect(decoded).toEqual(rows);
+    expect(decoded.map((row) => CatalogItem.fromRow(row).toRow())).toEqual(rows);
+    expect(decodeCatalogRowBatch(encodeCatalogRowBatch([]))).toEqual([]);
+  });
+});

@@ -1,0 +1,123 @@
+import type { CatalogItemRow } from '../../core/common/catalogItem.ts';
+
+/**
+ * A batch of entry rows packed for the trip between threads: every text field joined into one text
+ * with its length (-1 for null) in `lengths`, every numeric field in `numbers` (NaN for null).
+ * Cloning one long text and two transferable arrays costs a fraction of cloning thousands of row maps.
+ */
+export interface CatalogRowBatch {
+  readonly count: number;
+  readonly text: string;
+  readonly lengths: Int32Array<ArrayBuffer>;
+  readonly numbers: Float64Array<ArrayBuffer>;
+}
+
+const textFields = 14;
+const numberFields = 6;
+
+export function encodeCatalogRowBatch(rows: readonly CatalogItemRow[]): CatalogRowBatch {
+  let joined = '';
+  const lengths = new Int32Array(rows.length * textFields);
+  const numbers = new Float64Array(rows.length * numberFields);
+  let t = 0;
+  let n = 0;
+  const text = (value: string | null): void => {
+    if (value === null) {
+      lengths[t++] = -1;
+    } else {
+      joined += value;
+      lengths[t++] = value.length;
+    }
+  };
+  const number = (value: number | null): void => {
+    numbers[n++] = value === null ? Number.NaN : value;
+  };
+  for (const row of rows) {
+    text(row.source_id);
+    text(row.stable_key);
+    text(row.name);
+    text(row.group_name);
+    text(row.stream_url);
+    text(row.kind);
+    text(row.logo_url);
+    text(row.tvg_id);
+    text(row.description);
+    text(row.genre);
+    text(row.rating);
+    text(row.backdrop_url);
+    text(row.series_title);
+    text(row.series_key);
+    number(row.id);
+    number(row.year);
+    number(row.duration);
+    number(row.season);
+    number(row.episode);
+    number(row.is_favorite);
+  }
+  return { count: rows.length, text: joined, lengths, numbers };
+}
+
+/** The row maps of a packed batch, in order, with the keys and values `CatalogItem.toRow` gave them. */
+export function decodeCatalogRowBatch(batch: CatalogRowBatch): Record<string, unknown>[] {
+  const { text: joined, lengths, numbers } = batch;
+  const rows: Record<string, unknown>[] = new Array(batch.count);
+  let offset = 0;
+  let t = 0;
+  let n = 0;
+  const text = (): string | null => {
+    const length = lengths[t++];
+    if (length < 0) return null;
+    const value = joined.slice(offset, offset + length);
+    offset += length;
+    return value;
+  };
+  const number = (): number | null => {
+    const value = numbers[n++];
+    return Number.isNaN(value) ? null : value;
+  };
+  for (let index = 0; index < batch.count; index += 1) {
+    const source_id = text();
+    const stable_key = text();
+    const name = text();
+    const group_name = text();
+    const stream_url = text();
+    const kind = text();
+    const logo_url = text();
+    const tvg_id = text();
+    const description = text();
+    const genre = text();
+    const rating = text();
+    const backdrop_url = text();
+    const series_title = text();
+    const series_key = text();
+    const id = number();
+    const year = number();
+    const duration = number();
+    const season = number();
+    const episode = number();
+    const is_favorite = number();
+    rows[index] = {
+      id,
+      source_id,
+      stable_key,
+      name,
+      group_name,
+      stream_url,
+      kind,
+      logo_url,
+      tvg_id,
+      description,
+      genre,
+      year,
+      rating,
+      backdrop_url,
+      duration,
+      season,
+      episode,
+      series_title,
+      series_key,
+      is_favorite,
+    };
+  }
+  return rows;
+}
