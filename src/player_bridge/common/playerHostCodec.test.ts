@@ -2,17 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { PlayerHostCodec } from './playerHostCodec.ts';
 import {
   AudioTrackChangedEvent,
+  AudioTrackMessage,
   CreationOptions,
   ExoPlayerAudioTrackData,
+  ExoPlayerSubtitleTrackData,
   ExoPlayerVideoTrackData,
+  HostMessage,
   InitializationEvent,
   IsPlayingStateEvent,
   NativeAudioTrackData,
   NativeSubtitleTrackData,
+  NativeVideoTrackData,
   PlatformPlaybackState,
   PlatformVideoFormat,
   PlatformVideoViewCreationParams,
+  PlaybackState,
   PlaybackStateChangeEvent,
+  SubtitleCueEvent,
+  TexturePlayerIds,
+  VideoTrackChangedEvent,
 } from './hostMessages.ts';
 import { HostReal, real, type HostValue } from './hostValue.ts';
 import { decodeEnvelope, decodeMethodCall, encodeMethodCall, encodeRequest, encodeSuccessEnvelope, encodeSuccessReply } from './hostCalls.ts';
@@ -180,6 +188,34 @@ describe('host message records', () => {
     expect(PlayerHostCodec.encode(video)).toContain(0x06); // frameRate 25 written as a real
   });
 
+  it('round-trips one record of every type and reads each by its tag', () => {
+    const samples: HostMessage[] = [
+      new InitializationEvent({ duration: 1, width: 2, height: 3, rotationCorrection: 270 }),
+      new PlaybackStateChangeEvent({ state: PlatformPlaybackState.unknown }),
+      new IsPlayingStateEvent({ isPlaying: false }),
+      new AudioTrackChangedEvent({ selectedTrackId: null }),
+      new SubtitleCueEvent({ text: '' }),
+      new VideoTrackChangedEvent({ selectedTrackId: '0_1' }),
+      new PlatformVideoViewCreationParams({ playerId: 9 }),
+      new CreationOptions({ uri: 'u', formatHint: PlatformVideoFormat.dash, httpHeaders: { a: 'b' }, userAgent: 'x', backBufferDurationMs: 0 }),
+      new TexturePlayerIds({ playerId: 1, textureId: 2 }),
+      new PlaybackState({ playPosition: 3, bufferPosition: 4 }),
+      new AudioTrackMessage({ id: '1_0', label: 'l', language: 'pt', isSelected: true, bitrate: 1, sampleRate: 48000, channelCount: 6, codec: 'ac-3' }),
+      new NativeAudioTrackData({ exoPlayerTracks: [new ExoPlayerAudioTrackData({ groupIndex: 0, trackIndex: 1, isSelected: false })] }),
+      new NativeSubtitleTrackData({ exoPlayerTracks: [new ExoPlayerSubtitleTrackData({ groupIndex: 2, trackIndex: 0, isSelected: true, mimeType: 'text/vtt' })] }),
+      new NativeVideoTrackData({ exoPlayerTracks: [new ExoPlayerVideoTrackData({ groupIndex: 0, trackIndex: 0, isSelected: true, frameRate: 29.97 })] }),
+    ];
+    samples.forEach((message) => {
+      const bytes = PlayerHostCodec.encode(message);
+      expect(bytes[0]).toBe(message.hostRecordTag);
+      const decoded = PlayerHostCodec.decode(bytes) as HostMessage;
+      expect(decoded.constructor).toBe(message.constructor);
+      expect(decoded.equals(message)).toBe(true);
+      expect(String(decoded)).toBe(String(message));
+    });
+    expect(new Set(samples.map((m) => m.hostRecordTag)).size).toBe(samples.length);
+  });
+
   it('decodes an absent track list and a null enumeration index', () => {
     expect(PlayerHostCodec.decode(hex('8F 0C 01 00'))).toEqual(new NativeAudioTrackData({ exoPlayerTracks: null }));
     expect((PlayerHostCodec.decode(hex('91 0C 01 00')) as NativeSubtitleTrackData).exoPlayerTracks).toBeNull();
@@ -223,6 +259,7 @@ describe('corrupted messages', () => {
     ['a map without the item of its last key', '0D 01 07 01 61', 'Message corrupted'],
     ['a truncated integer', '04 01 02', 'Message corrupted'],
     ['bytes after the value', '00 00', 'Message corrupted'],
+    ['a typed list claiming more elements than the message holds', '0B FF FF FF FF FF 00 00', 'Message corrupted'],
     ['an empty message', '', 'Message corrupted'],
     ['invalid UTF-8', '07 02 C3 28', 'Message corrupted: text is not valid UTF-8'],
     ['a record without its field list', '85 01', 'Message corrupted: IsPlayingStateEvent needs its field list'],

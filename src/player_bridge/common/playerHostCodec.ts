@@ -141,6 +141,10 @@ export class ReadBuffer {
     const pad = (alignment - (this.position % alignment)) % alignment;
     this.take(pad);
   }
+  /** Fails as corrupted unless `count` more bytes are there (checked before allocating). */
+  ensure(count: number): void {
+    if (this.position + count > this.bytes.length) throw corrupted();
+  }
 }
 
 function corrupted(): FormatError {
@@ -284,6 +288,7 @@ export function readValue(buffer: ReadBuffer): HostValue {
     case ValueType.float32List: {
       const count = readSize(buffer);
       buffer.align(4);
+      buffer.ensure(count * 4);
       const list = type === ValueType.int32List ? new Int32Array(count) : new Float32Array(count);
       for (let i = 0; i < count; i++) list[i] = type === ValueType.int32List ? buffer.getInt32() : buffer.getFloat32();
       return list;
@@ -291,6 +296,7 @@ export function readValue(buffer: ReadBuffer): HostValue {
     case ValueType.int64List: {
       const count = readSize(buffer);
       buffer.align(8);
+      buffer.ensure(count * 8);
       const list = new BigInt64Array(count);
       for (let i = 0; i < count; i++) list[i] = buffer.getInt64();
       return list;
@@ -298,6 +304,7 @@ export function readValue(buffer: ReadBuffer): HostValue {
     case ValueType.float64List: {
       const count = readSize(buffer);
       buffer.align(8);
+      buffer.ensure(count * 8);
       const list = new Float64Array(count);
       for (let i = 0; i < count; i++) list[i] = buffer.getFloat64();
       return list;
