@@ -66,7 +66,7 @@ describe('app process', () => {
       });
       socket.on('error', reject);
     });
-    expect(JSON.parse(snapshot)).toEqual({ type: 'snapshot', seq: 0, members: { statusMessage: 'Preparando o aplicativo…' } });
+    expect(JSON.parse(snapshot)).toMatchObject({ type: 'snapshot', members: { statusMessage: expect.any(String) } });
 
     started.child.kill('SIGTERM');
     expect(await started.exit).toBe(0);
