@@ -4,6 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { FakeXtreamServer } from '../../../test/fixtures/fakeXtreamServer.ts';
+import { makeControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { AppController } from './appController.ts';
 import type { MethodChannel } from '../common/methodChannel.ts';
 import type { PlaylistSource } from '../common/playlistSource.ts';
 import { DeviceIdentityChannel } from '../../platform/node/deviceIdentityChannel.ts';
@@ -141,5 +143,47 @@ describe('newSourceId', () => {
   it('writes a version 4 UUID from the random bytes', () => {
     expect(newSourceId(() => new Uint8Array(16).fill(0xff))).toBe('ffffffff-ffff-4fff-bfff-ffffffffffff');
     expect(newSourceId(() => new Uint8Array(16))).toBe('00000000-0000-4000-8000-000000000000');
+  });
+});
+
+describe('adding through the controller, and the next start', () => {
+  it('stores the account protected, browses it, and loads it again at start-up with its guide planned', async () => {
+    server.catalog.liveCategories = [{ category_id: '1', category_name: 'Notícias' }];
+    server.catalog.liveStreams = [{ stream_id: 5, name: 'Canal', category_id: '1' }];
+    const fixture = makeControllerFixture({}, (services) => ({ ...services, plainHttpClient: dispatcher }));
+    try {
+      const c = fixture.controller;
+      await c.initialize();
+      await expect(c.addXtreamSource('Minha TV', server.url, 'joe', 'errada', 'ts')).rejects.toThrow('O servidor Xtream recusou o usuário ou a senha.');
+      expect(await fixture.store.listSources()).toEqual([]);
+      expect(c.selectedSourceId).toBeUndefined();
+
+      await c.addXtreamSource('Minha TV', server.url, 'joe', 's3cr3t', 'ts');
+      const [source] = await fixture.store.listSources();
+      expect(source).toMatchObject({ name: 'Minha TV', originType: 'xtream' });
+      const accountId = source.id.slice('remote:'.length);
+      const stored = await fixture.store.getSetting(`local_xtream:${accountId}`);
+      expect(stored).toBeDefined();
+      expect(stored).not.toContain('s3cr3t');
+      expect(c.selectedSourceId).toBe(source.id);
+      expect(await fixture.store.getSetting('selected_source_id')).toBe(source.id);
+      expect(c.viewItems.map((item) => item.name)).toEqual(['Canal']);
+      const guideUrl = `${server.url}/xmltv.php?username=joe&password=s3cr3t`;
+      await expect.poll(() => fixture.guide.calls.map((call) => `${call.sourceId} ${call.url}`)).toContain(`${source.id} ${guideUrl}`);
+
+      // A second controller on the same database and device key: the account comes back.
+      const again = new AppController(c.services, {});
+      const planned: string[] = [];
+      again.queueEpgRefresh = (plan) => planned.push(...[...plan.entries()].map(([id, urls]) => `${id} ${urls.join(',')}`));
+      await again.initialize();
+      expect(again.browsedXtreamAccounts.get(accountId)?.toMap()).toEqual({ serverUrl: server.url, username: 'joe', password: 's3cr3t', output: 'ts' });
+      expect([...again.localXtreamAccountIds]).toEqual([accountId]);
+      expect(planned).toEqual([`${source.id} ${guideUrl}`]);
+      expect(again.viewItems.map((item) => item.name)).toEqual(['Canal']);
+      // It shares the first controller's services, which the fixture releases.
+      again.disposed = true;
+    } finally {
+      await fixture.dispose();
+    }
   });
 });
