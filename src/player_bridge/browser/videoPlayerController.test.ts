@@ -5,7 +5,7 @@ import { ArgumentError, PlatformFailure } from '../common/bridgeErrors.ts';
 import { setBridgeErrorReporter } from '../common/bridgeLog.ts';
 import { Caption, type CaptionFile } from '../common/caption.ts';
 import { Deferred } from '../common/deferred.ts';
-import { ExoPlayerSubtitleTrackData, PlatformPlaybackState } from '../common/hostMessages.ts';
+import { ExoPlayerAudioTrackData, ExoPlayerSubtitleTrackData, IsPlayingStateEvent, PlatformPlaybackState } from '../common/hostMessages.ts';
 import { DurationRange, VideoControllerOptions, VideoSubtitleTrack } from '../common/videoPlayerRecords.ts';
 import { fileUriOf, VideoPlayerController } from './videoPlayerController.ts';
 import { PlaceholderVideoPlayerPlatform, VideoPlayerPlatform } from './videoPlayerPlatform.ts';
@@ -161,7 +161,7 @@ describe('volume, buffering and playing flag', () => {
     await settle();
     expect(controller.value).toMatchObject({ isBuffering: true, buffered: [new DurationRange(0, 2500)] });
     fake.setState(PlatformPlaybackState.ready);
-    fake.sendEvent(new (await import('../common/hostMessages.ts')).IsPlayingStateEvent({ isPlaying: true }));
+    fake.sendEvent(new IsPlayingStateEvent({ isPlaying: true }));
     await settle();
     expect(controller.value).toMatchObject({ isBuffering: false, isPlaying: true });
   });
@@ -249,6 +249,20 @@ describe('tracks', () => {
     await expect(controller.selectSubtitleTrack('3-0')).rejects.toBeInstanceOf(ArgumentError);
     await controller.selectAudioTrack('1_0');
     expect(fake.selectedAudio).toEqual([1, 0]);
+  });
+
+  it('lists the audio tracks as copies and sees the switch after a selection', async () => {
+    const { controller, fake } = await initialized();
+    fake.audioTracks = [
+      new ExoPlayerAudioTrackData({ groupIndex: 0, trackIndex: 0, language: 'pt', isSelected: true }),
+      new ExoPlayerAudioTrackData({ groupIndex: 0, trackIndex: 1, language: 'en', isSelected: false }),
+    ];
+    expect((await controller.getAudioTracks()).map((t) => [t.id, t.isSelected])).toEqual([
+      ['0_0', true],
+      ['0_1', false],
+    ]);
+    await controller.selectAudioTrack('0_1');
+    expect((await controller.getAudioTracks()).map((t) => t.isSelected)).toEqual([false, true]);
   });
 });
 

@@ -133,6 +133,24 @@ export class FakePlayer {
     this.sendEvent(new SubtitleCueEvent({ text }));
   }
 
+  /** Moves the position on by `ms` while playing (as time passes in a real player). */
+  advance(ms: number): void {
+    if (this.playing) this.position += ms;
+  }
+
+  /** Marks the chosen audio track selected and the others not. */
+  markAudioSelected(groupIndex: number, trackIndex: number): void {
+    this.audioTracks =
+      this.audioTracks?.map((t) => new ExoPlayerAudioTrackData({ ...t, isSelected: t.groupIndex === groupIndex && t.trackIndex === trackIndex })) ?? null;
+  }
+
+  /** Marks the chosen subtitle track selected and the others not (-1, -1: none). */
+  markSubtitleSelected(groupIndex: number, trackIndex: number): void {
+    this.subtitleTracks =
+      this.subtitleTracks?.map((t) => new ExoPlayerSubtitleTrackData({ ...t, isSelected: t.groupIndex === groupIndex && t.trackIndex === trackIndex })) ??
+      null;
+  }
+
   private deliver(bytes: Uint8Array | null): void {
     if (!this.listening) {
       if (bytes) this.held.push(bytes);
@@ -285,6 +303,7 @@ export class FakePlayerHost {
         return new NativeAudioTrackData({ exoPlayerTracks: player.audioTracks });
       case 'selectAudioTrack':
         player.selectedAudio = [Number(args[0]), Number(args[1])];
+        player.markAudioSelected(Number(args[0]), Number(args[1]));
         if (this.options.confirmAudioSelection ?? true) {
           player.sendEvent(new AudioTrackChangedEvent({ selectedTrackId: `${args[0]}_${args[1]}` }));
         }
@@ -293,6 +312,7 @@ export class FakePlayerHost {
         return new NativeSubtitleTrackData({ exoPlayerTracks: player.subtitleTracks });
       case 'selectSubtitleTrack':
         player.selectedSubtitle = [Number(args[0]), Number(args[1])];
+        player.markSubtitleSelected(Number(args[0]), Number(args[1]));
         return null;
     }
   }
