@@ -25,8 +25,6 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   client = new XtreamClient({ dispatcher, requestTimeoutMs: 2000, m3uTimeoutMs: 300 });
-  server.m3uClosedEarly = false;
-  server.m3uCompleted = 0;
 });
 afterEach(() => {
   server.hook = undefined;
@@ -93,8 +91,8 @@ describe('get.php fallback', () => {
     server.m3uChunkSize = 4096;
     const items = await fallback();
     expect(items).toHaveLength(1);
-    await expect.poll(() => server.m3uClosedEarly).toBe(true);
-    expect(server.m3uCompleted).toBe(0);
+    const body = server.m3uBodies.at(-1)!;
+    await expect.poll(() => body.outcome).toBe('closed');
   });
 
   it('serves a category again from the cache, and asks again for one that found nothing', async () => {
