@@ -1,9 +1,9 @@
-import { placeholderContract } from './placeholderContract.ts';
+import { controllerContract } from '../../core/common/controllerContract.ts';
 
 /**
  * The contract the page talks to: what the app process mirrors and what it
- * lets the page call. The controller's contract (joined with the update
- * client's through combineContracts) takes the placeholder's place here.
+ * lets the page call. The update client's contract joins the controller's
+ * through combineContracts when it lands.
  */
-export const appContract = placeholderContract;
+export const appContract = controllerContract;
 export type AppContract = typeof appContract;

@@ -63,6 +63,20 @@ describe('seam value classes', () => {
     expect(() => new SeamCodec().decode(codec.encode(new Point(1, 1)))).toThrow('Unknown seam value type "Point".');
     expect(() => new SeamCodec([pointType, { ...pointType }])).toThrow('Seam value type "Point" is registered twice.');
   });
+
+  it('rebuilds a registered class that has its own toJSON', () => {
+    class Row {
+      constructor(readonly id: number) {}
+      toJSON() {
+        return { row_id: this.id };
+      }
+    }
+    const codec = new SeamCodec([valueType({ name: 'Row', type: Row, toFields: (r: Row) => r.id, fromFields: (id: number) => new Row(id) })]);
+    const decoded = codec.decode(codec.encode({ rows: [new Row(7)], one: new Row(8) })) as { rows: Row[]; one: Row };
+    expect(decoded.rows[0]).toBeInstanceOf(Row);
+    expect([decoded.rows[0].id, decoded.one.id]).toEqual([7, 8]);
+    expect(codec.decode(codec.encode(new Row(9)))).toBeInstanceOf(Row);
+  });
 });
 
 describe('mirror patches', () => {

@@ -49,6 +49,12 @@ export class SeamCodec {
   encode(value: unknown, binaries?: Uint8Array[]): string {
     const byConstructor = this.byConstructor;
     return JSON.stringify(value, function (this: unknown, key: string, item: unknown) {
+      // A registered class with its own toJSON (CatalogItem) arrives here already converted: use the instance.
+      const original = (this as Record<string, unknown>)[key];
+      if (original !== item && original !== null && typeof original === 'object') {
+        const known = byConstructor.get(original.constructor);
+        if (known) return { [tag]: 'type', name: known.name, fields: known.toFields(original) } satisfies Tagged;
+      }
       if (item === undefined) {
         return Array.isArray(this) || key === '' ? ({ [tag]: 'undefined' } satisfies Tagged) : undefined;
       }

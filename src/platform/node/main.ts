@@ -4,10 +4,10 @@ import { userMessageOf } from '../../core/common/errors.ts';
 import { startAppProcess, type RunningApp } from './appProcess.ts';
 import { launchChromium } from './chromiumLauncher.ts';
 import { findChromium } from './findChromium.ts';
-import { createPlaceholderBackend } from './placeholderController.ts';
+import { createControllerBackend } from '../../core/node/controllerBackend.ts';
 
-// The application behind the seam (the stand-in until the controller is wired).
-const createBackend = () => createPlaceholderBackend();
+// The application behind the seam.
+const createBackend = createControllerBackend;
 
 const log = (message: string) => console.error(message);
 const openWindow = process.argv.slice(2).includes('--open');

@@ -1,0 +1,208 @@
+// The controller's side of the seam: the members the page mirrors (what screens read; never
+// the services, accounts, tokens, PIN salt or hash, nor guide URLs carrying credentials) and
+// the operations the page may call, each with the schema its arguments must pass.
+
+import { z } from 'zod';
+import { defineContract, derived, member, method } from '../../platform/common/seamContract.ts';
+import { valueType } from '../../platform/common/seamValueCodec.ts';
+import { ExternalSubtitle, type ExternalSubtitleFields } from '../../playback/common/externalSubtitle.ts';
+import { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
+import { CatalogItem, type CatalogItemFields } from './catalogItem.ts';
+import { PlaybackProgress } from './playbackProgress.ts';
+import type { CatalogSortMode, CatalogSortPreference } from './catalogSortMode.ts';
+import type { ContentKind } from './contentKind.ts';
+import type { EpgNowNext, EpgProgram } from './epgProgram.ts';
+import type { PlaybackLanguagePreference, VideoDisplayMode } from './playbackPreferences.ts';
+import type { PlaylistImportProgress, PlaylistImportResult } from './playlistImport.ts';
+import type { PlaylistSource } from './playlistSource.ts';
+import type { SeriesSummary } from './seriesSummary.ts';
+
+const text = (max = 2048) => z.string().max(max);
+const kindSchema = z.enum(['live', 'movies', 'series']);
+const optionalText = (max = 2048) => text(max).nullable().optional();
+const optionalInt = z.number().int().nullable().optional();
+
+// Records cross the seam as their fields and are rebuilt as themselves on the page.
+export const catalogItemType = valueType({
+  name: 'CatalogItem',
+  type: CatalogItem,
+  toFields: (item: CatalogItem) => item.fields,
+  fromFields: (fields: CatalogItemFields) => new CatalogItem(fields),
+});
+
+export const playbackProgressType = valueType({
+  name: 'PlaybackProgress',
+  type: PlaybackProgress,
+  toFields: (p: PlaybackProgress) => ({ playbackKey: p.playbackKey, item: p.item, position: p.position, duration: p.duration, updatedAt: p.updatedAt.toISOString() }),
+  fromFields: (f: { playbackKey: string; item: CatalogItem; position: number; duration: number; updatedAt: string }) =>
+    new PlaybackProgress(f.playbackKey, f.item, f.position, f.duration, new Date(f.updatedAt)),
+});
+
+export const mediaTrackCapabilitiesType = valueType({
+  name: 'MediaTrackCapabilities',
+  type: MediaTrackCapabilities,
+  toFields: (m: MediaTrackCapabilities) => m.toJsonText(),
+  fromFields: (text: string) => MediaTrackCapabilities.fromJsonText(text),
+});
+
+export const externalSubtitleType = valueType({
+  name: 'ExternalSubtitle',
+  type: ExternalSubtitle,
+  toFields: (e: ExternalSubtitle) => ({ ...e, updatedAt: e.updatedAt.toISOString() }),
+  fromFields: (f: Omit<ExternalSubtitleFields, 'updatedAt'> & { updatedAt: string }) => new ExternalSubtitle({ ...f, updatedAt: new Date(f.updatedAt) }),
+});
+
+/** An entry sent by the page: rebuilt as a CatalogItem by the codec before validation. */
+const catalogItemSchema = z.instanceof(CatalogItem);
+
+export const seriesSummarySchema = z.object({
+  seriesTitle: text(),
+  groupName: text(),
+  episodeCount: z.number().int(),
+  seasonCount: z.number().int(),
+  seriesKey: text().optional(),
+  isFavorite: z.boolean(),
+  logoUrl: text(8192).optional(),
+  backdropUrl: text(8192).optional(),
+  description: text(20_000).optional(),
+  genre: text().optional(),
+  year: z.number().int().optional(),
+  rating: text().optional(),
+});
+
+export const searchQuerySchema = z.object({
+  text: text(500),
+  sourceId: text(512).optional(),
+  kind: kindSchema.optional(),
+  genre: text(500).optional(),
+  year: z.number().int().optional(),
+  favoritesOnly: z.boolean(),
+  inProgressOnly: z.boolean(),
+  downloadedOnly: z.boolean(),
+  dualAudioOnly: z.boolean(),
+  subtitlesOnly: z.boolean(),
+  includeLocal: z.boolean(),
+  includeRemote: z.boolean(),
+  limit: z.number().int().min(1).max(1000),
+});
+
+const trackPreferenceSchema = z.object({ id: text(200).optional(), language: text(200).optional(), label: text(500).optional() });
+const itemArgs = z.object({ item: catalogItemSchema });
+const noArgs = z.object({}).optional();
+
+/** A source as the page sees it: no guide URL that carries credentials (times as ISO text). */
+export type MirroredSource = PlaylistSource;
+
+export interface SearchResultsWire {
+  readonly items: CatalogItem[];
+  readonly seriesHits: { series: SeriesSummary; sourceId?: string }[];
+  readonly genres: string[];
+  readonly years: number[];
+  readonly hasMore: boolean;
+}
+
+export const controllerContract = defineContract({
+  members: {
+    statusMessage: member<string>(),
+    sectionKind: member<ContentKind>(),
+    favoritesOnly: member<boolean>(),
+    favoritesKind: member<ContentKind | undefined>(),
+    textFilter: member<string>(),
+    selectedGroup: member<string | undefined>(),
+    selectedSourceId: member<string | undefined>(),
+    viewItems: member<readonly CatalogItem[]>(),
+    seriesFolders: member<readonly SeriesSummary[]>(),
+    totalCount: member<number>(),
+    recentMoviesInView: member<number>(),
+    isLoading: member<boolean>(),
+    isLoadingMore: member<boolean>(),
+    groups: member<readonly string[]>(),
+    groupCounts: member<ReadonlyMap<string, number>>(),
+    sources: member<readonly MirroredSource[]>(),
+    currentYear: member<number>(),
+    continueWatching: member<readonly PlaybackProgress[]>(),
+    progressByKey: member<ReadonlyMap<string, PlaybackProgress>>(),
+    trackCapabilities: member<ReadonlyMap<string, MediaTrackCapabilities>>(),
+    externalSubtitles: member<ReadonlyMap<string, ExternalSubtitle>>(),
+    activePlaybacks: member<number>(),
+    syncing: member<boolean>(),
+    importingDuringSync: member<boolean>(),
+    importProgress: member<PlaylistImportProgress | undefined>(),
+    epgEnabled: member<boolean>(),
+    epgRefreshing: member<boolean>(),
+    epgStatusMessage: member<string | undefined>(),
+    videoDisplayMode: member<VideoDisplayMode>(),
+    controlsTimeoutSeconds: member<number>(),
+    preferredPlaybackLanguage: member<PlaybackLanguagePreference>(),
+    interfaceScale: member<number>(),
+    reduceMotion: member<boolean>(),
+    safeAreaPadding: member<number>(),
+    openLastSection: member<boolean>(),
+    confirmExitEnabled: member<boolean>(),
+    parentalControlEnabled: member<boolean>(),
+    adultContentLocked: member<boolean>(),
+    parentalUnlocked: member<boolean>(),
+    sortLive: member<CatalogSortPreference>(),
+    sortMovies: member<CatalogSortPreference>(),
+    sortSeries: member<CatalogSortPreference>(),
+    downloads: member<readonly unknown[]>(),
+    localXtreamAccountIds: derived<string[]>(),
+    panelCatalogIds: derived<string[]>(),
+    browsedXtreamAccountIds: derived<string[]>(),
+    hasMoreItems: derived<boolean>(),
+    effectiveSortMode: derived<CatalogSortMode>(),
+    recentMovieCount: derived<number>(),
+    browsesOnDemandSource: derived<boolean>(),
+    selectedPanelPlaylistId: derived<string | undefined>(),
+  },
+  methods: {
+    reloadCatalog: method(
+      z.object({ reloadSources: z.boolean().optional(), showLoading: z.boolean().optional(), evenWhileSyncing: z.boolean().optional(), keepGroups: z.boolean().optional() }),
+    ).returns<void>(),
+    loadMore: method(noArgs).returns<void>(),
+    openSection: method(z.object({ kind: kindSchema, favoritesOnly: z.boolean().optional() })).returns<void>(),
+    showFavourites: method(z.object({ kind: kindSchema })).returns<void>(),
+    selectGroup: method(z.object({ group: text().nullable() })).returns<void>(),
+    setTextFilter: method(z.object({ text: text(500) })).returns<void>(),
+    selectSource: method(z.object({ sourceId: text(512).nullable() })).returns<void>(),
+    deletePlaylist: method(z.object({ sourceId: text(512) })).returns<void>(),
+    toggleFavorite: method(itemArgs).returns<void>(),
+    toggleSeriesFavorite: method(z.object({ series: seriesSummarySchema })).returns<void>(),
+    loadLiveChannels: method(noArgs).returns<CatalogItem[]>(),
+    importPlaylistUrl: method(z.object({ name: text(200), url: text(8192) })).returns<PlaylistImportResult, PlaylistImportProgress>(),
+    addLocalPlaylistFile: method(z.object({ name: text(200), bytes: z.instanceof(Uint8Array) })).returns<PlaylistImportResult>(),
+    search: method(z.object({ query: searchQuerySchema })).returns<SearchResultsWire>(),
+    nowNextFor: method(itemArgs).returns<EpgNowNext>(),
+    channelSchedule: method(itemArgs).returns<EpgProgram[]>(),
+    refreshEpg: method(z.object({ sourceId: text(512), urls: z.array(text(8192)).max(50) })).returns<void>(),
+    playbackUrlsFor: method(itemArgs).returns<string[]>(),
+    beginPlayback: method(noArgs).returns<void>(),
+    endPlayback: method(noArgs).returns<void>(),
+    saveProgress: method(z.object({ item: catalogItemSchema, durationMs: z.number().nonnegative(), positionMs: z.number() })).returns<void>(),
+    clearProgress: method(itemArgs).returns<void>(),
+    episodesOf: method(z.object({ seriesTitle: text(), seriesKey: text().nullable(), sourceId: text(512).nullable() })).returns<CatalogItem[]>(),
+    loadTrackPreferences: method(itemArgs).returns<Record<string, unknown> | undefined>(),
+    saveAudioChoice: method(z.object({ item: catalogItemSchema, preference: trackPreferenceSchema })).returns<void>(),
+    saveSubtitleChoice: method(z.object({ item: catalogItemSchema, preference: trackPreferenceSchema.nullable() })).returns<void>(),
+    clearSubtitleChoice: method(itemArgs).returns<void>(),
+    mediaTrackCapabilitiesFor: method(itemArgs).returns<MediaTrackCapabilities | undefined>(),
+    recordMediaTrackCapabilities: method(
+      z.object({
+        item: catalogItemSchema,
+        audioTrackCount: z.number().int().nonnegative().optional(),
+        embeddedSubtitleTrackCount: z.number().int().nonnegative().optional(),
+        externalSubtitleCount: z.number().int().nonnegative().optional(),
+      }),
+    ).returns<void>(),
+    externalSubtitleFor: method(itemArgs).returns<ExternalSubtitle | undefined>(),
+    pickExternalSubtitle: method(itemArgs).returns<ExternalSubtitle | undefined>(),
+    deliverSubtitlePick: method(z.object({ settingKey: text(200), fileName: text(500), bytes: z.instanceof(Uint8Array) })).returns<void>(),
+    cancelSubtitlePick: method(z.object({ settingKey: text(200) })).returns<void>(),
+    setExternalSubtitleEnabled: method(z.object({ item: catalogItemSchema, enabled: z.boolean() })).returns<ExternalSubtitle | undefined>(),
+    setExternalSubtitleOffset: method(z.object({ item: catalogItemSchema, offsetMs: z.number() })).returns<ExternalSubtitle | undefined>(),
+    removeExternalSubtitle: method(itemArgs).returns<void>(),
+  },
+  types: [catalogItemType, playbackProgressType, mediaTrackCapabilitiesType, externalSubtitleType],
+});
+
+export type ControllerContract = typeof controllerContract;

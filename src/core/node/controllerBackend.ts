@@ -1,0 +1,192 @@
+// The controller behind the seam: the mirrored members (read straight from the controller;
+// entries cross as their row form) and the handlers of the page's calls. Entries sent by the
+// page are rebuilt from validated rows; sources are looked up by id, never taken from the page.
+
+import { controllerContract } from '../common/controllerContract.ts';
+import { FormatError } from '../common/errors.ts';
+import { guideUrlCarriesCredentials } from '../common/guideUrlSecrets.ts';
+import type { PlaylistSource } from '../common/playlistSource.ts';
+import { TrackPreference } from '../../playback/common/trackSelectionPreferences.ts';
+import { bindContract, readersOf, type SeamBinding } from '../../platform/node/seamRegistry.ts';
+import type { ConnectionScope, ScopedResource } from '../../platform/node/connectionScope.ts';
+import type { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
+import type { AppBackend, PlatformServices } from '../../platform/node/appBackend.ts';
+import type { AppController } from './appController.ts';
+import { startAppRoot } from './appRoot.ts';
+import { HttpClientFactory } from './httpClientFactory.ts';
+
+export const unknownSourceText = 'A lista não foi encontrada.';
+
+/** The last result of `convert` for the same input, so a member keeps its reference until it changes. */
+function memo<A, B>(read: () => A, convert: (value: A) => B): () => B {
+  let input: A | undefined;
+  let output: B | undefined;
+  let filled = false;
+  return () => {
+    const next = read();
+    if (!filled || next !== input) {
+      input = next;
+      output = convert(next);
+      filled = true;
+    }
+    return output as B;
+  };
+}
+
+/** Sources without a guide URL that carries credentials. */
+function mirroredSources(sources: readonly PlaylistSource[]): readonly PlaylistSource[] {
+  return sources.map((source) => {
+    if (!guideUrlCarriesCredentials(source.epgUrl)) return source;
+    const { epgUrl: _hidden, ...rest } = source;
+    return rest;
+  });
+}
+
+
+export function bindController(controller: AppController, picker: SubtitlePickerHost): SeamBinding<typeof controllerContract> {
+  const c = controller;
+  const playbacks = new WeakMap<ConnectionScope, ScopedResource[]>();
+  const direct = readersOf(c, [
+    'statusMessage',
+    'sectionKind',
+    'favoritesOnly',
+    'favoritesKind',
+    'textFilter',
+    'selectedGroup',
+    'selectedSourceId',
+    'viewItems',
+    'seriesFolders',
+    'continueWatching',
+    'progressByKey',
+    'totalCount',
+    'recentMoviesInView',
+    'isLoading',
+    'isLoadingMore',
+    'groups',
+    'groupCounts',
+    'currentYear',
+    'trackCapabilities',
+    'externalSubtitles',
+    'activePlaybacks',
+    'syncing',
+    'importingDuringSync',
+    'importProgress',
+    'epgEnabled',
+    'epgRefreshing',
+    'epgStatusMessage',
+    'videoDisplayMode',
+    'controlsTimeoutSeconds',
+    'preferredPlaybackLanguage',
+    'interfaceScale',
+    'reduceMotion',
+    'safeAreaPadding',
+    'openLastSection',
+    'confirmExitEnabled',
+    'parentalControlEnabled',
+    'adultContentLocked',
+    'parentalUnlocked',
+    'sortLive',
+    'sortMovies',
+    'sortSeries',
+    'downloads',
+  ]);
+  return bindContract({
+    contract: controllerContract,
+    notifier: c,
+    read: {
+      ...direct,
+      sources: memo(() => c.sources, mirroredSources),
+      localXtreamAccountIds: () => [...c.localXtreamAccountIds],
+      panelCatalogIds: () => [...c.panelCatalogs.keys()],
+      browsedXtreamAccountIds: () => [...c.browsedXtreamAccounts.keys()],
+      hasMoreItems: () => c.hasMoreItems,
+      effectiveSortMode: () => c.effectiveSortMode,
+      recentMovieCount: () => c.recentMovieCount,
+      browsesOnDemandSource: () => c.browsesOnDemandSource,
+      selectedPanelPlaylistId: () => c.selectedPanelPlaylistId,
+    },
+    handlers: {
+      reloadCatalog: (options) => c.reloadCatalog(options),
+      loadMore: () => c.loadMore(),
+      openSection: ({ kind, favoritesOnly }) => c.openSection(kind, favoritesOnly ?? false),
+      showFavourites: ({ kind }) => c.showFavourites(kind),
+      selectGroup: ({ group }) => c.selectGroup(group ?? undefined),
+      setTextFilter: ({ text }) => c.setTextFilter(text),
+      selectSource: ({ sourceId }) => c.selectSource(sourceId ?? undefined),
+      deletePlaylist: ({ sourceId }) => {
+        const source = c.sources.find((candidate) => candidate.id === sourceId);
+        if (!source) throw new FormatError(unknownSourceText);
+        return c.deletePlaylist(source);
+      },
+      toggleFavorite: ({ item }) => c.toggleFavorite(item),
+      toggleSeriesFavorite: ({ series }) => c.toggleSeriesFavorite(series),
+      loadLiveChannels: () => c.loadLiveChannels(),
+      importPlaylistUrl: ({ name, url }, call) => c.importPlaylistUrl(name, (progress) => call.progress(progress), url),
+      addLocalPlaylistFile: ({ name, bytes }) => c.addLocalPlaylistFile(bytes, name),
+      search: async ({ query }) => {
+        const results = await c.search(query);
+        return { items: [...results.items], seriesHits: [...results.seriesHits], genres: [...results.genres], years: [...results.years], hasMore: results.hasMore };
+      },
+      nowNextFor: ({ item }) => c.nowNextFor(item),
+      channelSchedule: ({ item }) => c.channelSchedule(item),
+      refreshEpg: ({ sourceId, urls }) => c.refreshEpg(sourceId, urls),
+      playbackUrlsFor: ({ item }) => c.playbackUrlsFor(item),
+      // A page that goes away ends the playbacks it began.
+      beginPlayback: (_args, call) => {
+        c.beginPlayback();
+        const held = playbacks.get(call.connection) ?? [];
+        held.push(call.connection.hold(() => c.endPlayback()));
+        playbacks.set(call.connection, held);
+      },
+      endPlayback: async (_args, call) => {
+        const handle = playbacks.get(call.connection)?.pop();
+        if (handle) await handle.release();
+      },
+      saveProgress: ({ item, durationMs, positionMs }) => c.saveProgress(item, durationMs, positionMs),
+      clearProgress: ({ item }) => c.clearProgress(item),
+      episodesOf: ({ seriesTitle, seriesKey, sourceId }) => c.episodesOf(seriesTitle, seriesKey ?? undefined, sourceId ?? undefined),
+      loadTrackPreferences: async ({ item }) => (await c.loadTrackPreferences(item))?.toJson(),
+      saveAudioChoice: ({ item, preference }) => c.saveAudioChoice(item, new TrackPreference(preference.id, preference.language, preference.label)),
+      saveSubtitleChoice: ({ item, preference }) =>
+        c.saveSubtitleChoice(item, preference ? new TrackPreference(preference.id, preference.language, preference.label) : undefined),
+      clearSubtitleChoice: ({ item }) => c.clearSubtitleChoice(item),
+      mediaTrackCapabilitiesFor: ({ item }) => c.mediaTrackCapabilitiesFor(item),
+      recordMediaTrackCapabilities: ({ item, ...counts }) => c.recordMediaTrackCapabilities(item, counts),
+      externalSubtitleFor: ({ item }) => c.externalSubtitleFor(item),
+      pickExternalSubtitle: async ({ item }, call) => {
+        const entry = item;
+        const settingKey = `external_subtitle:${entry.storageKey}`;
+        const cancel = () => picker.cancel(settingKey);
+        call.signal.addEventListener('abort', cancel, { once: true });
+        try {
+          return await c.pickExternalSubtitle(entry);
+        } finally {
+          call.signal.removeEventListener('abort', cancel);
+        }
+      },
+      deliverSubtitlePick: ({ settingKey, fileName, bytes }) => picker.deliver(settingKey, fileName, bytes),
+      cancelSubtitlePick: ({ settingKey }) => picker.cancel(settingKey),
+      setExternalSubtitleEnabled: ({ item, enabled }) => c.setExternalSubtitleEnabled(item, enabled),
+      setExternalSubtitleOffset: ({ item, offsetMs }) => c.setExternalSubtitleOffset(item, offsetMs),
+      removeExternalSubtitle: ({ item }) => c.removeExternalSubtitle(item),
+    },
+  });
+}
+
+/** The application behind the seam in the app process: the controller, started without waiting. */
+export async function createControllerBackend(platform: PlatformServices): Promise<AppBackend> {
+  const root = startAppRoot({
+    httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
+    databasesDirectory: () => platform.directories.databases(),
+    temporaryDirectory: () => platform.directories.temporary(),
+    applicationSupport: () => platform.directories.applicationSupport(),
+    deviceIdentity: platform.deviceIdentity,
+    deviceDiagnostics: platform.deviceDiagnostics,
+    panelBaseUrl: platform.config.serverUrl,
+    panelToken: await platform.panelSession.read(),
+  });
+  return {
+    bindings: [bindController(root.controller, root.subtitlePicker)],
+    dispose: () => root.dispose(),
+  };
+}
