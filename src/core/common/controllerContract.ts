@@ -19,8 +19,6 @@ import type { SeriesSummary } from './seriesSummary.ts';
 
 const text = (max = 2048) => z.string().max(max);
 const kindSchema = z.enum(['live', 'movies', 'series']);
-const optionalText = (max = 2048) => text(max).nullable().optional();
-const optionalInt = z.number().int().nullable().optional();
 
 // Records cross the seam as their fields and are rebuilt as themselves on the page.
 export const catalogItemType = valueType({
