@@ -1,5 +1,5 @@
-import type { JsonObject } from './xtreamJson.ts';
-import { isJsonObject } from './xtreamJson.ts';
+import type { JsonObject } from './panelRecords.ts';
+import { isJsonObject } from './panelRecords.ts';
 
 const listMembers = ['streams', 'data', 'results', 'items'] as const;
 

@@ -9,7 +9,7 @@ import { countMediaTracks, type MediaTrackCapabilities } from '../../playback/co
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 import { belongsToCategory, cutXtreamPage, filterAndSortXtreamItems, filterAndSortXtreamSeries } from '../common/xtreamCategoryRules.ts';
 import { XtreamFetchReport, xtreamReportKey, type XtreamKindWord } from '../common/xtreamFetchReport.ts';
-import { isJsonObject, type JsonObject } from '../common/xtreamJson.ts';
+import { isJsonObject, type JsonObject } from '../common/panelRecords.ts';
 import { xtreamObjects } from '../common/xtreamList.ts';
 import {
   findEpisodeInfo,
