@@ -169,6 +169,7 @@ export const controllerContract = defineContract({
     loadLiveChannels: method(noArgs).returns<CatalogItem[]>(),
     importPlaylistUrl: method(z.object({ name: text(200), url: text(8192) })).returns<PlaylistImportResult, PlaylistImportProgress>(),
     addLocalPlaylistFile: method(z.object({ name: text(200), bytes: z.instanceof(Uint8Array) })).returns<PlaylistImportResult>(),
+    addXtreamSource: method(z.object({ name: text(200), server: text(2048), username: text(500), password: text(500), output: text(16) })).returns<void>(),
     search: method(z.object({ query: searchQuerySchema })).returns<SearchResultsWire>(),
     nowNextFor: method(itemArgs).returns<EpgNowNext>(),
     channelSchedule: method(itemArgs).returns<EpgProgram[]>(),

@@ -123,6 +123,7 @@ export function bindController(controller: AppController, picker: SubtitlePicker
       loadLiveChannels: () => c.loadLiveChannels(),
       importPlaylistUrl: ({ name, url }, call) => c.importPlaylistUrl(name, (progress) => call.progress(progress), url),
       addLocalPlaylistFile: ({ name, bytes }) => c.addLocalPlaylistFile(bytes, name),
+      addXtreamSource: ({ name, server, username, password, output }) => c.addXtreamSource(name, server, username, password, output),
       search: async ({ query }) => {
         const results = await c.search(query);
         return { items: [...results.items], seriesHits: [...results.seriesHits], genres: [...results.genres], years: [...results.years], hasMore: results.hasMore };
