@@ -1,5 +1,5 @@
 // Player start-up and relay throughput.
-//  - For the HLS and MPEG-TS fixtures: time from the creation request to the first
+//  - For the HLS and MPEG-TS fixtures: time from the controller's `initialize` to the first
 //    advancing position in Chromium, through the relay and with the same engine loading
 //    the same stream directly from a local server; the ratio is the relay's overhead.
 //  - Relay throughput in MB/s for a large file (args[0], else a generated 256 MB file),
@@ -32,7 +32,7 @@ async function timeToAdvance(browser: Browser, pageUrl: string, streamUrl: strin
     const page = await context.newPage();
     await page.goto(pageUrl);
     await page.waitForFunction(() => document.title === 'Player harness ready');
-    return await page.evaluate((url) => (window as any).harness.timeToAdvance(url), streamUrl);
+    return await page.evaluate((url) => (window as any).harness.ctl.timeToAdvance(url), streamUrl);
   } finally {
     await context.close();
   }

@@ -1,56 +1,72 @@
-import { call, events, expect, open, test, waitForInitialization } from './harness/playerFixture.ts';
+import { call, ctl, events, expect, open, test, waitForInitialization } from './harness/playerFixture.ts';
+
+const playerRequests = (requests: { path: string; userAgent?: string; accept?: string }[], prefix: string) => requests.filter((r) => r.path.startsWith(prefix));
 
 test('HLS VOD plays through the relay with the player headers', async ({ harnessPage: page, upstream }) => {
-  const id = await open(page, upstream.url('/media/hls-vod/index.m3u8'));
-  const initial = await waitForInitialization(page, id);
-  const init = initial.find((e) => e.type === 'InitializationEvent');
-  expect(init?.fields).toMatchObject({ width: 160, height: 90, rotationCorrection: 0 });
-  expect(Math.abs((init?.fields?.duration as number) - 4000)).toBeLessThan(100);
-  await call(page, id, 'play');
-  await expect.poll(() => call(page, id, 'getCurrentPosition', null, true), { timeout: 10_000 }).toBeGreaterThan(500);
-  expect(await call(page, id, 'getBufferedPosition', null, true)).toBeGreaterThan(500);
-  const log = await events(page, id);
-  expect(log.some((e) => e.type === 'IsPlayingStateEvent' && e.fields?.isPlaying === true)).toBe(true);
-  expect(upstream.requests.filter((r) => r.path.startsWith('/media/hls-vod/')).every((r) => r.userAgent === 'Zelto Player/1.0 (Android)' && r.accept === '*/*')).toBe(true);
-  expect(upstream.requests.some((r) => r.path === '/media/hls-vod/seg0.ts')).toBe(true);
+  const k = await ctl(page, 'open', upstream.url('/media/hls-vod/index.m3u8'));
+  expect(await ctl(page, 'initialized', k)).toEqual({ ok: true });
+  const value = await ctl(page, 'value', k);
+  expect(value).toMatchObject({ isInitialized: true, size: { width: 160, height: 90 } });
+  expect(Math.abs(value.duration - 4000)).toBeLessThan(100);
+  await ctl(page, 'play', k);
+  await expect.poll(async () => (await ctl(page, 'value', k)).position, { timeout: 10_000 }).toBeGreaterThan(500);
+  expect(await ctl(page, 'value', k)).toMatchObject({ isPlaying: true, errorDescription: null });
+  await expect.poll(async () => (await ctl(page, 'value', k)).buffered.length, { timeout: 5_000 }).toBe(1);
+  await expect.poll(async () => (await ctl(page, 'value', k)).isCompleted, { timeout: 10_000 }).toBe(true);
+  const requests = playerRequests(upstream.requests, '/media/hls-vod/');
+  expect(requests.map((r) => r.path)).toEqual(expect.arrayContaining(['/media/hls-vod/index.m3u8', '/media/hls-vod/seg0.ts', '/media/hls-vod/seg1.ts']));
+  expect(requests.every((r) => r.userAgent === 'Zelto Player/1.0 (Android)' && r.accept === '*/*')).toBe(true);
+  // The view shows the host's element, which never takes focus and has no controls of its own.
+  expect(await ctl(page, 'element', k)).toEqual({ tabIndex: -1, controls: false, inView: true });
 });
 
-test('HLS renditions: two audio tracks listed and switched, WebVTT cues received', async ({ harnessPage: page, upstream }) => {
-  const id = await open(page, upstream.url('/media/hls-multi/master.m3u8'), { hint: 'hls' });
-  await waitForInitialization(page, id);
-  const audio = await call(page, id, 'getAudioTracks', null, true);
-  expect(audio.exoPlayerTracks.map((t: any) => [`${t.groupIndex}_${t.trackIndex}`, t.language, t.label, t.isSelected])).toEqual([
-    ['0_0', 'pt', 'Português', true],
-    ['0_1', 'en', 'English', false],
+test('HLS renditions: two audio tracks listed and switched, WebVTT cues reach the caption', async ({ harnessPage: page, upstream }) => {
+  const k = await ctl(page, 'open', upstream.url('/media/hls-multi/master.m3u8'), 'hls');
+  expect(await ctl(page, 'initialized', k)).toEqual({ ok: true });
+  expect(await ctl(page, 'audioTracks', k)).toEqual([
+    { id: '0_0', label: 'Português', language: 'pt', isSelected: true },
+    { id: '0_1', label: 'English', language: 'en', isSelected: false },
   ]);
-  const subtitles = await call(page, id, 'getSubtitleTracks', null, true);
-  expect(subtitles.exoPlayerTracks.map((t: any) => [`${t.groupIndex}_${t.trackIndex}`, t.language, t.mimeType])).toEqual([['0_0', 'pt', 'text/vtt']]);
-  await call(page, id, 'selectSubtitleTrack', [0, 0]);
-  await call(page, id, 'play');
-  await call(page, id, 'selectAudioTrack', [0, 1]);
-  await expect.poll(async () => (await events(page, id)).filter((e) => e.type === 'AudioTrackChangedEvent').at(-1)?.fields?.selectedTrackId, { timeout: 10_000 }).toBe('0_1');
-  const switched = await call(page, id, 'getAudioTracks', null, true);
-  expect(switched.exoPlayerTracks.map((t: any) => t.isSelected)).toEqual([false, true]);
-  await expect.poll(async () => (await events(page, id)).filter((e) => e.type === 'SubtitleCueEvent').map((e) => e.fields?.text), { timeout: 10_000 }).toContain('Segunda legenda');
-  expect(upstream.requests.some((r) => r.path === '/media/hls-multi/audio-en/seg0.ts')).toBe(true);
-  // Turning subtitles off clears the cue.
-  await call(page, id, 'selectSubtitleTrack', [-1, -1]);
-  await expect.poll(async () => (await events(page, id)).filter((e) => e.type === 'SubtitleCueEvent').at(-1)?.fields?.text).toBe('');
+  // The default rendition is on at first; off, then on again by its id.
+  expect(await ctl(page, 'subtitleTracks', k)).toEqual([{ id: '0_0', label: 'Português', language: 'pt', isSelected: true }]);
+  await ctl(page, 'selectSubtitleTrack', k, null);
+  expect((await ctl(page, 'subtitleTracks', k))[0].isSelected).toBe(false);
+  await ctl(page, 'selectSubtitleTrack', k, '0_0');
+  await ctl(page, 'play', k);
+  // Resolves on the host's track-changed event, well before the bridge's 5 s limit.
+  const started = Date.now();
+  await ctl(page, 'selectAudioTrack', k, '0_1');
+  expect(Date.now() - started).toBeLessThan(4000);
+  expect((await ctl(page, 'audioTracks', k)).map((t: { isSelected: boolean }) => t.isSelected)).toEqual([false, true]);
+  expect((await ctl(page, 'subtitleTracks', k))[0].isSelected).toBe(true);
+  await expect.poll(() => ctl(page, 'captions', k), { timeout: 10_000 }).toEqual(expect.arrayContaining(['Primeira legenda', 'Segunda legenda']));
+  await expect.poll(() => upstream.requests.some((r) => r.path.startsWith('/media/hls-multi/audio-en/seg')), { timeout: 10_000 }).toBe(true);
+  // Subtitles off clears the caption.
+  await ctl(page, 'selectSubtitleTrack', k, null);
+  await expect.poll(async () => (await ctl(page, 'value', k)).caption).toBe('');
 });
 
 test('MP4 through the element with a seek', async ({ harnessPage: page, upstream }) => {
-  const id = await open(page, upstream.url('/media/movie.mp4'));
-  const init = (await waitForInitialization(page, id)).find((e) => e.type === 'InitializationEvent');
-  expect(Math.abs((init?.fields?.duration as number) - 8000)).toBeLessThan(100);
-  await call(page, id, 'seekTo', [5000]);
-  await call(page, id, 'play');
-  await expect.poll(() => call(page, id, 'getCurrentPosition', null, true), { timeout: 10_000 }).toBeGreaterThan(5200);
-  expect(await call(page, id, 'getCurrentPosition', null, true)).toBeLessThan(8100);
-  await expect.poll(async () => (await events(page, id)).some((e) => e.type === 'PlaybackStateChangeEvent' && e.fields?.state === 'ended'), { timeout: 10_000 }).toBe(true);
-  // The element was read in ranges, through the relay.
+  const k = await ctl(page, 'open', upstream.url('/media/movie.mp4'));
+  expect(await ctl(page, 'initialized', k)).toEqual({ ok: true });
+  expect(Math.abs((await ctl(page, 'value', k)).duration - 8000)).toBeLessThan(100);
+  await ctl(page, 'seekTo', k, 5000);
+  await ctl(page, 'play', k);
+  await expect.poll(async () => (await ctl(page, 'value', k)).position, { timeout: 10_000 }).toBeGreaterThan(5200);
+  await expect.poll(async () => (await ctl(page, 'value', k)).isCompleted, { timeout: 10_000 }).toBe(true);
+  // The element read the file in ranges through the relay.
   expect(upstream.requests.filter((r) => r.path === '/media/movie.mp4').length).toBeGreaterThan(0);
-  const element = await page.evaluate((playerId) => (window as any).harness.videoState(playerId), id);
-  expect(element).toMatchObject({ tabIndex: -1, controls: false });
+});
+
+test('live MPEG-TS keeps advancing past 15 s with a duration above the position', async ({ harnessPage: page, upstream }) => {
+  test.setTimeout(60_000);
+  const k = await ctl(page, 'open', upstream.url('/live/stream.ts'));
+  expect(await ctl(page, 'initialized', k)).toEqual({ ok: true });
+  await ctl(page, 'play', k);
+  await expect.poll(async () => (await ctl(page, 'value', k)).position, { timeout: 30_000, intervals: [1000] }).toBeGreaterThan(15_500);
+  const value = await ctl(page, 'value', k);
+  expect(value.duration).toBeGreaterThan(value.position + 60 * 60 * 1000);
+  expect(value).toMatchObject({ isPlaying: true, isCompleted: false, errorDescription: null });
 });
 
 const failures: [string, string, RegExp][] = [
@@ -61,25 +77,57 @@ const failures: [string, string, RegExp][] = [
   ['HLS with AC-3 audio, which plays without sound', '/media/hls-ac3/index.m3u8', /decoder produced no audio/],
 ];
 for (const [name, path, text] of failures) {
-  test(`${name} becomes an error event with the classifier's words and no address`, async ({ harnessPage: page, upstream }) => {
-    const id = await open(page, upstream.url(path));
-    await call(page, id, 'play').catch(() => {});
-    await expect.poll(async () => (await events(page, id)).some((e) => e.type === 'error'), { timeout: 15_000 }).toBe(true);
-    const error = (await events(page, id)).find((e) => e.type === 'error')!.error!;
-    expect(error.message).toMatch(text);
-    expect(error.message).not.toMatch(/127\.0\.0\.1|http:\/\//);
+  test(`${name} fails with the classifier's words and no address`, async ({ harnessPage: page, upstream }) => {
+    const k = await ctl(page, 'open', upstream.url(path));
+    const initialized = await ctl(page, 'initialized', k);
+    // A silent stream initialises and plays; the failure comes once its time ran without sound.
+    if (initialized.ok) await ctl(page, 'play', k);
+    await expect.poll(async () => (await ctl(page, 'value', k)).errorDescription, { timeout: 15_000 }).toMatch(text);
+    const message = (await ctl(page, 'value', k)).errorDescription as string;
+    if (!initialized.ok) expect(initialized.message).toBe(message);
+    expect(message).not.toMatch(/127\.0\.0\.1|http:\/\/|\/media\//);
   });
 }
 
-test('live MPEG-TS keeps advancing past 15 s with a duration above the position', async ({ harnessPage: page, upstream }) => {
-  test.setTimeout(60_000);
-  const id = await open(page, upstream.url('/live/stream.ts'));
-  const init = (await waitForInitialization(page, id)).find((e) => e.type === 'InitializationEvent');
-  expect(init).toBeDefined();
-  const duration = init!.fields!.duration as number;
-  await call(page, id, 'play');
-  await expect.poll(() => call(page, id, 'getCurrentPosition', null, true), { timeout: 30_000, intervals: [1000] }).toBeGreaterThan(15_500);
-  const position = await call(page, id, 'getCurrentPosition', null, true);
-  expect(duration).toBeGreaterThan(position + 60 * 60 * 1000);
-  expect((await events(page, id)).some((e) => e.type === 'error')).toBe(false);
+test.describe('the host itself', () => {
+  test('holds events until listen, then sends them in order', async ({ harnessPage: page, upstream }) => {
+    const id = await open(page, upstream.url('/media/hls-vod/index.m3u8'), { listen: false } as never);
+    await expect.poll(() => call(page, id, 'getBufferedPosition', null, true), { timeout: 10_000 }).toBeGreaterThan(0);
+    expect(await events(page, id)).toEqual([]);
+    await page.evaluate((playerId) => (window as any).harness.listen(playerId), id);
+    const log = await waitForInitialization(page, id);
+    expect(log.map((e) => e.type).slice(0, 3)).toEqual(['PlaybackStateChangeEvent', 'InitializationEvent', 'PlaybackStateChangeEvent']);
+    expect(log.map((e) => e.fields?.state).filter(Boolean)).toEqual(['buffering', 'ready']);
+  });
+
+  test('answers every request, refuses bad arguments, and ends the relay session with the player', async ({ harnessPage: page, upstream, harness }) => {
+    const before = new Set(harness.openSessions);
+    const id = await open(page, upstream.url('/media/movie.mp4'));
+    await waitForInitialization(page, id);
+    const mine = [...harness.openSessions].filter((session) => !before.has(session));
+    expect(mine).toHaveLength(1);
+    for (const [method, args] of [
+      ['play', null],
+      ['pause', null],
+      ['setLooping', [false]],
+      ['setVolume', [{ real: 0.5 }]],
+      ['setPlaybackSpeed', [{ real: 1.0 }]],
+      ['seekTo', [1000]],
+      ['selectSubtitleTrack', [-1, -1]],
+    ] as const) {
+      expect(await call(page, id, method, args as never)).toBeNull();
+    }
+    expect(await call(page, id, 'getCurrentPosition', null, true)).toBe(1000);
+    expect(typeof (await call(page, id, 'getBufferedPosition', null, true))).toBe('number');
+    expect(await call(page, id, 'getAudioTracks', null, true)).toEqual({ exoPlayerTracks: [] });
+    expect(await call(page, id, 'getSubtitleTracks', null, true)).toEqual({ exoPlayerTracks: [] });
+    await expect(call(page, id, 'selectAudioTrack', [3, 1])).rejects.toThrow(/No audio track 3_1/);
+    await expect(call(page, id, 'selectSubtitleTrack', [0, 0])).rejects.toThrow(/No subtitle track 0_0/);
+    await expect(call(page, id, 'seekTo', [{ real: 1.5 }])).rejects.toThrow(/position must be an integer/);
+    await page.evaluate((playerId) => (window as any).harness.dispose(playerId), id);
+    await expect.poll(() => harness.openSessions.has(mine[0])).toBe(false);
+    expect(await harness.relay.status(mine[0])).toBeNull();
+    // After dispose its channels are gone: the call finds no handler.
+    await expect(call(page, id, 'play')).rejects.toThrow(/channel-error|Unable to establish connection/);
+  });
 });

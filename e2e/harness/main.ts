@@ -1,6 +1,16 @@
 // The player harness page: the page's player host behind the in-page messenger,
-// fed through the relay by the harness server, and a small driver on the bridge's
-// side of the messenger that the tests and the benchmark call from Playwright.
+// fed through the relay by the harness server. On the bridge's side the real
+// `AndroidVideoPlayer` and `VideoPlayerController` with the video view (`harness.ctl`),
+// and a raw driver of the host channels for checks of the host itself (`harness`).
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AndroidVideoPlayer } from '../../src/player_bridge/browser/androidVideoPlayer.ts';
+import { platformViewRegistry } from '../../src/player_bridge/browser/platformViewRegistry.ts';
+import { VideoPlayer } from '../../src/player_bridge/browser/VideoPlayer.tsx';
+import { VideoPlayerController } from '../../src/player_bridge/browser/videoPlayerController.ts';
+import { videoViewType } from '../../src/player_bridge/common/hostChannels.ts';
+import type { PlatformVideoViewCreationParams } from '../../src/player_bridge/common/hostMessages.ts';
+import { PlayerHostCodec } from '../../src/player_bridge/common/playerHostCodec.ts';
 import { createMessengerPair } from '../../src/platform/browser/binaryMessenger.ts';
 import { defaultEngines } from '../../src/platform/browser/player/defaultEngines.ts';
 import { PlayerHost } from '../../src/platform/browser/player/playerHost.ts';
@@ -28,6 +38,9 @@ const relay: RelaySessionOpener = params.has('direct')
 
 const { bridge, host } = createMessengerPair();
 const playerHost = new PlayerHost({ messenger: host, relay, engines: defaultEngines, silentFailureMs: Number(params.get('silentMs') ?? 2000) });
+platformViewRegistry.registerViewFactory(videoViewType, (creation) => playerHost.videoElement((PlayerHostCodec.decode(creation) as PlatformVideoViewCreationParams).playerId) ?? null);
+AndroidVideoPlayer.registerWith(bridge);
+const playerHeaders = { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
 
 export interface LoggedEvent {
   at: number;
@@ -48,8 +61,109 @@ function plain(value: unknown): unknown {
   return value;
 }
 
+interface Driven {
+  controller: VideoPlayerController;
+  root: Root;
+  /** Every caption text the value showed, in order, without repeats. */
+  captions: string[];
+  initialized: Promise<{ ok: true } | { ok: false; message: string }>;
+}
+
+const driven: Driven[] = [];
+
+function valueOf(controller: VideoPlayerController) {
+  const v = controller.value;
+  return {
+    position: v.position,
+    duration: v.duration,
+    size: v.size,
+    isInitialized: v.isInitialized,
+    isPlaying: v.isPlaying,
+    isBuffering: v.isBuffering,
+    isCompleted: v.isCompleted,
+    errorDescription: v.errorDescription,
+    caption: v.caption.text,
+    buffered: v.buffered.map((range) => [range.start, range.end]),
+  };
+}
+
+/** The page's side as the player screens use it: a controller per stream and its view. */
+const ctl = {
+  /** Makes a controller for the stream, shows its view and starts `initialize`; answers its handle. */
+  open(uri: string, hint: 'hls' | 'dash' | 'ss' | null = null): number {
+    const controller = VideoPlayerController.network(uri, hint, playerHeaders);
+    const box = document.createElement('div');
+    box.style.width = '320px';
+    box.style.height = '180px';
+    document.getElementById('stage')!.append(box);
+    const root = createRoot(box);
+    root.render(createElement(VideoPlayer, { controller }));
+    const captions: string[] = [];
+    controller.addListener(() => {
+      const text = controller.value.caption.text;
+      if (captions.at(-1) !== text) captions.push(text);
+    });
+    const initialized = controller.initialize().then(
+      () => ({ ok: true as const }),
+      (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) }),
+    );
+    driven.push({ controller, root, captions, initialized });
+    return driven.length - 1;
+  },
+  initialized: (k: number) => driven[k].initialized,
+  value: (k: number) => valueOf(driven[k].controller),
+  captions: (k: number) => driven[k].captions,
+  play: (k: number) => driven[k].controller.play(),
+  pause: (k: number) => driven[k].controller.pause(),
+  seekTo: (k: number, ms: number) => driven[k].controller.seekTo(ms),
+  async audioTracks(k: number) {
+    return (await driven[k].controller.getAudioTracks()).map((t) => ({ id: t.id, label: t.label, language: t.language, isSelected: t.isSelected }));
+  },
+  selectAudioTrack: (k: number, id: string) => driven[k].controller.selectAudioTrack(id),
+  async subtitleTracks(k: number) {
+    return (await driven[k].controller.getSubtitleTracks()).map((t) => ({ id: t.id, label: t.label, language: t.language, isSelected: t.isSelected }));
+  },
+  selectSubtitleTrack: (k: number, id: string | null) => driven[k].controller.selectSubtitleTrack(id),
+  /** The element the view shows, as the tests inspect it. */
+  element(k: number) {
+    const video = playerHost.videoElement(driven[k].controller.playerId);
+    return video && { tabIndex: video.tabIndex, controls: video.controls, inView: video.parentElement?.parentElement?.parentElement !== null && document.getElementById('stage')!.contains(video) };
+  },
+  async dispose(k: number) {
+    await driven[k].controller.dispose();
+    driven[k].root.unmount();
+  },
+  /** Milliseconds from `initialize` to the first position past the one at initialisation, playing. */
+  async timeToAdvance(uri: string, hint: 'hls' | null = null, timeoutMs = 30_000): Promise<number> {
+    const started = performance.now();
+    const k = ctl.open(uri, hint);
+    const result = await driven[k].initialized;
+    if (!result.ok) throw new Error(result.message);
+    const controller = driven[k].controller;
+    const first = controller.value.position;
+    await controller.play();
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('did not advance')), timeoutMs);
+      const check = () => {
+        if (controller.value.position > first) {
+          clearTimeout(timer);
+          controller.removeListener(check);
+          resolve();
+        }
+      };
+      controller.addListener(check);
+      check();
+    });
+    const elapsed = performance.now() - started;
+    await ctl.dispose(k);
+    return elapsed;
+  },
+};
+
 const harness = {
-  async open(uri: string, options: { hint?: 'hls' | 'dash' | 'ss'; headers?: Record<string, string> } = {}): Promise<number> {
+  ctl,
+  /** Creates a player on the host channels directly; `listen: false` leaves its event channel unheard until `listen`. */
+  async open(uri: string, options: { hint?: 'hls' | 'dash' | 'ss'; headers?: Record<string, string>; listen?: boolean } = {}): Promise<number> {
     const headers = options.headers ?? { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
     const creation = new CreationOptions({
       uri,
@@ -73,10 +187,13 @@ const harness = {
       }
       return null;
     });
-    await bridge.send(eventChannel(id), encodeMethodCall('listen'));
+    if (options.listen !== false) await harness.listen(id);
     const video = playerHost.videoElement(id)!;
     document.getElementById('stage')!.append(video);
     return id;
+  },
+  async listen(id: number): Promise<void> {
+    await bridge.send(eventChannel(id), encodeMethodCall('listen'));
   },
   async call(id: number, method: InstanceApiMethod, args: (number | boolean | { real: number })[] | null = null, resultRequired = false): Promise<unknown> {
     const values: HostValue[] | null = args && args.map((arg) => (typeof arg === 'object' ? real(arg.real) : arg));
@@ -92,27 +209,6 @@ const harness = {
   videoState(id: number) {
     const video = playerHost.videoElement(id);
     return video && { tabIndex: video.tabIndex, controls: video.controls, currentTime: video.currentTime, paused: video.paused, connected: video.isConnected };
-  },
-  /** Milliseconds from the creation request to the first position past the one at initialisation, playing. */
-  async timeToAdvance(uri: string, options: { hint?: 'hls' | 'dash' | 'ss' } = {}, timeoutMs = 30_000): Promise<number> {
-    const started = performance.now();
-    const id = await harness.open(uri, options);
-    const log = logs.get(id)!;
-    const deadline = started + timeoutMs;
-    const sleep = () => new Promise((resolve) => setTimeout(resolve, 10));
-    while (!log.some((e) => e.type === 'InitializationEvent')) {
-      if (log.some((e) => e.type === 'error') || performance.now() > deadline) throw new Error('did not initialise');
-      await sleep();
-    }
-    await harness.call(id, 'play');
-    const first = (await harness.call(id, 'getCurrentPosition', null, true)) as number;
-    while (((await harness.call(id, 'getCurrentPosition', null, true)) as number) <= first) {
-      if (performance.now() > deadline) throw new Error('did not advance');
-      await sleep();
-    }
-    const elapsed = performance.now() - started;
-    await harness.dispose(id);
-    return elapsed;
   },
 };
 

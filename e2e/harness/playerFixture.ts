@@ -55,3 +55,8 @@ export function call(page: Page, id: number, method: string, args: unknown[] | n
 export function open(page: Page, uri: string, options: { hint?: string } = {}): Promise<number> {
   return page.evaluate(([u, o]) => (window as any).harness.open(u, o), [uri, options] as const);
 }
+
+/** Calls `harness.ctl.<method>(...args)` in the page: the controller side. */
+export function ctl(page: Page, method: string, ...args: unknown[]): Promise<any> {
+  return page.evaluate(([m, a]) => (window as any).harness.ctl[m as string](...(a as unknown[])), [method, args] as const);
+}

@@ -44,10 +44,14 @@ export interface EngineOptions {
 
 export type EngineFactory = (video: HTMLVideoElement, url: string, callbacks: EngineCallbacks, options: EngineOptions) => PlaybackEngine;
 
-/** Engines without track lists (the element itself, mpegts.js). */
+/** Engines without track lists (the element itself, mpegts.js): every selection but "subtitles off" names no track. */
 export const noTracks = {
   audioTracks: (): EngineTrack[] => [],
-  selectAudioTrack: (): void => {},
+  selectAudioTrack: (groupIndex: number, trackIndex: number): void => {
+    throw new RangeError(`No audio track ${groupIndex}_${trackIndex}`);
+  },
   subtitleTracks: (): EngineTrack[] => [],
-  selectSubtitleTrack: (): void => {},
+  selectSubtitleTrack: (groupIndex: number, trackIndex: number): void => {
+    if (groupIndex >= 0) throw new RangeError(`No subtitle track ${groupIndex}_${trackIndex}`);
+  },
 };
