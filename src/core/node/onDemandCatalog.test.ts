@@ -52,6 +52,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   first.hook = undefined;
+  first.m3u = undefined;
   first.requests.length = 0;
   second.requests.length = 0;
   await fixture.dispose();
@@ -146,6 +147,40 @@ describe('browsing an added Xtream account', () => {
     c.localXtreamAccountIds.clear();
     await c.reloadCatalog();
     expect(c.viewItems).toEqual([]);
+  });
+});
+
+describe('empty live categories', () => {
+  it('reports the fetch diagnostics of an empty live category to the panel, but not while searching', async () => {
+    const reports: Array<{ token: string; report: unknown }> = [];
+    const reporter = { reportDevice: async (token: string, report: unknown) => void reports.push({ token, report }) };
+    await fixture.dispose();
+    fixture = makeControllerFixture({}, (services) => ({ ...services, plainHttpClient: dispatcher, diagnosticsReporter: reporter as never }));
+    await fixture.controller.initialize();
+    const c = fixture.controller;
+    first.catalog.liveCategories = [...first.catalog.liveCategories, { category_id: '8', category_name: 'Vazia' }];
+    first.m3u = '#EXTM3U\n';
+    await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
+    c.panelSession = { token: 'painel' };
+    await c.selectGroup('Vazia');
+    expect(c.viewItems).toEqual([]);
+    const accountId = c.selectedSourceId!.slice('remote:'.length);
+    expect(reports).toEqual([
+      {
+        token: 'painel',
+        report: {
+          status: 'completed',
+          stage: 'catalog',
+          playlistId: accountId,
+          playlistName: 'Xtream',
+          receivedBytes: 0,
+          processedItems: 0,
+          lastError: 'Xtream Vazia: filtro 0/0; geral 302/0; M3U lida [200], grupos —, correspondências 0, canais 0, final 0.',
+        },
+      },
+    ]);
+    await c.setTextFilter('x');
+    expect(reports).toHaveLength(1);
   });
 });
 
