@@ -8,23 +8,11 @@ export function normaliseXmltvText(text: string | null | undefined): string | un
 
 /** True when the text has no white space but single blanks between other characters. */
 function isNormalised(text: string): boolean {
-  if (text.charCodeAt(0) === 0x20 || text.charCodeAt(text.length - 1) === 0x20) return false;
-  let previousBlank = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (code === 0x20) {
-      if (previousBlank) return false;
-      previousBlank = true;
-    } else {
-      // Every other white-space character is either below "!" or beyond ASCII.
-      if (code < 0x21 || (code >= 0x80 && otherWhiteSpace.test(text[index]))) return false;
-      previousBlank = false;
-    }
-  }
-  return true;
+  return text.charCodeAt(0) !== 0x20 && text.charCodeAt(text.length - 1) !== 0x20 && !spacingToRewrite.test(text);
 }
 
-const otherWhiteSpace = /\s/;
+/** White space other than a blank, or two blanks in a row. */
+const spacingToRewrite = /[^\S ]| {2}/;
 
 /** The form in which guide channel ids and catalog channel keys are compared. */
 export function normaliseChannelKey(text: string): string {

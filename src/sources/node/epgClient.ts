@@ -78,24 +78,24 @@ export class EpgClient {
     const target = URL.canParse(url) ? new URL(url) : undefined;
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) throw new FormatError(guideUrlInvalidText);
     const abort = new AbortController();
-    const response = await this.requestHeaders(target, abort);
-    // Dropping an unread body reports an abort that nobody needs to hear.
-    response.body.on('error', () => {});
-    if (response.statusCode < 200 || response.statusCode > 299) {
-      // Nothing of an error answer is read: the connection is dropped at once.
-      response.body.destroy();
-      throw new FormatError(guideHttpStatusText(response.statusCode));
-    }
+    // The worker starts while the request is on its way.
     const parse = new XmltvWorkerParse({ sourceId, channelIdentifiers: [...channelIdentifiers], nowMs: this.now() });
     parse.onFailure((error) => abort.abort(error));
+    let body: Readable | undefined;
     try {
-      await this.streamBody(response.body, parse);
+      const response = await this.requestHeaders(target, abort);
+      body = response.body;
+      // Dropping an unread body reports an abort that nobody needs to hear.
+      body.on('error', () => {});
+      // Nothing of an error answer is read: the connection is dropped at once (below).
+      if (response.statusCode < 200 || response.statusCode > 299) throw new FormatError(guideHttpStatusText(response.statusCode));
+      await this.streamBody(body, parse);
       return await parse.finish();
     } catch (error) {
       throw parse.failed ?? guideBodyFailure(error);
     } finally {
       parse.stop();
-      if (!response.body.destroyed) response.body.destroy();
+      if (body !== undefined && !body.destroyed) body.destroy();
     }
   }
 

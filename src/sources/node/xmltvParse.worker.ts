@@ -1,15 +1,13 @@
-// One-shot XMLTV parse: decodes the document bytes as UTF-8 (malformed
-// sequences replaced), parses them as they arrive and sends back the rows of
-// the programmes to store.
+// One-shot XMLTV parse: parses the document text as it arrives and sends back
+// the programmes to store (window and channel filter applied here).
 import { parentPort, workerData } from 'node:worker_threads';
 import { isFormatError, userMessageOf } from '../../core/common/errors.ts';
-import { createXmltvProgramParser } from '../common/parseXmltvPrograms.ts';
-import type { XmltvParseWorkerCommand, XmltvParseWorkerReply, XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
+import { XmltvProgrammeParser, type XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
+import { flattenProgrammes, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
 
 const port = parentPort!;
 const start = workerData as XmltvParseWorkerStart;
-const parser = createXmltvProgramParser(start.sourceId, { channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs });
-const decoder = new TextDecoder('utf-8');
+const parser = new XmltvProgrammeParser<XmltvProgrammeFields>({ channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs }, (fields) => fields);
 let failed = false;
 
 function reply(message: XmltvParseWorkerReply): void {
@@ -19,14 +17,12 @@ function reply(message: XmltvParseWorkerReply): void {
 port.on('message', (command: XmltvParseWorkerCommand) => {
   if (failed) return;
   try {
-    if (command.kind === 'bytes') {
-      parser.write(decoder.decode(command.bytes, { stream: true }));
-      reply({ kind: 'consumed', byteLength: command.bytes.byteLength, rows: parser.takeRows() });
+    if (command.kind === 'text') {
+      parser.write(command.text);
+      reply({ kind: 'consumed', byteLength: command.byteLength, programmes: flattenProgrammes(parser.takeRows()) });
     } else {
-      const tail = decoder.decode();
-      if (tail !== '') parser.write(tail);
       parser.close();
-      reply({ kind: 'done', rows: parser.takeRows() });
+      reply({ kind: 'done', programmes: flattenProgrammes(parser.takeRows()) });
     }
   } catch (error) {
     failed = true;

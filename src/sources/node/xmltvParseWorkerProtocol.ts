@@ -1,5 +1,6 @@
 // Messages between the guide client and its one-shot XMLTV parse worker.
-import type { XmltvProgramRow } from '../common/parseXmltvPrograms.ts';
+import type { EpgProgram } from '../../core/common/epgProgram.ts';
+import type { XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
 
 /** Given to the worker at its start. */
 export interface XmltvParseWorkerStart {
@@ -8,11 +9,55 @@ export interface XmltvParseWorkerStart {
   readonly nowMs: number;
 }
 
-/** To the worker: the next bytes of the (inflated) document, or its end. */
-export type XmltvParseWorkerCommand = { readonly kind: 'bytes'; readonly bytes: Uint8Array } | { readonly kind: 'end' };
+/** To the worker: the next decoded text of the document (and how many bytes it came from), or its end. */
+export type XmltvParseWorkerCommand = { readonly kind: 'text'; readonly text: string; readonly byteLength: number } | { readonly kind: 'end' };
 
-/** From the worker: bytes consumed with the rows they completed, the last rows, or the failure. */
+/**
+ * Kept programmes travel as one flat list per message, eight values each:
+ * channel id, title, start and end in epoch milliseconds, description,
+ * category, icon URL, episode label (null when absent). A flat list of
+ * primitives copies between threads several times faster than row objects.
+ */
+export type FlatProgrammes = (string | number | null)[];
+
+const valuesPerProgramme = 8;
+
+/** From the worker: text parsed with the programmes it completed, the last programmes, or the failure. */
 export type XmltvParseWorkerReply =
-  | { readonly kind: 'consumed'; readonly byteLength: number; readonly rows: XmltvProgramRow[] }
-  | { readonly kind: 'done'; readonly rows: XmltvProgramRow[] }
+  | { readonly kind: 'consumed'; readonly byteLength: number; readonly programmes: FlatProgrammes }
+  | { readonly kind: 'done'; readonly programmes: FlatProgrammes }
   | { readonly kind: 'failed'; readonly formatError: boolean; readonly message: string };
+
+export function flattenProgrammes(programmes: readonly XmltvProgrammeFields[]): FlatProgrammes {
+  const flat: FlatProgrammes = new Array(programmes.length * valuesPerProgramme);
+  let at = 0;
+  for (const p of programmes) {
+    flat[at++] = p.channelId;
+    flat[at++] = p.title;
+    flat[at++] = p.startsAtMs;
+    flat[at++] = p.endsAtMs;
+    flat[at++] = p.description ?? null;
+    flat[at++] = p.category ?? null;
+    flat[at++] = p.iconUrl ?? null;
+    flat[at++] = p.episodeLabel ?? null;
+  }
+  return flat;
+}
+
+/** Appends the programmes of a flat list, as records of the source, to `into`. */
+export function appendFlatProgrammes(flat: FlatProgrammes, sourceId: string, into: EpgProgram[]): void {
+  for (let at = 0; at + valuesPerProgramme <= flat.length; at += valuesPerProgramme) {
+    const program: { -readonly [K in keyof EpgProgram]: EpgProgram[K] } = {
+      sourceId,
+      channelId: flat[at] as string,
+      title: flat[at + 1] as string,
+      startsAt: new Date(flat[at + 2] as number),
+      endsAt: new Date(flat[at + 3] as number),
+    };
+    if (flat[at + 4] !== null) program.description = flat[at + 4] as string;
+    if (flat[at + 5] !== null) program.category = flat[at + 5] as string;
+    if (flat[at + 6] !== null) program.iconUrl = flat[at + 6] as string;
+    if (flat[at + 7] !== null) program.episodeLabel = flat[at + 7] as string;
+    into.push(program);
+  }
+}

@@ -1,9 +1,8 @@
 import type { Worker } from 'node:worker_threads';
-import { EpgProgram } from '../../core/common/epgProgram.ts';
+import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
-import type { XmltvProgramRow } from '../common/parseXmltvPrograms.ts';
-import type { XmltvParseWorkerCommand, XmltvParseWorkerReply, XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
+import { appendFlatProgrammes, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
 
 export interface XmltvWorkerParseOptions {
   /** Bytes gathered before one message to the worker. */
@@ -15,8 +14,10 @@ export interface XmltvWorkerParseOptions {
 /**
  * Drives one one-shot XMLTV parse worker: the document's bytes go in with
  * `push` as they arrive, `finish` ends the document and gives the programmes.
- * The worker decodes and parses while the rest is still being downloaded;
- * only the rows of programmes to store come back.
+ * The bytes are decoded here as UTF-8 (malformed sequences replaced, a
+ * character split between pushes put back together); the worker parses while
+ * the rest is still being downloaded, and only the programmes to store come
+ * back.
  */
 export class XmltvWorkerParse {
   private readonly worker: Worker;
@@ -31,10 +32,13 @@ export class XmltvWorkerParse {
   private readonly failureListeners: ((error: Error) => void)[] = [];
   private readonly messageBytes: number;
   private readonly maxBytesInFlight: number;
+  private readonly decoder = new TextDecoder('utf-8');
+  private readonly sourceId: string;
 
   constructor(start: XmltvParseWorkerStart, options: XmltvWorkerParseOptions = {}) {
     this.messageBytes = options.messageBytes ?? 256 * 1024;
     this.maxBytesInFlight = options.maxBytesInFlight ?? 4 * 1024 * 1024;
+    this.sourceId = start.sourceId;
     this.worker = startWorker(new URL('./xmltvParse.worker.ts', import.meta.url), { workerData: start });
     this.worker.on('message', (reply: XmltvParseWorkerReply) => this.receive(reply));
     this.worker.on('error', (error) => this.fail(error));
@@ -72,6 +76,8 @@ export class XmltvWorkerParse {
   async finish(): Promise<EpgProgram[]> {
     if (this.failure !== undefined) throw this.failure;
     this.sendPending();
+    const tail = this.decoder.decode();
+    if (tail !== '') this.send({ kind: 'text', text: tail, byteLength: 0 });
     this.send({ kind: 'end' });
     await new Promise<void>((resolve, reject) => (this.doneWaiter = { resolve, reject }));
     return this.programs;
@@ -86,10 +92,12 @@ export class XmltvWorkerParse {
   private sendPending(): void {
     if (this.pendingBytes === 0) return;
     const bytes = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
-    this.inFlight += bytes.byteLength;
     this.pending = [];
     this.pendingBytes = 0;
-    this.send({ kind: 'bytes', bytes });
+    const text = this.decoder.decode(bytes, { stream: true });
+    if (text === '') return;
+    this.inFlight += bytes.byteLength;
+    this.send({ kind: 'text', text, byteLength: bytes.byteLength });
   }
 
   private send(command: XmltvParseWorkerCommand): void {
@@ -101,12 +109,12 @@ export class XmltvWorkerParse {
     try {
       switch (reply.kind) {
         case 'consumed':
-          this.addRows(reply.rows);
+          appendFlatProgrammes(reply.programmes, this.sourceId, this.programs);
           this.inFlight -= reply.byteLength;
           if (this.inFlight <= this.maxBytesInFlight) this.wakePush();
           break;
         case 'done':
-          this.addRows(reply.rows);
+          appendFlatProgrammes(reply.programmes, this.sourceId, this.programs);
           this.done = true;
           void this.worker.terminate().catch(() => {});
           this.doneWaiter?.resolve();
@@ -118,10 +126,6 @@ export class XmltvWorkerParse {
     } catch (error) {
       this.fail(error instanceof Error ? error : new Error(String(error)));
     }
-  }
-
-  private addRows(rows: readonly XmltvProgramRow[]): void {
-    for (const row of rows) this.programs.push(EpgProgram.fromRow(row));
   }
 
   private wakePush(): void {
