@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Agent } from 'undici';
 import { FakeXtreamServer, type Json } from '../../../test/fixtures/fakeXtreamServer.ts';
-import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { FakePanelServer } from '../../../test/fixtures/fakePanelServer.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
+import { PanelApiClient } from '../../sources/node/panelApiClient.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { loadMoreOnDemand, loadOnDemandView, type OnDemandHost } from './onDemandCatalog.ts';
 
@@ -147,6 +149,71 @@ describe('browsing an added Xtream account', () => {
     c.localXtreamAccountIds.clear();
     await c.reloadCatalog();
     expect(c.viewItems).toEqual([]);
+  });
+});
+
+describe('panel catalogs beside Xtream accounts', () => {
+  let panel: FakePanelServer;
+  const panelItem = (index: number) => ({
+    id: index,
+    playlist_id: '42',
+    name: `Painel ${String(index).padStart(3, '0')}`,
+    category: 'Notícias',
+    play_url: `/api/device/catalog/items/${index}/play`,
+    kind: 'live',
+  });
+
+  beforeEach(async () => {
+    panel = await new FakePanelServer().start();
+    // 250 rows, given 200 at a time behind the panel's own cursor.
+    panel.routes.set('/api/device/catalog/items', (request, response) => {
+      const offset = Number(request.query.get('cursor') ?? '0');
+      const limit = Number(request.query.get('limit'));
+      const end = Math.min(250, offset + limit);
+      const items = Array.from({ length: end - offset }, (_, index) => panelItem(offset + index + 1));
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ items, next_cursor: end < 250 ? String(end) : null, has_more: end < 250, total: 250 }));
+    });
+    panel.json('/api/device/catalog/categories', { categories: [{ kind: 'live', name: 'Notícias', item_count: 250 }] });
+    await fixture.dispose();
+    // The panel client gets its own HTTP client: the controller closes it when disposed.
+    fixture = makeControllerFixture({}, (services) => ({ ...services, plainHttpClient: dispatcher, panelClient: new PanelApiClient(new Agent(), panel.baseUrl) }));
+    await addSource(fixture.store, 'remote:42', [], { originType: 'remote', name: 'Painel' });
+    fixture.controller.panelSession = { token: 'painel' };
+    fixture.controller.panelCatalogs.set('42', { name: 'Painel' } as never);
+    await fixture.controller.initialize();
+  });
+  const itemRequests = () => panel.requestsTo('/api/device/catalog/items').filter((request) => request.query.get('category') === 'Notícias');
+  afterEach(async () => {
+    await panel.stop();
+  });
+
+  it('merges the panel rows and an account rows alphabetically, totals summed, panel read in steps of 200', async () => {
+    const c = fixture.controller;
+    await c.addXtreamSource('Conta B', second.url, 'bia', 'b-pass', 'ts');
+    await c.selectSource(undefined);
+    await c.selectGroup('Notícias');
+    expect(c.totalCount).toBe(300);
+    expect(c.groupCounts.get('Notícias')).toBe(300);
+    expect(c.viewItems.slice(0, 2).map((item) => item.name)).toEqual(['Canal B 001', 'Canal B 002']);
+    expect(c.viewItems[50].name).toBe('Painel 001');
+    expect(itemRequests().map((request) => [request.query.get('limit'), request.query.get('cursor'), request.authorization])).toEqual([['200', null, 'Bearer painel']]);
+    await c.loadMore();
+    expect([c.viewItems.length, c.remoteCursor]).toEqual([240, 'mix:240']);
+    expect(itemRequests().slice(1).map((request) => request.query.get('cursor'))).toEqual([null, '200']);
+  });
+
+  it('passes the panel its own cursor when the panel serves the scope alone', async () => {
+    const c = fixture.controller;
+    await c.selectSource('remote:42');
+    await c.selectGroup('Notícias');
+    expect([c.viewItems.length, c.remoteCursor]).toEqual([120, '120']);
+    await c.loadMore();
+    expect(itemRequests().map((request) => [request.query.get('limit'), request.query.get('cursor'), request.query.get('playlist_id')])).toEqual([
+      ['120', null, '42'],
+      ['120', '120', '42'],
+    ]);
+    expect(c.viewItems).toHaveLength(240);
   });
 });
 
