@@ -4,16 +4,9 @@
 // and a raw driver of the host channels for checks of the host itself (`harness`).
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { AndroidVideoPlayer } from '../../src/player_bridge/browser/androidVideoPlayer.ts';
-import { platformViewRegistry } from '../../src/player_bridge/browser/platformViewRegistry.ts';
 import { VideoPlayer } from '../../src/player_bridge/browser/VideoPlayer.tsx';
 import { VideoPlayerController } from '../../src/player_bridge/browser/videoPlayerController.ts';
-import { videoViewType } from '../../src/player_bridge/common/hostChannels.ts';
-import type { PlatformVideoViewCreationParams } from '../../src/player_bridge/common/hostMessages.ts';
-import { PlayerHostCodec } from '../../src/player_bridge/common/playerHostCodec.ts';
-import { createMessengerPair } from '../../src/platform/browser/binaryMessenger.ts';
-import { defaultEngines } from '../../src/platform/browser/player/defaultEngines.ts';
-import { PlayerHost } from '../../src/platform/browser/player/playerHost.ts';
+import { installPlayerHost } from '../../src/platform/browser/player/installPlayerHost.ts';
 import type { RelaySessionOpener } from '../../src/platform/browser/player/relaySessionOpener.ts';
 import { callHost, decodeEnvelope, encodeMethodCall } from '../../src/player_bridge/common/hostCalls.ts';
 import { eventChannel, globalApiChannel, instanceApiChannel, type InstanceApiMethod } from '../../src/player_bridge/common/hostChannels.ts';
@@ -36,10 +29,7 @@ const relay: RelaySessionOpener = params.has('direct')
       },
     };
 
-const { bridge, host } = createMessengerPair();
-const playerHost = new PlayerHost({ messenger: host, relay, engines: defaultEngines, silentFailureMs: Number(params.get('silentMs') ?? 2000) });
-platformViewRegistry.registerViewFactory(videoViewType, (creation) => playerHost.videoElement((PlayerHostCodec.decode(creation) as PlatformVideoViewCreationParams).playerId) ?? null);
-AndroidVideoPlayer.registerWith(bridge);
+const { host: playerHost, bridge } = installPlayerHost({ relay, silentFailureMs: Number(params.get('silentMs') ?? 2000) });
 const playerHeaders = { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
 
 export interface LoggedEvent {
