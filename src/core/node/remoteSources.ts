@@ -11,6 +11,7 @@ import type { AppController } from './appController.ts';
 import { applyFilters } from './catalogSearch.ts';
 import * as remoteSearch from './remoteSearch.ts';
 import { xtreamEpisodesFor, xtreamPlaybackUrlsFor, xtreamTrackCapabilitiesFor } from './xtreamPlayback.ts';
+import { panelEpisodes, panelLiveChannelKeys, panelPlaybackUrls } from './panelBranches.ts';
 
 /** Sends import progress to the panel as a synchronisation report (panel sessions only). */
 export function reportImportProgress(c: AppController, progress: PlaylistImportProgress, force: boolean): void {
@@ -29,8 +30,8 @@ export function reportImportProgress(c: AppController, progress: PlaylistImportP
 }
 
 /** The live channel keys of a panel playlist, for the guide's channel filter. */
-export async function fetchPanelLiveChannelKeys(_c: AppController, _playlistId: string): Promise<Set<string>> {
-  return new Set();
+export function fetchPanelLiveChannelKeys(c: AppController, playlistId: string): Promise<Set<string>> {
+  return panelLiveChannelKeys(c, playlistId);
 }
 
 /** The Xtream server's track counts of an Xtream title, or none. */
@@ -39,17 +40,17 @@ export async function fetchXtreamTrackCapabilities(c: AppController, item: Catal
 }
 
 /** Episodes of a series served on demand (Xtream account or panel); none without a panel session. */
-export async function fetchOnDemandEpisodes(c: AppController, seriesKey: string, _playlistId: string | undefined): Promise<CatalogItem[]> {
+export async function fetchOnDemandEpisodes(c: AppController, seriesKey: string, playlistId: string | undefined): Promise<CatalogItem[]> {
   const xtreamEpisodes = await xtreamEpisodesFor(c, seriesKey);
   if (xtreamEpisodes) return xtreamEpisodes;
-  return [];
+  return panelEpisodes(c, seriesKey, playlistId);
 }
 
 /** Candidate URLs of Xtream and panel entries; none for other entries, which play their own URL. */
-export async function resolveRemotePlaybackUrls(c: AppController, item: CatalogItem, _uri: URL): Promise<string[] | undefined> {
+export async function resolveRemotePlaybackUrls(c: AppController, item: CatalogItem, uri: URL): Promise<string[] | undefined> {
   const xtreamUrls = xtreamPlaybackUrlsFor(c, item);
   if (xtreamUrls) return xtreamUrls;
-  return undefined;
+  return panelPlaybackUrls(c, item, uri);
 }
 
 /** The remote part of the unified search (panel catalogs and Xtream accounts). */
