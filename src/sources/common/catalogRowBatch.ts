@@ -121,3 +121,48 @@ export function decodeCatalogRowBatch(batch: CatalogRowBatch): Record<string, un
   }
   return rows;
 }
+
+/** One batch of the parts, in order; `stableKeys` replaces the stable key of the rows at the given indexes. */
+export function joinCatalogRowBatches(
+  parts: readonly CatalogRowBatch[],
+  stableKeys: readonly (readonly [number, string])[] = [],
+): CatalogRowBatch {
+  let count = 0;
+  for (const part of parts) count += part.count;
+  const lengths = new Int32Array(count * textFields);
+  const numbers = new Float64Array(count * numberFields);
+  let text = '';
+  let row = 0;
+  for (const part of parts) {
+    lengths.set(part.lengths, row * textFields);
+    numbers.set(part.numbers, row * numberFields);
+    text += part.text;
+    row += part.count;
+  }
+  if (stableKeys.length === 0) return { count, text, lengths, numbers };
+  return replaceStableKeys({ count, text, lengths, numbers }, stableKeys);
+}
+
+/** Rewrites the stable keys (the second text field) of the given rows. */
+function replaceStableKeys(batch: CatalogRowBatch, stableKeys: readonly (readonly [number, string])[]): CatalogRowBatch {
+  const byRow = new Map(stableKeys);
+  const { lengths, text: joined } = batch;
+  let text = '';
+  let offset = 0;
+  for (let row = 0; row < batch.count; row += 1) {
+    for (let field = 0; field < textFields; field += 1) {
+      const slot = row * textFields + field;
+      const length = lengths[slot];
+      if (length < 0) continue;
+      const replacement = field === 1 ? byRow.get(row) : undefined;
+      if (replacement === undefined) {
+        text += joined.slice(offset, offset + length);
+      } else {
+        text += replacement;
+        lengths[slot] = replacement.length;
+      }
+      offset += length;
+    }
+  }
+  return { count: batch.count, text, lengths, numbers: batch.numbers };
+}

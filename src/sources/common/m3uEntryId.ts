@@ -27,18 +27,26 @@ export function m3uEntryId(tvgId: string, name: string, url: string): string {
   return hex(fnv1a(fnv1a(fnv1a(fnvOffset, name), '|'), url));
 }
 
+/** The first candidate for an id already given out: the id, "-" and the hash of tvg id, name, "duplicado" and url. */
+export function duplicateEntryIdBase(id: string, name: string, rawTvgId: string, url: string): string {
+  return `${id}-${m3uEntryId('', `${rawTvgId}|${name}|duplicado`, url)}`;
+}
+
+/** The id while it is free, else the duplicate base, then the base with "-2", "-3"…; the result joins `usedIds`. */
+export function claimEntryId(id: string, duplicateBase: string, usedIds: Set<string>): string {
+  let candidate = id;
+  if (usedIds.has(candidate)) {
+    candidate = duplicateBase;
+    for (let suffix = 2; usedIds.has(candidate); suffix += 1) candidate = `${duplicateBase}-${suffix}`;
+  }
+  usedIds.add(candidate);
+  return candidate;
+}
+
 /**
  * The id itself while it is free; otherwise the id with a second hash (of tvg id, name, "duplicado"
  * and url) and, when that is taken too, "-2", "-3"… The chosen id is added to `usedIds`.
  */
 export function uniqueEntryId(id: string, name: string, rawTvgId: string, url: string, usedIds: Set<string>): string {
-  if (!usedIds.has(id)) {
-    usedIds.add(id);
-    return id;
-  }
-  const duplicate = `${id}-${m3uEntryId('', `${rawTvgId}|${name}|duplicado`, url)}`;
-  let candidate = duplicate;
-  for (let suffix = 2; usedIds.has(candidate); suffix += 1) candidate = `${duplicate}-${suffix}`;
-  usedIds.add(candidate);
-  return candidate;
+  return claimEntryId(id, usedIds.has(id) ? duplicateEntryIdBase(id, name, rawTvgId, url) : '', usedIds);
 }

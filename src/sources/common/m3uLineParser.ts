@@ -22,8 +22,22 @@ const ratingAttributes = ['rating', 'tvg-rating'] as const;
 const backdropAttributes = ['backdrop', 'backdrop-url', 'tvg-backdrop', 'poster'] as const;
 const hlsTags = ['#EXT-X-TARGETDURATION', '#EXT-X-MEDIA-SEQUENCE', '#EXT-X-STREAM-INF'] as const;
 
+/** Chooses the stable key of an entry from its plain id and what the duplicate rule needs. */
+export interface EntryKeyChooser {
+  choose(id: string, name: string, rawTvgId: string, streamUrl: string): string;
+}
+
+/** Stable keys unique within one parse (`uniqueEntryId` over one used-ids set). */
+export class UniqueEntryKeys implements EntryKeyChooser {
+  readonly usedIds = new Set<string>();
+
+  choose(id: string, name: string, rawTvgId: string, streamUrl: string): string {
+    return uniqueEntryId(id, name, rawTvgId, streamUrl, this.usedIds);
+  }
+}
+
 /** The catalog entry of an "#EXTINF" line and its resolved stream URL. */
-export function buildM3uEntry(pending: PendingExtinf, streamUrl: string, sourceId: string, usedIds: Set<string>): CatalogItem {
+export function buildM3uEntry(pending: PendingExtinf, streamUrl: string, sourceId: string, keys: EntryKeyChooser): CatalogItem {
   const attributes = pending.attributes;
   const name = pending.title.trim() || 'Sem nome';
   const group = attributes.get('group-title')?.trim() ?? '';
@@ -34,7 +48,7 @@ export function buildM3uEntry(pending: PendingExtinf, streamUrl: string, sourceI
   const yearText = firstAttributeValue(attributes, yearAttributes);
   return new CatalogItem({
     sourceId,
-    stableKey: uniqueEntryId(m3uEntryId(rawTvgId, name, streamUrl), name, rawTvgId, streamUrl, usedIds),
+    stableKey: keys.choose(m3uEntryId(rawTvgId, name, streamUrl), name, rawTvgId, streamUrl),
     name,
     groupName: group || 'Outros',
     streamUrl,
@@ -52,6 +66,12 @@ export function buildM3uEntry(pending: PendingExtinf, streamUrl: string, sourceI
     seriesTitle: kind === 'series' ? deriveSeriesTitle(name, firstAttributeValue(attributes, seriesTitleAttributes)) : undefined,
     isFavorite: false,
   });
+}
+
+/** An "#EXTINF" line and the resolved URL of the line after it: one entry to build. */
+export interface EntryCandidate {
+  readonly extinf: string;
+  readonly streamUrl: string;
 }
 
 export interface M3uLineParserOptions {
@@ -74,13 +94,14 @@ export class M3uLineParser {
   readonly sourceId: string;
   readonly baseUri: URL | undefined;
   readonly fallbackName: string | undefined;
-  readonly usedIds = new Set<string>();
+  readonly keys = new UniqueEntryKeys();
   readonly guideUrls: string[] = [];
   /** Entries already stored; the worker advances it when a batch is acknowledged. */
   importedCount = 0;
   skippedCount = 0;
   directHls = false;
-  private pending: PendingExtinf | undefined;
+  /** The pending "#EXTINF" line, read into attributes only once its URL line has come. */
+  private pending: string | undefined;
   private readonly baseUriText: string | undefined;
   private readonly streaming: boolean;
 
@@ -93,6 +114,15 @@ export class M3uLineParser {
   }
 
   parseM3uLine(raw: string): CatalogItem | undefined {
+    const candidate = this.acceptLine(raw);
+    return candidate && buildM3uEntry(parseExtinf(candidate.extinf), candidate.streamUrl, this.sourceId, this.keys);
+  }
+
+  /**
+   * The line rules without building the entry: an "#EXTINF" line and its resolved URL when the line
+   * completes an entry, else none (the counters, guide URLs and HLS mode are updated).
+   */
+  acceptLine(raw: string): EntryCandidate | undefined {
     const line = raw.trim();
     if (line === '') return undefined;
     if (line.charCodeAt(0) === 0x23 /* # */) {
@@ -102,7 +132,7 @@ export class M3uLineParser {
       }
       if (this.directHls) return undefined;
       if (line.startsWith('#EXTINF:')) {
-        this.pending = parseExtinf(line);
+        this.pending = line;
       } else if (this.streaming && this.importedCount === 0 && hlsTags.some((tag) => line.startsWith(tag))) {
         // Only before the first stored batch: later such tags are ordinary comments.
         this.directHls = true;
@@ -111,8 +141,8 @@ export class M3uLineParser {
       return undefined;
     }
     if (this.directHls) return undefined;
-    const pending = this.pending;
-    if (!pending) {
+    const extinf = this.pending;
+    if (extinf === undefined) {
       this.skippedCount += 1;
       return undefined;
     }
@@ -122,7 +152,7 @@ export class M3uLineParser {
       this.skippedCount += 1;
       return undefined;
     }
-    return buildM3uEntry(pending, streamUrl, this.sourceId, this.usedIds);
+    return { extinf, streamUrl };
   }
 
   /** Adds the guide URLs of a header line, in order of first appearance. */

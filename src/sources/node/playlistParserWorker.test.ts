@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
+import { M3uLineParser } from '../common/m3uLineParser.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { parsePlaylistFileInBackground, runPlaylistParserWorker, type ParseProgress } from './playlistParserWorker.ts';
 import { runStreamParserWorker } from './playlistStreamParser.worker.ts';
@@ -37,7 +38,13 @@ function entries(count: number, first = 0): string {
 }
 
 /** Runs the worker body in this process against a driver of our own, recording every message. */
-async function runInProcess(file: string, reply: (batchNumber: number) => unknown = () => true, baseUri = 'http://provider.example/list.m3u') {
+async function runInProcess(
+  file: string,
+  reply: (batchNumber: number) => unknown = () => true,
+  baseUri = 'http://provider.example/list.m3u',
+  progressIntervalMs = 300,
+  helpers?: number,
+) {
   const { port1, port2 } = new MessageChannel();
   const messages: StreamParserMessage[] = [];
   let batches = 0;
@@ -58,7 +65,8 @@ async function runInProcess(file: string, reply: (batchNumber: number) => unknow
     fallbackName: 'Minha Lista',
     batchSize: 1000,
     progressBytes: 524_288,
-    progressIntervalMs: 300,
+    progressIntervalMs,
+    helpers,
   });
   await closed;
   return messages;
@@ -80,6 +88,27 @@ describe('the streaming parser worker', () => {
     expect(messages.at(-1)).toEqual({ type: 'done', imported: count, skipped: 0, directHls: false, epgUrls: [] });
   });
 
+  it('builds the same entries and stable keys with helper threads as the line parser alone', async () => {
+    // Repeats cross chunk and batch boundaries; some lines are skipped on the way.
+    let text = '#EXTM3U\n';
+    for (let index = 0; index < 2600; index += 1) {
+      const tvgId = index % 7 === 0 ? 'repeated' : `c${index % 900}`;
+      text += `#EXTINF:-1 tvg-id="${tvgId}" group-title="${index % 3 ? 'Séries' : 'Filmes'}",Nome ${index % 450} S01E0${index % 9}\n`;
+      text += index % 97 === 0 ? 'rtmp://x/skip\n' : `${index % 5 ? 'http://x/' : 'rel/'}${index % 450}.mkv\n`;
+    }
+    const file = playlistFile(text);
+    const rows = (messages: StreamParserMessage[]) => messages.flatMap((message) => (message.type === 'batch' ? decodeCatalogRowBatch(message.items) : []));
+    const alone = await runInProcess(file, () => true, 'http://provider.example/list.m3u', 300, 0);
+    const helped = await runInProcess(file, () => true, 'http://provider.example/list.m3u', 300, 3);
+    const parser = new M3uLineParser({ sourceId: 'src', baseUri: new URL('http://provider.example/list.m3u'), fallbackName: 'Minha Lista' });
+    const expected = text.split('\n').flatMap((line) => parser.parseM3uLine(line)?.toRow() ?? []);
+    expect(rows(alone)).toEqual(expected);
+    expect(rows(helped)).toEqual(expected);
+    expect(new Set(expected.map((row) => row.stable_key)).size).toBe(expected.length);
+    expect(helped.at(-1)).toEqual(alone.at(-1));
+    expect(alone.at(-1)).toMatchObject({ type: 'done', imported: expected.length, skipped: parser.skippedCount });
+  });
+
   it('stops at a refused acknowledgement with its own sentence and no "done"', async () => {
     const file = playlistFile(entries(2500));
     const messages = await runInProcess(file, (batch) => batch !== 2);
@@ -97,17 +126,18 @@ describe('the streaming parser worker', () => {
   it('throttles progress to one message per 512 KiB read', async () => {
     const text = entries(30_000);
     const file = playlistFile(text);
-    const progress = (await runInProcess(file)).filter((message) => message.type === 'progress');
+    // With the time rule out of the way only the byte rule speaks.
+    const progress = (await runInProcess(file, () => true, 'http://provider.example/list.m3u', 3_600_000)).filter(
+      (message) => message.type === 'progress',
+    );
     const total = Buffer.byteLength(text);
     expect(progress.at(-1)).toMatchObject({ bytesRead: total, totalBytes: total, itemsParsed: 30_000 });
     const steps = progress.slice(0, -1);
-    expect(steps.length).toBeGreaterThanOrEqual(Math.floor(total / 524_288) - 1);
-    // Time may add messages on a slow machine, but never one per read chunk.
-    expect(steps.length).toBeLessThan(total / streamParserReadBytes / 2);
-    for (let index = 1; index < steps.length; index += 1) {
-      expect(steps[index].bytesRead).toBeGreaterThan(steps[index - 1].bytesRead);
-      expect(steps[index].itemsParsed).toBeGreaterThanOrEqual(steps[index - 1].itemsParsed);
-    }
+    expect(steps).toHaveLength(Math.floor(total / 524_288));
+    steps.forEach((step, index) => {
+      expect(step.bytesRead - (index === 0 ? 0 : steps[index - 1].bytesRead)).toBeGreaterThanOrEqual(524_288);
+      if (index > 0) expect(step.itemsParsed).toBeGreaterThanOrEqual(steps[index - 1].itemsParsed);
+    });
   });
 
   it('decodes characters split across read chunks and replaces malformed bytes', async () => {
