@@ -11,6 +11,7 @@ import { bindContract, readersOf, type SeamBinding } from '../../platform/node/s
 import type { ConnectionScope, ScopedResource } from '../../platform/node/connectionScope.ts';
 import type { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
 import type { AppBackend, PlatformServices } from '../../platform/node/appBackend.ts';
+import { bindRelaySessions, startAppRelay } from '../../platform/node/relayBinding.ts';
 import type { AppController } from './appController.ts';
 import { startAppRoot } from './appRoot.ts';
 import { HttpClientFactory } from './httpClientFactory.ts';
@@ -186,8 +187,12 @@ export async function createControllerBackend(platform: PlatformServices): Promi
     panelBaseUrl: platform.config.serverUrl,
     panelToken: await platform.panelSession.read(),
   });
+  const relay = await startAppRelay(platform);
   return {
-    bindings: [bindController(root.controller, root.subtitlePicker)],
-    dispose: () => root.dispose(),
+    bindings: [bindController(root.controller, root.subtitlePicker), bindRelaySessions(relay)],
+    dispose: async () => {
+      await root.dispose();
+      await relay.stop();
+    },
   };
 }

@@ -3,6 +3,8 @@ import { AppShell } from './AppShell.tsx';
 import { seamUrlFor, type AppSeamClient } from './appSeam.ts';
 import { SeamClient } from '../seamClient.ts';
 import { appContract } from '../../common/appContract.ts';
+import { installPlayerHost } from '../player/installPlayerHost.ts';
+import { seamRelayOpener } from '../player/seamRelayOpener.ts';
 
 declare global {
   interface Window {
@@ -13,5 +15,6 @@ declare global {
 
 const client = new SeamClient(appContract, { url: seamUrlFor(window.location) });
 window.zeltoSeam = client;
+installPlayerHost({ relay: seamRelayOpener(client) });
 
 createRoot(document.getElementById('root')!).render(<AppShell client={client} />);
