@@ -1,0 +1,181 @@
+// Import benchmark: the whole road of a playlist added by URL.
+//   npm run bench -- import                      a generated 200,000-entry playlist served from 127.0.0.1
+//   npm run bench -- import <file or http URL>   the given playlist, into a fresh temporary data directory
+// Prints JSON lines: the end-to-end import (download, parser worker, staged batches, swap, view
+// reload) through AppController.importPlaylistUrl, and the same rows written through the store alone
+// (insertStagedItems + finishStaging). The longest event-loop stall excludes the final swap
+// transaction, which is reported on its own (swapMs).
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { CatalogItem } from '../src/core/common/catalogItem.ts';
+import { PlaylistSource } from '../src/core/common/playlistSource.ts';
+import { createController } from '../src/core/node/appRoot.ts';
+import { AppDatabase } from '../src/core/node/appDatabase.ts';
+import { CatalogStore } from '../src/core/node/catalogStore.ts';
+import { HttpClientFactory } from '../src/core/node/httpClientFactory.ts';
+import { DeviceIdentityChannel } from '../src/platform/node/deviceIdentityChannel.ts';
+import { writePlaylist } from './parse.bench.ts';
+
+const mib = 1_048_576;
+const round = (value: number, digits = 1) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+/** Longest event-loop stall, with chosen stretches (the swap) left out. */
+class StallMeter {
+  private readonly histogram = monitorEventLoopDelay({ resolution: 10 });
+  private worst = 0;
+
+  start(): void {
+    this.histogram.reset();
+    this.histogram.enable();
+  }
+
+  /** Ends a measured stretch and remembers its longest stall. */
+  pause(): void {
+    this.histogram.disable();
+    this.worst = Math.max(this.worst, this.histogram.max / 1e6);
+    this.histogram.reset();
+  }
+
+  stop(): number {
+    this.pause();
+    return this.worst;
+  }
+}
+
+function serveFile(file: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    if (request.url !== '/playlist.m3u') return void response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': statSync(file).size });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+interface ImportFigures {
+  imported: number;
+  skipped: number;
+  entriesPerSecond: number;
+  peakRssMb: number;
+  maxStallMs: number;
+  swapMs: number;
+  sourceId: string;
+  dataDirectory: string;
+}
+
+/** The URL road through the controller into a fresh data directory. */
+async function importThroughController(url: string): Promise<ImportFigures> {
+  const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-bench-import-'));
+  const root = createController({
+    httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
+    databasesDirectory: () => join(dataDirectory, 'databases'),
+    temporaryDirectory: () => join(dataDirectory, 'tmp'),
+    applicationSupport: () => join(dataDirectory, 'support'),
+    deviceIdentity: new DeviceIdentityChannel(join(dataDirectory, 'device.key')),
+    deviceDiagnostics: { name: 'app.zelto/device_diagnostics', invokeMethod: async () => ({}) },
+    panelBaseUrl: 'https://painel.invalid',
+  });
+  const { controller } = root;
+  await controller.initialize();
+
+  const stalls = new StallMeter();
+  let swapMs = 0;
+  const store = controller.store;
+  const finish = store.finishStaging.bind(store);
+  store.finishStaging = async (staging, source) => {
+    stalls.pause();
+    const started = performance.now();
+    try {
+      return await finish(staging, source);
+    } finally {
+      swapMs = performance.now() - started;
+      stalls.start();
+    }
+  };
+
+  let peak = process.memoryUsage.rss();
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
+  stalls.start();
+  const started = performance.now();
+  const result = await controller.importPlaylistUrl('Bench', undefined, url);
+  const seconds = (performance.now() - started) / 1000;
+  const maxStallMs = stalls.stop();
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage.rss());
+  const sourceId = controller.selectedSourceId!;
+  await root.dispose();
+  return {
+    imported: result.importedCount,
+    skipped: result.skippedCount,
+    entriesPerSecond: Math.round(result.importedCount / seconds),
+    peakRssMb: round(peak / mib),
+    maxStallMs: round(maxStallMs),
+    swapMs: round(swapMs),
+    sourceId,
+    dataDirectory,
+  };
+}
+
+/** The same rows written through the store alone, in batches of 1000, into a fresh database. */
+async function storeOnlyRate(fromDirectory: string, sourceId: string): Promise<{ rows: number; entriesPerSecond: number; swapMs: number }> {
+  const source = new AppDatabase({ databasesDirectory: () => join(fromDirectory, 'databases') });
+  const rows = (await new CatalogStore(source).queryItems({ sourceId, sortMode: 'playlistOrder' })).map(
+    (item) => new CatalogItem({ ...item.fields, id: undefined }),
+  );
+  source.close();
+
+  const directory = mkdtempSync(join(tmpdir(), 'zelto-bench-store-'));
+  const database = new AppDatabase({ databasesDirectory: () => directory });
+  const store = new CatalogStore(database);
+  await database.open();
+  const record = PlaylistSource.create({ id: sourceId, name: 'Bench', originType: 'url', updatedAt: new Date() });
+  const started = performance.now();
+  const staging = await store.beginStaging(record);
+  for (let offset = 0; offset < rows.length; offset += 1000) await store.insertStagedItems(staging, rows.slice(offset, offset + 1000));
+  const swapStarted = performance.now();
+  await store.finishStaging(staging, record);
+  const ended = performance.now();
+  database.close();
+  rmSync(directory, { recursive: true, force: true });
+  return { rows: rows.length, entriesPerSecond: Math.round(rows.length / ((ended - started) / 1000)), swapMs: round(ended - swapStarted) };
+}
+
+async function run(url: string, label: Record<string, unknown>): Promise<void> {
+  const figures = await importThroughController(url);
+  const { sourceId, dataDirectory, ...line } = figures;
+  console.log(JSON.stringify(line));
+  const storeOnly = await storeOnlyRate(dataDirectory, sourceId);
+  rmSync(dataDirectory, { recursive: true, force: true });
+  console.log(
+    JSON.stringify({
+      ...label,
+      storeOnly,
+      endToEndShareOfStoreRate: round(figures.entriesPerSecond / storeOnly.entriesPerSecond, 2),
+      targets: { endToEndShareAtLeast: 0.75, maxStallMsAtMost: 200 },
+    }),
+  );
+}
+
+export async function main(args: string[]): Promise<void> {
+  const input = args[0];
+  if (input && /^https?:\/\//i.test(input)) {
+    await run(input, { input });
+    return;
+  }
+  const directory = mkdtempSync(join(tmpdir(), 'zelto-bench-playlist-'));
+  let file = input ? resolve(input) : join(directory, 'playlist.m3u');
+  if (!input) await writePlaylist(file, 200_000);
+  else statSync(file);
+  const server = await serveFile(file);
+  try {
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/playlist.m3u`;
+    await run(url, { input: input ?? 'generated 200,000 entries' });
+  } finally {
+    server.close();
+    rmSync(directory, { recursive: true, force: true });
+    file = '';
+  }
+}
