@@ -166,7 +166,7 @@ export async function main(args: string[]): Promise<void> {
     return;
   }
   const directory = mkdtempSync(join(tmpdir(), 'zelto-bench-playlist-'));
-  let file = input ? resolve(input) : join(directory, 'playlist.m3u');
+  const file = input ? resolve(input) : join(directory, 'playlist.m3u');
   if (!input) await writePlaylist(file, 200_000);
   else statSync(file);
   const server = await serveFile(file);
@@ -176,6 +176,5 @@ export async function main(args: string[]): Promise<void> {
   } finally {
     server.close();
     rmSync(directory, { recursive: true, force: true });
-    file = '';
   }
 }
