@@ -111,6 +111,11 @@ const round = (value: number) => Math.round(value);
 async function generatedRun(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'zelto-parse-bench-'));
   try {
+    // The fixed cost of starting the worker (under tsx here, which transpiles in every thread).
+    const tiny = join(directory, 'tiny.m3u');
+    await writePlaylist(tiny, 1);
+    const startup = await streamThroughWorker(tiny, 'http://127.0.0.1/tiny.m3u');
+
     const sizes = [50_000, 200_000];
     const streamed: Record<string, unknown>[] = [];
     let mainFile = '';
@@ -130,6 +135,7 @@ async function generatedRun(): Promise<void> {
         megabytes: Math.round((statSync(file).size / mib) * 10) / 10,
         downloadSeconds: Math.round(downloadSeconds * 100) / 100,
         entriesPerSecond: round(result.imported / seconds),
+        entriesPerSecondAfterStartup: round(result.imported / Math.max(seconds - startup.seconds, 0.001)),
         peakRssMb,
       });
       if (entries === 200_000) mainFile = downloaded.file;
@@ -149,6 +155,7 @@ async function generatedRun(): Promise<void> {
     console.log(
       JSON.stringify({
         benchmark: 'parse',
+        workerStartupSeconds: Math.round(startup.seconds * 100) / 100,
         streamingWorker: streamed,
         inMemoryWorker: { entries: inMemory.result.items.length, entriesPerSecond: round(inMemory.result.items.length / inMemory.seconds), peakRssMb: inMemory.peakRssMb },
         inMemoryMainThread: { entries: onMainThread.result.items.length, entriesPerSecond: round(onMainThread.result.items.length / onMainThread.seconds) },
