@@ -20,6 +20,14 @@ interface Helper {
   readonly worker: Worker;
   /** Loaded and listening. */
   online: boolean;
+  /** Gone for good (failed or stopped). */
+  gone: boolean;
+}
+
+interface Waiter {
+  readonly helper: Helper;
+  readonly resolve: (chunk: M3uEntryChunk) => void;
+  readonly reject: (error: unknown) => void;
 }
 
 /**
@@ -28,15 +36,15 @@ interface Helper {
  */
 export class PlaylistEntryBuilders {
   private readonly helpers: Helper[] = [];
-  private readonly waiting = new Map<number, { resolve: (chunk: M3uEntryChunk) => void; reject: (error: unknown) => void }>();
+  private readonly waiting = new Map<number, Waiter>();
   private nextId = 0;
   private nextHelper = 0;
-  private failure: Error | undefined;
+  private closed = false;
 
-  constructor(count: number) {
+  constructor(count: number, moduleUrl: URL = helperUrl) {
     for (let index = 0; index < count; index += 1) {
-      const worker = startWorker(helperUrl, { name: 'zelto-m3u-entry-builder' });
-      const helper: Helper = { worker, online: false };
+      const worker = startWorker(moduleUrl, { name: 'zelto-m3u-entry-builder' });
+      const helper: Helper = { worker, online: false, gone: false };
       worker.on('message', (reply: EntryBuildReply | 'ready') => {
         if (reply === 'ready') {
           helper.online = true;
@@ -46,25 +54,29 @@ export class PlaylistEntryBuilders {
         this.waiting.delete(reply.id);
         waiter?.resolve(reply.chunk);
       });
-      worker.on('error', (error) => this.fail(error));
-      worker.on('exit', () => this.fail(new Error('entry builder stopped')));
+      worker.on('error', (error) => this.lose(helper, error));
+      worker.on('exit', () => this.lose(helper, new Error('entry builder stopped')));
       this.helpers.push(helper);
     }
   }
 
+  /** Helpers loaded and listening. */
+  get readyHelpers(): number {
+    return this.helpers.filter((helper) => helper.online && !helper.gone).length;
+  }
+
   build(extinfs: string[], streamUrls: string[], sourceId: string): Promise<M3uEntryChunk> {
-    if (this.failure) return Promise.reject(this.failure);
     const helper = this.pickOnlineHelper();
     if (!helper) return Promise.resolve(buildM3uEntryChunk(extinfs, streamUrls, sourceId));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { helper, resolve, reject });
       helper.worker.postMessage({ id, extinfs, streamUrls, sourceId } satisfies EntryBuildRequest);
     });
   }
 
   async close(): Promise<void> {
-    this.failure ??= new Error('entry builders closed');
+    this.closed = true;
     await Promise.all(this.helpers.map((helper) => helper.worker.terminate()));
   }
 
@@ -72,15 +84,19 @@ export class PlaylistEntryBuilders {
     for (let tried = 0; tried < this.helpers.length; tried += 1) {
       const helper = this.helpers[this.nextHelper];
       this.nextHelper = (this.nextHelper + 1) % this.helpers.length;
-      if (helper.online) return helper;
+      if (helper.online && !helper.gone) return helper;
     }
     return undefined;
   }
 
-  private fail(error: unknown): void {
-    if (this.failure) return;
-    this.failure = error instanceof Error ? error : new Error(String(error));
-    for (const waiter of this.waiting.values()) waiter.reject(this.failure);
-    this.waiting.clear();
+  /** A helper that fails is not used again; only the chunks it held fail the parse. */
+  private lose(helper: Helper, error: unknown): void {
+    if (helper.gone) return;
+    helper.gone = true;
+    for (const [id, waiter] of this.waiting) {
+      if (waiter.helper !== helper) continue;
+      this.waiting.delete(id);
+      waiter.reject(this.closed ? new Error('entry builders closed') : error);
+    }
   }
 }
