@@ -103,6 +103,16 @@ describe('catalog view', () => {
     expect(controller.viewItems.map((item) => item.name)).toEqual(['Canal A']);
   });
 
+  it('does not wait for the section setting while a synchronisation runs', async () => {
+    const { controller, store } = await started();
+    await controller.initialize();
+    controller.syncing = true;
+    const setSetting = store.setSetting.bind(store);
+    store.setSetting = (key, value) => (key === 'last_content_kind' ? new Promise(() => undefined) : setSetting(key, value));
+    await controller.openSection('movies');
+    expect(controller.sectionKind).toBe('movies');
+  });
+
   it('unselects a source that no longer exists', async () => {
     const { controller, store } = await started();
     await addSource(store, 'manual:1', [{}]);
