@@ -131,3 +131,17 @@ test.describe('the host itself', () => {
     await expect(call(page, id, 'play')).rejects.toThrow(/channel-error|Unable to establish connection/);
   });
 });
+
+for (const [name, path, hint] of [
+  ['DASH', '/media/dash/manifest.mpd', null],
+  ['Smooth Streaming', '/media/ss/stream.ism/Manifest', 'ss'],
+] as const) {
+  test(`${name} plays through dash.js and the relay`, async ({ harnessPage: page, upstream }) => {
+    const k = await ctl(page, 'open', upstream.url(path), hint);
+    expect(await ctl(page, 'initialized', k)).toEqual({ ok: true });
+    expect(Math.abs((await ctl(page, 'value', k)).duration - 4000)).toBeLessThan(100);
+    await ctl(page, 'play', k);
+    await expect.poll(async () => (await ctl(page, 'value', k)).position, { timeout: 10_000 }).toBeGreaterThan(1000);
+    expect((await ctl(page, 'value', k)).errorDescription).toBeNull();
+  });
+}

@@ -17,6 +17,8 @@ const types: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
   '.vtt': 'text/vtt',
+  '.mpd': 'application/dash+xml',
+  '.m4s': 'video/iso.segment',
 };
 
 export interface UpstreamOptions {

@@ -98,23 +98,40 @@ describe('relay requests upstream', () => {
     expect(sent.range).toBe('bytes=4-7');
     expect(sent.cookie).toBeUndefined();
     expect(sent.referer).toBeUndefined();
-    expect(session.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/relay\/[\w-]{22}\/0\/movie\.mp4\?t=/);
+    expect(session.url).toBe(`${relay.origin}/relay/${session.id}/${token}/0/movie.mp4`);
   });
 
-  it('follows redirects and resolves a playlist against the address that answered', async () => {
+  it('hands redirects on as relay addresses, across servers, so that relative addresses resolve against the server that answered', async () => {
+    const other = new Upstream();
+    await other.start();
+    try {
+      upstream.routes['/start.mpd'] = (_req, res) => void res.writeHead(301, { location: other.url('/moved/here/manifest.mpd?k=1') }).end();
+      other.routes['/moved/here/manifest.mpd'] = (_req, res) => void res.writeHead(200, { 'content-type': 'application/dash+xml' }).end('<MPD/>');
+      other.routes['/moved/here/init.m4s'] = (_req, res) => void res.writeHead(200).end('INIT');
+      const session = relay.openSession(upstream.url('/start.mpd'), streamHeaders);
+      const redirect = await get(session.url);
+      expect(redirect.status).toBe(302);
+      expect(redirect.headers.location).toBe(`${relay.origin}/relay/${session.id}/${token}/1/moved/here/manifest.mpd?k=1`);
+      expect(relay.status(session.id)).toEqual({ status: 301, failure: null });
+      const manifest = await get(redirect.headers.location!);
+      expect(manifest.body.toString()).toBe('<MPD/>');
+      // The page resolves "init.m4s" against the manifest's relay address, as it would upstream.
+      const init = await get(new URL('init.m4s', redirect.headers.location!).href);
+      expect(init.body.toString()).toBe('INIT');
+      expect(other.seen.map((seen) => seen.path)).toEqual(['/moved/here/manifest.mpd?k=1', '/moved/here/init.m4s']);
+      expect(other.seen.every((seen) => seen.headers['user-agent'] === 'Zelto Player/1.0 (Android)')).toBe(true);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('resolves a redirected playlist against its final address', async () => {
     upstream.routes['/start'] = (_req, res) => void res.writeHead(302, { location: '/moved/here/index.m3u8' }).end();
     upstream.routes['/moved/here/index.m3u8'] = (_req, res) => void res.writeHead(200, { 'content-type': 'text/plain' }).end('#EXTM3U\n#EXTINF:2,\nseg0.ts\n');
-    upstream.routes['/moved/here/seg0.ts'] = (_req, res) => void res.writeHead(200, { 'content-type': 'video/mp2t' }).end('TS-BYTES');
     const session = relay.openSession(upstream.url('/start'), streamHeaders);
-    const playlist = await get(session.url);
-    expect(playlist.status).toBe(200);
+    const playlist = await get((await get(session.url)).headers.location!);
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
-    const segmentUrl = playlist.body.toString().split('\n')[2];
-    expect(segmentUrl).toMatch(new RegExp(`^${relay.origin}/relay/${session.id}/1/seg0\\.ts\\?t=`));
-    const segment = await get(segmentUrl);
-    expect(segment.body.toString()).toBe('TS-BYTES');
-    expect(upstream.seen.map((seen) => seen.path)).toEqual(['/start', '/moved/here/index.m3u8', '/moved/here/seg0.ts']);
-    expect(upstream.seen.every((seen) => seen.headers['user-agent'] === 'Zelto Player/1.0 (Android)')).toBe(true);
+    expect(playlist.body.toString().split('\n')[2]).toBe(`${relay.origin}/relay/${session.id}/${token}/0/moved/here/seg0.ts`);
   });
 
   it('rewrites renditions, keys and maps of a master and media playlist through the same session', async () => {
@@ -128,8 +145,8 @@ describe('relay requests upstream', () => {
     const session = relay.openSession(upstream.url('/hls/master.m3u8'), streamHeaders);
     const master = (await get(session.url)).body.toString();
     const relayUrls = master.match(/http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+/g)!;
+    expect(relayUrls).toEqual([`${relay.origin}/relay/${session.id}/${token}/0/hls/audio/en.m3u8`, `${relay.origin}/relay/${session.id}/${token}/0/hls/video.m3u8`]);
     expect(relayUrls).toHaveLength(2);
-    expect(master).not.toContain('audio/en.m3u8"');
     const media = (await get(relayUrls[1])).body.toString();
     const lines = media.split('\n');
     // A URI met again maps to the same relay address; every address stays inside the session.
@@ -181,7 +198,7 @@ describe('relay refuses', () => {
     expect(() => relay.openSession(address, streamHeaders)).toThrow(/Relay/);
   });
 
-  it("to open a session for its own port, and to follow a redirect to the app's port", async () => {
+  it("to open a session for its own port, and to hand on a redirect to the app's port", async () => {
     expect(() => relay.openSession(`http://127.0.0.1:${relay.port}/relay/x/status`, streamHeaders)).toThrow();
     upstream.routes['/bounce'] = (_req, res) => void res.writeHead(307, { location: 'http://localhost:5999/api/state' }).end();
     const session = relay.openSession(upstream.url('/bounce'), streamHeaders);
@@ -192,13 +209,14 @@ describe('relay refuses', () => {
   it('requests without the token, with a foreign Host or Origin, for unknown sessions or addresses', async () => {
     upstream.routes['/ok.ts'] = (_req, res) => void res.writeHead(200).end('ok');
     const session = relay.openSession(upstream.url('/ok.ts'), streamHeaders);
-    const noToken = session.url.replace(/\?t=.*$/, '');
+    const noToken = session.url.replace(`/${token}/`, '/');
     const relayHost = `127.0.0.1:${relay.port}`;
     const cases: [string, Record<string, string>, number][] = [
       [session.url, {}, 200],
       [session.url, { origin: appOrigin }, 200],
-      [noToken, {}, 403],
-      [session.url.replace(/\?t=.*$/, '?t=wrong-token-000000000'), {}, 403],
+      [noToken, {}, 404],
+      [session.url.replace(token, 'wrong-token-0123456789'), {}, 403],
+      [session.url.replace(token, 'short'), {}, 403],
       [session.url, { host: 'evil.example' }, 403],
       [session.url, { host: `rebind.example:${relay.port}` }, 403],
       [session.url, { origin: 'http://evil.example' }, 403],

@@ -7,10 +7,10 @@ import type { Dispatcher } from 'undici';
 import { isHlsContentType, looksLikeHlsPlaylist, rewriteHlsPlaylist } from '../common/relayPlaylist.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
 import { RelaySessions, type RelaySession, type RelayStatus } from './relaySessions.ts';
-import { fetchUpstream, UpstreamFailure, type UpstreamOptions } from './relayUpstream.ts';
+import { discard, fetchUpstream, UpstreamFailure, type UpstreamOptions } from './relayUpstream.ts';
 
 export interface RelayServerOptions {
-  /** The app's per-launch access token; every relay URL carries it as the `t` query parameter. */
+  /** The app's per-launch access token; every relay URL carries it as its third path segment. */
   token: string;
   /** Ports of the app on this machine that upstream addresses may not point at (the relay's own is added). */
   protectedPorts: number[];
@@ -19,7 +19,6 @@ export interface RelayServerOptions {
   dispatcher: Dispatcher;
   headersTimeoutMs?: number;
   bodyTimeoutMs?: number;
-  maxRedirects?: number;
   /** Largest playlist the relay reads whole to rewrite. */
   maxPlaylistBytes?: number;
 }
@@ -34,7 +33,11 @@ export interface OpenedRelaySession {
 
 const passedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag', 'cache-control'];
 
-/** Serves relay sessions on 127.0.0.1: `/relay/<session>/<index>/<name>?t=<token>` and `/relay/<session>/status?t=<token>`. */
+/**
+ * Serves relay sessions on 127.0.0.1. A session's addresses are
+ * `/relay/<session>/<token>/<origin number>/<the server's own path and query>`, and
+ * `/relay/<session>/<token>/status` answers its last upstream status.
+ */
 export class RelayServer {
   readonly sessions = new RelaySessions();
   private readonly server: Server;
@@ -55,7 +58,6 @@ export class RelayServer {
       protectedPorts: this.protectedPorts,
       headersTimeoutMs: options.headersTimeoutMs ?? 15_000,
       bodyTimeoutMs: options.bodyTimeoutMs ?? 30_000,
-      maxRedirects: options.maxRedirects ?? 8,
     };
     this.server = createServer((req, res) => {
       this.handle(req, res).catch(() => {
@@ -87,8 +89,8 @@ export class RelayServer {
   openSession(streamUrl: string, headers: Record<string, string>, owner?: string): OpenedRelaySession {
     const target = checkRelayTarget(streamUrl, this.protectedPorts);
     if (!target.ok) throw new Error(target.reason === 'scheme' ? 'Relay only serves http and https streams' : target.reason === 'ownPort' ? "Relay does not fetch the app's own ports" : 'Relay got an invalid stream address');
-    const session = this.sessions.open(target.url.href, headers, owner);
-    return { id: session.id, url: this.absolute(this.resourceUrl(session, 0, target.url)), statusUrl: `${this.origin}/relay/${session.id}/status?t=${encodeURIComponent(this.options.token)}` };
+    const session = this.sessions.open(target.url, headers, owner);
+    return { id: session.id, url: this.relayUrl(session, target.url)!, statusUrl: `${this.prefix(session)}/status` };
   }
 
   status(id: string): RelayStatus | undefined {
@@ -102,23 +104,22 @@ export class RelayServer {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private resourceUrl(session: RelaySession, index: number, upstream: URL): string {
-    // The last path segment is kept for readability and for engines that look at extensions.
-    const last = upstream.pathname.split('/').pop() ?? '';
-    const name = encodeURIComponent(decodeSafe(last).replace(/[^\w.-]/g, '_').slice(-80) || 'stream');
-    return `/relay/${session.id}/${index}/${name}?t=${encodeURIComponent(this.options.token)}`;
+  private prefix(session: RelaySession): string {
+    return `${this.origin}/relay/${session.id}/${encodeURIComponent(this.options.token)}`;
   }
 
-  private absolute(path: string): string {
-    return `${this.origin}${path}`;
+  /** The relay address of an upstream address within a session; none when the session may not reach its server. */
+  private relayUrl(session: RelaySession, upstream: URL): string | undefined {
+    if (!checkRelayTarget(upstream.href, this.protectedPorts).ok) return undefined;
+    const index = session.originIndex(upstream.origin);
+    return index === undefined ? undefined : `${this.prefix(session)}/${index}${upstream.pathname}${upstream.search}`;
   }
 
   private hostAllowed(host: string | undefined): boolean {
     return host === `127.0.0.1:${this.listeningPort}` || host === `localhost:${this.listeningPort}`;
   }
 
-  private tokenValid(given: string | null): boolean {
-    if (given === null) return false;
+  private tokenValid(given: string): boolean {
     const candidate = Buffer.from(given);
     return candidate.length === this.token.length && timingSafeEqual(candidate, this.token);
   }
@@ -138,31 +139,35 @@ export class RelayServer {
       res.writeHead(204, { 'access-control-allow-methods': 'GET, HEAD', 'access-control-allow-headers': 'range', 'access-control-max-age': '600' }).end();
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://relay');
-    if (!this.tokenValid(url.searchParams.get('t'))) {
-      res.writeHead(403).end();
-      return;
-    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    const match = /^\/relay\/([\w-]+)\/(status|(\d+)\/[^/]*)$/.exec(url.pathname);
-    const session = match ? this.sessions.get(match[1]) : undefined;
-    if (!match || !session) {
+    // The raw target: the upstream path and query are passed on exactly as the page wrote them.
+    const raw = req.url ?? '/';
+    const queryAt = raw.indexOf('?');
+    const path = queryAt < 0 ? raw : raw.slice(0, queryAt);
+    const query = queryAt < 0 ? '' : raw.slice(queryAt);
+    const match = /^\/relay\/([\w-]+)\/([^/]+)\/(?:(status)|(\d+)(\/.*)?)$/.exec(path);
+    if (!match || !this.tokenValid(decodeSafe(match[2]))) {
+      res.writeHead(match ? 403 : 404).end();
+      return;
+    }
+    const session = this.sessions.get(match[1]);
+    if (!session) {
       res.writeHead(404).end();
       return;
     }
-    if (match[2] === 'status') {
+    if (match[3]) {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(session.status));
       return;
     }
-    const upstreamUrl = session.resource(Number(match[3]));
-    if (upstreamUrl === undefined) {
+    const server = session.origin(Number(match[4]));
+    if (server === undefined) {
       res.writeHead(404).end();
       return;
     }
-    await this.relay(session, upstreamUrl, req, res);
+    await this.relay(session, `${server}${match[5] ?? '/'}${query}`, req, res);
   }
 
   private async relay(session: RelaySession, upstreamUrl: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -186,22 +191,33 @@ export class RelayServer {
         throw error;
       }
       if (session.closed) {
-        upstream.body.destroy();
+        discard(upstream.body);
         res.destroy();
         return;
       }
       session.status = { status: upstream.statusCode, failure: null };
+      if (upstream.location !== undefined) {
+        // The page follows the redirect through the relay, so relative addresses resolve against the new server.
+        const next = this.relayUrl(session, new URL(upstream.location));
+        if (next === undefined) {
+          session.status = { status: null, failure: 'refused' };
+          res.writeHead(502).end();
+        } else {
+          res.writeHead(req.method === 'HEAD' || upstream.statusCode === 307 || upstream.statusCode === 308 ? 307 : 302, { location: next }).end();
+        }
+        return;
+      }
       const contentType = headerText(upstream.headers['content-type']);
       if (upstream.statusCode >= 400) {
-        upstream.body.destroy();
+        discard(upstream.body);
         res.writeHead(upstream.statusCode, contentType ? { 'content-type': contentType } : {}).end();
         return;
       }
-      const path = new URL(upstream.finalUrl).pathname.toLowerCase();
+      const path = new URL(upstreamUrl).pathname.toLowerCase();
       const declaredPlaylist = isHlsContentType(contentType) || path.endsWith('.m3u8') || path.endsWith('.m3u');
       const head = declaredPlaylist || req.method === 'HEAD' ? undefined : await firstChunk(upstream.body);
       if (declaredPlaylist || (head && looksLikeHlsPlaylist(head))) {
-        await this.sendPlaylist(session, upstream.finalUrl, upstream.statusCode, upstream.body, head, req.method === 'HEAD', res);
+        await this.sendPlaylist(session, upstreamUrl, upstream.statusCode, upstream.body, head, req.method === 'HEAD', res);
         return;
       }
       const headers: Record<string, string> = {};
@@ -234,7 +250,8 @@ export class RelayServer {
       chunks.push(chunk as Buffer);
     }
     const text = Buffer.concat(chunks).toString('utf8');
-    const rewritten = rewriteHlsPlaylist(text, baseUrl, (absolute) => this.absolute(this.resourceUrl(session, session.indexFor(absolute), new URL(absolute))));
+    // An address the session may not reach stays as it is: the page cannot fetch it, and the relay never will.
+    const rewritten = rewriteHlsPlaylist(text, baseUrl, (absolute) => this.relayUrl(session, new URL(absolute)) ?? absolute);
     const bytes = Buffer.from(rewritten, 'utf8');
     // A partial answer of a playlist cannot be rewritten in part: the page always gets it whole.
     res.writeHead(statusCode === 206 ? 200 : statusCode, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': String(bytes.length), 'cache-control': 'no-store' });

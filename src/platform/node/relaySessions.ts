@@ -5,53 +5,47 @@ export type RelayFailure = 'network' | 'timeout' | 'refused';
 
 /** What the host quotes when a stream fails: the last upstream answer of the session. */
 export interface RelayStatus {
-  /** The last upstream HTTP status (after redirects), null before any answer. */
+  /** The last upstream HTTP status, null before any answer. */
   status: number | null;
-  /** Set when the last upstream request got no answer at all. */
+  /** Set when the last upstream request got no answer at all (or the relay would not send it). */
   failure: RelayFailure | null;
 }
 
-/** Upper bound on the addresses one session remembers (a live HLS playlist adds one per segment). */
-const maxResources = 20_000;
+/** Upper bound on the servers one session reaches (its stream's, its playlists' and redirects' hosts). */
+const maxOrigins = 64;
 
+/**
+ * One stream's relay session. It reaches only the servers (origins) its stream
+ * named: the stream's own, those its HLS playlists point to and those it was
+ * redirected to; each gets a number, and a relay path keeps the server's own path
+ * below that number, so relative addresses in manifests resolve as they would upstream.
+ */
 export class RelaySession {
   readonly inflight = new Set<AbortController>();
-  private readonly resources = new Map<number, string>();
-  private readonly indexOf = new Map<string, number>();
-  private nextIndex = 0;
+  private readonly origins: string[] = [];
   status: RelayStatus = { status: null, failure: null };
   closed = false;
 
   constructor(
     readonly id: string,
-    readonly streamUrl: string,
+    readonly streamUrl: URL,
     readonly headers: Readonly<Record<string, string>>,
     readonly owner: string | undefined,
   ) {
-    this.indexFor(streamUrl);
+    this.originIndex(streamUrl.origin);
   }
 
-  /** The stable index under which the session serves an upstream address. */
-  indexFor(url: string): number {
-    const known = this.indexOf.get(url);
-    if (known !== undefined) return known;
-    const index = this.nextIndex++;
-    this.resources.set(index, url);
-    this.indexOf.set(url, index);
-    if (this.resources.size > maxResources) {
-      // The oldest entry is the first in insertion order; the stream itself (0) stays.
-      for (const oldest of this.resources.keys()) {
-        if (oldest === 0) continue;
-        this.indexOf.delete(this.resources.get(oldest)!);
-        this.resources.delete(oldest);
-        break;
-      }
-    }
-    return index;
+  /** The number of an origin, registering it; undefined once the session reaches too many servers. */
+  originIndex(origin: string): number | undefined {
+    const known = this.origins.indexOf(origin);
+    if (known >= 0) return known;
+    if (this.origins.length >= maxOrigins) return undefined;
+    this.origins.push(origin);
+    return this.origins.length - 1;
   }
 
-  resource(index: number): string | undefined {
-    return this.resources.get(index);
+  origin(index: number): string | undefined {
+    return this.origins[index];
   }
 
   close(): void {
@@ -65,7 +59,7 @@ export class RelaySession {
 export class RelaySessions {
   private readonly sessions = new Map<string, RelaySession>();
 
-  open(streamUrl: string, headers: Record<string, string>, owner?: string): RelaySession {
+  open(streamUrl: URL, headers: Record<string, string>, owner?: string): RelaySession {
     const id = randomBytes(16).toString('base64url');
     const session = new RelaySession(id, streamUrl, { ...headers }, owner);
     this.sessions.set(id, session);

@@ -17,8 +17,8 @@ export interface UpstreamResponse {
   statusCode: number;
   headers: Record<string, string | string[] | undefined>;
   body: Readable;
-  /** The address that answered, after redirects: the base of a playlist's relative URIs. */
-  finalUrl: string;
+  /** For a redirect: the absolute address it points to. */
+  location?: string;
 }
 
 export interface UpstreamOptions {
@@ -26,7 +26,6 @@ export interface UpstreamOptions {
   protectedPorts: ReadonlySet<number>;
   headersTimeoutMs: number;
   bodyTimeoutMs: number;
-  maxRedirects: number;
 }
 
 /** An upstream request that got no answer: carries the failure the session records. */
@@ -40,50 +39,58 @@ export class UpstreamFailure extends Error {
   }
 }
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+export const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 function failureOf(error: unknown): RelayFailure {
   if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError || error instanceof errors.ConnectTimeoutError) return 'timeout';
   return 'network';
 }
 
-/** Fetches one upstream address with the session's headers, following redirects (each hop checked). */
+/** Drops a body nobody reads; an abort that comes later must not surface as an unhandled stream error. */
+export function discard(body: Readable): void {
+  body.on('error', () => {});
+  body.destroy();
+}
+
+/**
+ * Fetches one upstream address with the session's headers. A redirect comes back
+ * as it is, with its target resolved and checked: the relay hands it on to the page
+ * as a relay address, so that the page resolves relative addresses against the
+ * server that really answered.
+ */
 export async function fetchUpstream(req: UpstreamRequest, options: UpstreamOptions): Promise<UpstreamResponse> {
-  let url = req.url;
-  for (let hop = 0; ; hop++) {
-    const target = checkRelayTarget(url, options.protectedPorts);
-    if (!target.ok) throw new UpstreamFailure('refused', `relay refused the address (${target.reason})`);
-    const headers: Record<string, string> = { ...req.headers };
-    if (req.range) headers.range = req.range;
-    let response: Dispatcher.ResponseData;
-    try {
-      response = await request(target.url, {
-        method: req.method,
-        headers,
-        dispatcher: options.dispatcher,
-        signal: req.signal,
-        headersTimeout: options.headersTimeoutMs,
-        bodyTimeout: options.bodyTimeoutMs,
-      });
-    } catch (error) {
-      if (req.signal.aborted) throw error;
-      throw new UpstreamFailure(failureOf(error), 'upstream request failed');
-    }
-    const location = response.headers.location;
-    if (redirectStatuses.has(response.statusCode) && typeof location === 'string') {
-      response.body.on('error', () => {});
-      response.body.destroy();
-      if (hop >= options.maxRedirects) throw new UpstreamFailure('network', 'too many redirects');
-      try {
-        url = new URL(location, target.url).href;
-      } catch {
-        throw new UpstreamFailure('network', 'redirect to an invalid address');
-      }
-      continue;
-    }
-    // An abort after the body was handed on (the session or the page went away) must not surface as an
-    // unhandled stream error; whoever reads the body sees the failure through its own listeners.
-    response.body.on('error', () => {});
-    return { statusCode: response.statusCode, headers: response.headers, body: response.body, finalUrl: target.url.href };
+  const target = checkRelayTarget(req.url, options.protectedPorts);
+  if (!target.ok) throw new UpstreamFailure('refused', `relay refused the address (${target.reason})`);
+  const headers: Record<string, string> = { ...req.headers };
+  if (req.range) headers.range = req.range;
+  let response: Dispatcher.ResponseData;
+  try {
+    response = await request(target.url, {
+      method: req.method,
+      headers,
+      dispatcher: options.dispatcher,
+      signal: req.signal,
+      headersTimeout: options.headersTimeoutMs,
+      bodyTimeout: options.bodyTimeoutMs,
+    });
+  } catch (error) {
+    if (req.signal.aborted) throw error;
+    throw new UpstreamFailure(failureOf(error), 'upstream request failed');
   }
+  // Whoever reads the body sees its failures through their own listeners.
+  response.body.on('error', () => {});
+  const location = response.headers.location;
+  if (redirectStatuses.has(response.statusCode) && typeof location === 'string') {
+    discard(response.body);
+    let next: string;
+    try {
+      next = new URL(location, target.url).href;
+    } catch {
+      throw new UpstreamFailure('network', 'redirect to an invalid address');
+    }
+    const checked = checkRelayTarget(next, options.protectedPorts);
+    if (!checked.ok) throw new UpstreamFailure('refused', `relay refused the redirect (${checked.reason})`);
+    return { statusCode: response.statusCode, headers: response.headers, body: response.body, location: checked.url.href };
+  }
+  return { statusCode: response.statusCode, headers: response.headers, body: response.body };
 }

@@ -1,7 +1,9 @@
 import { MediaPlayer } from 'dashjs';
+// Registers dash.js's Smooth Streaming handler, which the player picks for Smooth Streaming manifests.
+import 'dashjs/mss';
 import type { EngineCallbacks, EngineOptions, EngineTrack, PlaybackEngine } from './playbackEngine.ts';
 
-/** dash.js for DASH manifests. */
+/** dash.js for DASH and Smooth Streaming manifests. */
 export function createDashEngine(video: HTMLVideoElement, url: string, callbacks: EngineCallbacks, options: EngineOptions): PlaybackEngine {
   const player = MediaPlayer().create();
   player.updateSettings({ debug: { logLevel: 0 }, streaming: options.backBufferMs !== null ? { buffer: { bufferToKeep: options.backBufferMs / 1000 } } : {} } as never);

@@ -5,11 +5,12 @@ import { createHlsEngine } from './hlsEngine.ts';
 import { createMpegtsEngine } from './mpegtsEngine.ts';
 import type { EngineFactory } from './playbackEngine.ts';
 
-/** The engines of the page; Smooth Streaming has none and fails as an unsupported format. */
+/** The engines of the page; dash.js also plays Smooth Streaming manifests. */
 export const defaultEngines: Partial<Record<PlayerEngineKind, EngineFactory>> = {
   hls: createHlsEngine,
   mpegts: createMpegtsEngine('mpegts'),
   flv: createMpegtsEngine('flv'),
   dash: createDashEngine,
+  smoothStreaming: createDashEngine,
   element: createElementEngine,
 };
