@@ -65,7 +65,8 @@ export class UpstreamServer {
     } else if (req.headers['user-agent'] !== playerUserAgent || req.headers.accept !== '*/*') {
       return void res.writeHead(403).end();
     }
-    if (path === '/live/stream.ts') return this.live(req, res);
+    // The same feed under an address without extension, as many live channels are named.
+    if (path === '/live/stream.ts' || path === '/live/channel') return this.live(req, res);
     if (path.startsWith('/media/')) return this.file(req, res, join(mediaDir, normalize(decodeURIComponent(path.slice('/media/'.length))).replace(/^(\.\.[/\\])+/, '')));
     const extra = path.startsWith('/files/') ? this.options.files?.[path.slice('/files/'.length)] : undefined;
     if (extra) return this.file(req, res, extra);

@@ -1,5 +1,6 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RelayServer } from './relayServer.ts';
@@ -154,6 +155,19 @@ describe('relay requests upstream', () => {
     expect(media.match(new RegExp(`/relay/${session.id}/`, 'g'))).toHaveLength(4);
     const key = /URI="([^"]+)"/.exec(lines[1])![1];
     expect((await get(key)).body.toString()).toBe('KEY');
+  });
+
+  it('reads a compressed playlist, and passes a compressed segment on with its encoding', async () => {
+    upstream.routes['/gz/index.m3u8'] = (_req, res) => void res.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync('#EXTM3U\n#EXTINF:1,\nseg.ts\n'));
+    upstream.routes['/gz/seg.ts'] = (_req, res) => void res.writeHead(200, { 'content-encoding': 'gzip' }).end(gzipSync('SEGMENT'));
+    const session = relay.openSession(upstream.url('/gz/index.m3u8'), streamHeaders);
+    const playlist = await get(session.url);
+    expect(playlist.headers['content-encoding']).toBeUndefined();
+    const segmentUrl = playlist.body.toString().split('\n')[2];
+    expect(segmentUrl).toBe(`${relay.origin}/relay/${session.id}/${token}/0/gz/seg.ts`);
+    const segment = await get(segmentUrl);
+    expect(segment.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(segment.body).toString()).toBe('SEGMENT');
   });
 
   it('sniffs a playlist served under a neutral type and passes other bodies through whole', async () => {

@@ -2,7 +2,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
-import type { Readable } from 'node:stream';
+import { pipeline as pipe, type Readable, type Transform } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Dispatcher } from 'undici';
 import { isHlsContentType, looksLikeHlsPlaylist, rewriteHlsPlaylist } from '../common/relayPlaylist.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
@@ -31,7 +32,16 @@ export interface OpenedRelaySession {
   statusUrl: string;
 }
 
-const passedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag', 'cache-control'];
+// The body goes on byte for byte, so its encoding goes with it.
+const passedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag', 'cache-control'];
+
+/** Decoders of the encodings a server may use on a playlist although the relay never asks for one. */
+const playlistDecoders: Record<string, () => Transform> = {
+  gzip: () => createGunzip(),
+  'x-gzip': () => createGunzip(),
+  deflate: () => createInflate(),
+  br: () => createBrotliDecompress(),
+};
 
 /**
  * Serves relay sessions on 127.0.0.1. A session's addresses are
@@ -214,10 +224,13 @@ export class RelayServer {
         return;
       }
       const path = new URL(upstreamUrl).pathname.toLowerCase();
+      const encoding = headerText(upstream.headers['content-encoding'])?.trim().toLowerCase();
+      const decoder = encoding && encoding !== 'identity' ? playlistDecoders[encoding] : undefined;
       const declaredPlaylist = isHlsContentType(contentType) || path.endsWith('.m3u8') || path.endsWith('.m3u');
-      const head = declaredPlaylist || req.method === 'HEAD' ? undefined : await firstChunk(upstream.body);
-      if (declaredPlaylist || (head && looksLikeHlsPlaylist(head))) {
-        await this.sendPlaylist(session, upstreamUrl, upstream.statusCode, upstream.body, head, req.method === 'HEAD', res);
+      const head = declaredPlaylist || req.method === 'HEAD' || encoding ? undefined : await firstChunk(upstream.body);
+      if ((declaredPlaylist && (!encoding || encoding === 'identity' || decoder)) || (head && looksLikeHlsPlaylist(head))) {
+        const body = decoder ? pipe(upstream.body, decoder(), () => {}) : upstream.body;
+        await this.sendPlaylist(session, upstreamUrl, upstream.statusCode, body, head, req.method === 'HEAD', res);
         return;
       }
       const headers: Record<string, string> = {};
@@ -240,14 +253,17 @@ export class RelayServer {
   private async sendPlaylist(session: RelaySession, baseUrl: string, statusCode: number, body: Readable, head: Buffer | undefined, headOnly: boolean, res: ServerResponse): Promise<void> {
     const chunks: Buffer[] = head ? [head] : [];
     let size = head?.length ?? 0;
-    for await (const chunk of body) {
-      size += (chunk as Buffer).length;
-      if (size > this.maxPlaylistBytes) {
-        body.destroy();
-        res.writeHead(502).end();
-        return;
+    try {
+      for await (const chunk of body) {
+        size += (chunk as Buffer).length;
+        if (size > this.maxPlaylistBytes) throw new Error('playlist too large');
+        chunks.push(chunk as Buffer);
       }
-      chunks.push(chunk as Buffer);
+    } catch {
+      // Too large, cut off or not decodable: the page gets no half playlist.
+      body.destroy();
+      res.writeHead(502).end();
+      return;
     }
     const text = Buffer.concat(chunks).toString('utf8');
     // An address the session may not reach stays as it is: the page cannot fetch it, and the relay never will.
