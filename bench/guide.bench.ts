@@ -2,19 +2,19 @@
 //   npm run bench -- guide                      generated gzip XMLTV of 300,000 programmes served from 127.0.0.1:
 //                                               EpgClient fetch+inflate+parse against a bare saxes pass over the same XML
 //   npm run bench -- guide <file or http URL>   fetches the given guide through EpgClient (no channel filter)
-// Each measurement runs in a child process of its own, so that its peak RSS is its own.
-import { execFile } from 'node:child_process';
+// Each measurement runs in a child process of its own, so that its peak RSS is its own. The client
+// runs compiled by tsc, as the built app runs it: from sources every worker would first load tsx.
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
-import { Agent } from 'undici';
-import { EpgClient } from '../src/sources/node/epgClient.ts';
 
 const generatedProgrammes = 300_000;
 const channelsInGuide = 600;
@@ -78,29 +78,44 @@ function serveFile(file: string): Promise<{ server: Server; url: string }> {
   );
 }
 
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const compiledDir = join(projectRoot, 'node_modules', '.cache', 'zelto-guide-bench');
+
+/** Compiles the client run with its sources into a private folder; undefined when that fails. */
+function compileClientRun(): string | undefined {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const flags = ['--module', 'nodenext', '--moduleResolution', 'nodenext', '--target', 'es2023', '--strict', '--skipLibCheck', '--types', 'node'];
+  const extensions = ['--allowImportingTsExtensions', '--rewriteRelativeImportExtensions', '--verbatimModuleSyntax'];
+  try {
+    rmSync(compiledDir, { recursive: true, force: true });
+    execFileSync(process.execPath, [tsc, '--outDir', compiledDir, '--rootDir', projectRoot, ...flags, ...extensions, 'bench/guideClientRun.ts', 'src/sources/node/xmltvParse.worker.ts'], {
+      cwd: projectRoot,
+      stdio: 'ignore',
+    });
+  } catch {
+    // tsc reports type errors of files being edited elsewhere but still writes the output.
+  }
+  const compiled = join(compiledDir, 'bench', 'guideClientRun.js');
+  return existsSync(compiled) && existsSync(join(compiledDir, 'src', 'sources', 'node', 'xmltvParse.worker.js')) ? compiled : undefined;
+}
+
 /** Runs one measurement in a child process; it prints its figures as one JSON line. */
-async function inChild(mode: 'client' | 'bare', input: string): Promise<Measurement> {
-  const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), childFlag, mode, input], {
-    encoding: 'utf8',
-    maxBuffer: 16 * 1024 * 1024,
-  });
+async function inChild(args: string[]): Promise<Measurement> {
+  const { stdout } = await promisify(execFile)(process.execPath, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
   return JSON.parse(stdout.trim().split('\n').pop()!) as Measurement;
 }
 
-function peakRssMb(): number {
-  // maxRSS is in kibibytes and covers the whole process, worker threads included.
-  return Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
+function clientChild(url: string, compiled: string | undefined): Promise<Measurement> {
+  return inChild(compiled !== undefined ? [compiled, url] : ['--import', 'tsx', join(projectRoot, 'bench', 'guideClientRun.ts'), url]);
 }
 
-/** Child: fetch, inflate and parse through EpgClient, without channel filter. */
-async function measureClient(url: string): Promise<Measurement> {
-  const agent = new Agent();
-  const client = new EpgClient(agent);
-  const started = performance.now();
-  const programs = await client.fetchPrograms([], 'bench', url);
-  const seconds = (performance.now() - started) / 1000;
-  await client.close();
-  return { programmes: programs.length, seconds, peakRssMb: peakRssMb() };
+function bareChild(gzipFile: string): Promise<Measurement> {
+  return inChild(['--import', 'tsx', fileURLToPath(import.meta.url), childFlag, gzipFile]);
+}
+
+function peakRssMb(): number {
+  // maxRSS is in kibibytes.
+  return Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
 }
 
 /** Child: a bare saxes pass over the inflated XML in memory, one plain object per programme. */
@@ -134,6 +149,8 @@ function measureBareSaxes(gzipFile: string): Measurement {
 }
 
 const rate = (m: Measurement, programmes = m.programmes) => Math.round(programmes / m.seconds);
+const fastest = (measurements: Measurement[]) => measurements.reduce((best, m) => (m.seconds < best.seconds ? m : best));
+const runs = 3;
 
 async function generatedRun(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelto-guide-bench-'));
@@ -143,9 +160,17 @@ async function generatedRun(): Promise<void> {
     const inflatedBytes = Buffer.byteLength(xml);
     writeFileSync(gzipFile, gzipSync(xml));
     const { server, url } = await serveFile(gzipFile);
+    const compiled = compileClientRun();
     try {
-      const client = await inChild('client', url);
-      const bare = await inChild('bare', gzipFile);
+      // Best of three runs each, interleaved, so that a busy moment of the machine does not decide the ratio.
+      const clientRuns: Measurement[] = [];
+      const bareRuns: Measurement[] = [];
+      for (let run = 0; run < runs; run++) {
+        clientRuns.push(await clientChild(url, compiled));
+        bareRuns.push(await bareChild(gzipFile));
+      }
+      const client = fastest(clientRuns);
+      const bare = fastest(bareRuns);
       // Both rates count the programmes of the document: the client reads all of them and keeps the first 200,000.
       const clientRate = rate(client, generatedProgrammes);
       const bareRate = rate(bare);
@@ -162,6 +187,10 @@ async function generatedRun(): Promise<void> {
           bareSaxesPeakRssMb: bare.peakRssMb,
           ratio: Math.round((clientRate / bareRate) * 100) / 100,
           target,
+          client: compiled !== undefined ? 'compiled' : 'sources',
+          runs,
+          clientSeconds: clientRuns.map((m) => Math.round(m.seconds * 100) / 100),
+          bareSaxesSeconds: bareRuns.map((m) => Math.round(m.seconds * 100) / 100),
         }),
       );
     } finally {
@@ -176,7 +205,7 @@ async function givenRun(input: string): Promise<void> {
   let served: { server: Server; url: string } | undefined;
   const url = /^https?:\/\//i.test(input) ? input : (served = await serveFile(resolve(input))).url;
   try {
-    const client = await inChild('client', url);
+    const client = await clientChild(url, compileClientRun());
     console.log(JSON.stringify({ programmes: client.programmes, programmesPerSecond: rate(client), peakRssMb: client.peakRssMb }));
   } finally {
     served?.server.close();
@@ -190,7 +219,5 @@ export async function main(args: string[]): Promise<void> {
 }
 
 if (process.argv[2] === childFlag && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const [, , , mode, input] = process.argv;
-  const measurement = mode === 'client' ? await measureClient(input) : measureBareSaxes(input);
-  console.log(JSON.stringify(measurement));
+  console.log(JSON.stringify(measureBareSaxes(process.argv[3])));
 }

@@ -2,7 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
-import { appendFlatProgrammes, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
+import { appendFlatProgrammes, RepeatedTextDecoder, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
 
 export interface XmltvWorkerParseOptions {
   /** Bytes gathered before one message to the worker. */
@@ -33,6 +33,7 @@ export class XmltvWorkerParse {
   private readonly messageBytes: number;
   private readonly maxBytesInFlight: number;
   private readonly decoder = new TextDecoder('utf-8');
+  private readonly repeatedTexts = new RepeatedTextDecoder();
   private readonly sourceId: string;
 
   constructor(start: XmltvParseWorkerStart, options: XmltvWorkerParseOptions = {}) {
@@ -109,12 +110,12 @@ export class XmltvWorkerParse {
     try {
       switch (reply.kind) {
         case 'consumed':
-          appendFlatProgrammes(reply.programmes, this.sourceId, this.programs);
+          appendFlatProgrammes(reply.programmes, this.sourceId, this.repeatedTexts, this.programs);
           this.inFlight -= reply.byteLength;
           if (this.inFlight <= this.maxBytesInFlight) this.wakePush();
           break;
         case 'done':
-          appendFlatProgrammes(reply.programmes, this.sourceId, this.programs);
+          appendFlatProgrammes(reply.programmes, this.sourceId, this.repeatedTexts, this.programs);
           this.done = true;
           void this.worker.terminate().catch(() => {});
           this.doneWaiter?.resolve();
