@@ -75,6 +75,8 @@ const failures: [string, string, RegExp][] = [
   ['an upstream 404 of a stream without extension', '/media/missing', /HTTP 404/],
   ['MPEG-TS with AC-3 audio, which this browser cannot decode', '/media/ac3.ts', /decoder/],
   ['HLS with AC-3 audio, which plays without sound', '/media/hls-ac3/index.m3u8', /decoder produced no audio/],
+  ['an MP4 with AC-3 audio and its index at the end, which plays without sound', '/media/movie-ac3.mp4', /decoder produced no audio/],
+  ['a Matroska file with AC-3 audio, which plays without sound', '/media/movie-ac3.mkv', /decoder produced no audio/],
 ];
 for (const [name, path, text] of failures) {
   test(`${name} fails with the classifier's words and no address`, async ({ harnessPage: page, upstream }) => {

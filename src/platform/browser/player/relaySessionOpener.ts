@@ -30,33 +30,48 @@ export async function readRelayStatus(ticket: RelayTicket): Promise<RelayStatusA
   }
 }
 
-/** The first bytes and the content type of a relay URL, for choosing an engine; the rest is not read. */
-export async function sniffRelayUrl(url: string, timeoutMs: number): Promise<{ head: Uint8Array; contentType: string | null; status: number }> {
+export interface FetchedBytes {
+  head: Uint8Array;
+  contentType: string | null;
+  status: number;
+}
+
+/**
+ * Up to `maxBytes` of a relay URL (from its start, or the byte range asked for)
+ * with its content type and status; the rest of the body is not read.
+ */
+export async function readRelayBytes(url: string, options: { maxBytes: number; timeoutMs: number; range?: string }): Promise<FetchedBytes> {
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   try {
-    const response = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+    const response = await fetch(url, { signal: controller.signal, cache: 'no-store', headers: options.range ? { range: options.range } : {} });
     const contentType = response.headers.get('content-type');
     if (!response.ok || !response.body) return { head: new Uint8Array(), contentType, status: response.status };
     const reader = response.body.getReader();
     const chunks: Uint8Array[] = [];
     let size = 0;
-    while (size < 1024) {
+    while (size < options.maxBytes) {
       const { value, done } = await reader.read();
       if (done) break;
       chunks.push(value);
       size += value.length;
     }
     await reader.cancel().catch(() => {});
-    const head = new Uint8Array(size);
+    const head = new Uint8Array(Math.min(size, options.maxBytes));
     let offset = 0;
     for (const chunk of chunks) {
-      head.set(chunk, offset);
-      offset += chunk.length;
+      const part = chunk.subarray(0, head.length - offset);
+      head.set(part, offset);
+      offset += part.length;
     }
     return { head, contentType, status: response.status };
   } finally {
     clearTimeout(timer);
     controller.abort();
   }
+}
+
+/** The first bytes and the content type of a relay URL, for choosing an engine. */
+export function sniffRelayUrl(url: string, timeoutMs: number): Promise<FetchedBytes> {
+  return readRelayBytes(url, { maxBytes: 1024, timeoutMs });
 }
