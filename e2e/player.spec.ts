@@ -77,6 +77,7 @@ const failures: [string, string, RegExp][] = [
   ['HLS with AC-3 audio, which plays without sound', '/media/hls-ac3/index.m3u8', /decoder produced no audio/],
   ['an MP4 with AC-3 audio and its index at the end, which plays without sound', '/media/movie-ac3.mp4', /decoder produced no audio/],
   ['a Matroska file with AC-3 audio, which plays without sound', '/media/movie-ac3.mkv', /decoder produced no audio/],
+  ['an MP4 with HEVC video, which plays without picture', '/media/movie-hevc.mp4', /decoder/],
 ];
 for (const [name, path, text] of failures) {
   test(`${name} fails with the classifier's words and no address`, async ({ harnessPage: page, upstream }) => {
