@@ -3,16 +3,16 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { isFormatError, userMessageOf } from '../../core/common/errors.ts';
 import { XmltvProgrammeParser, type XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
-import { flattenProgrammes, RepeatedTextEncoder, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
+import { ProgrammePacker, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
 
 const port = parentPort!;
 const start = workerData as XmltvParseWorkerStart;
 const parser = new XmltvProgrammeParser<XmltvProgrammeFields>({ channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs }, (fields) => fields);
-const repeated = new RepeatedTextEncoder();
+const packer = new ProgrammePacker();
 let failed = false;
 
-function reply(message: XmltvParseWorkerReply): void {
-  port.postMessage(message);
+function reply(message: XmltvParseWorkerReply, transfer: ArrayBuffer[] = []): void {
+  port.postMessage(message, transfer);
 }
 
 port.on('message', (command: XmltvParseWorkerCommand) => {
@@ -20,10 +20,12 @@ port.on('message', (command: XmltvParseWorkerCommand) => {
   try {
     if (command.kind === 'text') {
       parser.write(command.text);
-      reply({ kind: 'consumed', byteLength: command.byteLength, programmes: flattenProgrammes(parser.takeRows(), repeated) });
+      const { packed, transfer } = packer.pack(parser.takeRows());
+      reply({ kind: 'consumed', byteLength: command.byteLength, programmes: packed }, transfer);
     } else {
       parser.close();
-      reply({ kind: 'done', programmes: flattenProgrammes(parser.takeRows(), repeated) });
+      const { packed, transfer } = packer.pack(parser.takeRows());
+      reply({ kind: 'done', programmes: packed }, transfer);
     }
   } catch (error) {
     failed = true;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import type { XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
-import { appendFlatProgrammes, flattenProgrammes, RepeatedTextDecoder, RepeatedTextEncoder } from './xmltvParseWorkerProtocol.ts';
+import { ProgrammePacker, ProgrammeUnpacker } from './xmltvParseWorkerProtocol.ts';
 
 describe('programmes between the worker and the client', () => {
   it('arrive as the same records over many messages, repeated and new channel ids and categories alike', () => {
-    const encoder = new RepeatedTextEncoder();
-    const decoder = new RepeatedTextDecoder();
+    const packer = new ProgrammePacker();
+    const unpacker = new ProgrammeUnpacker('manual:3');
     const received: EpgProgram[] = [];
     const sent: XmltvProgrammeFields[] = [];
     // More distinct channels than get numbers, each seen twice, in batches of 1000.
@@ -15,7 +15,7 @@ describe('programmes between the worker and the client', () => {
         const index = batch * 1000 + n;
         return {
           channelId: `canal-${index % 10_000}`,
-          title: `Programa ${index}`,
+          title: `Programa ${index} — «Ñandú» 📺`,
           startsAtMs: index * 60_000,
           endsAtMs: index * 60_000 + 30_000,
           description: index % 3 === 0 ? undefined : `Descrição ${index}`,
@@ -25,7 +25,8 @@ describe('programmes between the worker and the client', () => {
         };
       });
       sent.push(...fields);
-      appendFlatProgrammes(structuredClone(flattenProgrammes(fields, encoder)), 'manual:3', decoder, received);
+      const { packed, transfer } = packer.pack(fields);
+      unpacker.unpack(structuredClone(packed, { transfer }), received);
     }
     expect(received).toEqual(
       sent.map((f) => {

@@ -13,81 +13,129 @@ export interface XmltvParseWorkerStart {
 export type XmltvParseWorkerCommand = { readonly kind: 'text'; readonly text: string; readonly byteLength: number } | { readonly kind: 'end' };
 
 /**
- * Kept programmes travel as one flat list per message, eight values each:
- * channel id, title, start and end in epoch milliseconds, description,
- * category, icon URL, episode label (null when absent). A flat list of
- * primitives copies between threads several times faster than row objects.
- * Channel ids and categories, which repeat all through a guide, are sent once:
- * a text seen before travels as its number in the order of first sending.
+ * The kept programmes of one message, packed so that they cross between the
+ * threads as three transferred buffers instead of a million small strings:
+ * start and end of each programme in epoch milliseconds; the UTF-8 of its
+ * texts (channel id, title, description, category, icon URL, episode label)
+ * joined; and per text its length in UTF-16 units, -1 when absent, or
+ * -(2 + n) for the n-th repeated text. Channel ids and categories repeat all
+ * through a guide: each distinct one is sent once, then by number.
  */
-export type FlatProgrammes = (string | number | null)[];
+export interface PackedProgrammes {
+  readonly count: number;
+  readonly times: Float64Array;
+  readonly texts: Uint8Array;
+  readonly lengths: Int32Array;
+}
 
-const valuesPerProgramme = 8;
-/** Distinct texts numbered at most; later new ones travel as texts every time. */
+const textsPerProgramme = 6;
+const absent = -1;
+/** Distinct texts numbered at most; later new ones travel in full every time. */
 const maxNumberedTexts = 8192;
-
-/** The worker's side of the numbering of repeated texts. */
-export class RepeatedTextEncoder {
-  private readonly numbers = new Map<string, number>();
-
-  encode(text: string): string | number {
-    const known = this.numbers.get(text);
-    if (known !== undefined) return known;
-    if (this.numbers.size < maxNumberedTexts) {
-      // A copy for the key: the parsed text may be a slice that keeps a whole chunk of the document alive.
-      this.numbers.set(Buffer.from(text, 'utf8').toString('utf8'), this.numbers.size);
-    }
-    return text;
-  }
-}
-
-/** The client's side of the numbering of repeated texts. */
-export class RepeatedTextDecoder {
-  private readonly texts: string[] = [];
-
-  decode(value: string | number): string {
-    if (typeof value === 'number') return this.texts[value];
-    if (this.texts.length < maxNumberedTexts) this.texts.push(value);
-    return value;
-  }
-}
 
 /** From the worker: text parsed with the programmes it completed, the last programmes, or the failure. */
 export type XmltvParseWorkerReply =
-  | { readonly kind: 'consumed'; readonly byteLength: number; readonly programmes: FlatProgrammes }
-  | { readonly kind: 'done'; readonly programmes: FlatProgrammes }
+  | { readonly kind: 'consumed'; readonly byteLength: number; readonly programmes: PackedProgrammes }
+  | { readonly kind: 'done'; readonly programmes: PackedProgrammes }
   | { readonly kind: 'failed'; readonly formatError: boolean; readonly message: string };
 
-export function flattenProgrammes(programmes: readonly XmltvProgrammeFields[], repeated: RepeatedTextEncoder): FlatProgrammes {
-  const flat: FlatProgrammes = new Array(programmes.length * valuesPerProgramme);
-  let at = 0;
-  for (const p of programmes) {
-    flat[at++] = repeated.encode(p.channelId);
-    flat[at++] = p.title;
-    flat[at++] = p.startsAtMs;
-    flat[at++] = p.endsAtMs;
-    flat[at++] = p.description ?? null;
-    flat[at++] = p.category === undefined ? null : repeated.encode(p.category);
-    flat[at++] = p.iconUrl ?? null;
-    flat[at++] = p.episodeLabel ?? null;
+/** The worker's side: packs programmes and numbers repeated texts. */
+export class ProgrammePacker {
+  private readonly numbers = new Map<string, number>();
+  private readonly encoder = new TextEncoder();
+
+  /** The packed programmes and the buffers to transfer with them. */
+  pack(programmes: readonly XmltvProgrammeFields[]): { packed: PackedProgrammes; transfer: ArrayBuffer[] } {
+    const count = programmes.length;
+    const times = new Float64Array(count * 2);
+    const lengths = new Int32Array(count * textsPerProgramme);
+    const parts: string[] = [];
+    let slot = 0;
+    const plain = (text: string | undefined) => {
+      if (text === undefined) {
+        lengths[slot++] = absent;
+      } else {
+        parts.push(text);
+        lengths[slot++] = text.length;
+      }
+    };
+    const repeated = (text: string | undefined) => {
+      const known = text === undefined ? undefined : this.numbers.get(text);
+      if (known !== undefined) {
+        lengths[slot++] = -2 - known;
+        return;
+      }
+      if (text !== undefined && this.numbers.size < maxNumberedTexts) {
+        // A copy for the key: the parsed text may be a slice that keeps a whole chunk of the document alive.
+        this.numbers.set(Buffer.from(text, 'utf8').toString('utf8'), this.numbers.size);
+      }
+      plain(text);
+    };
+    for (let index = 0; index < count; index++) {
+      const p = programmes[index];
+      times[index * 2] = p.startsAtMs;
+      times[index * 2 + 1] = p.endsAtMs;
+      repeated(p.channelId);
+      plain(p.title);
+      plain(p.description);
+      repeated(p.category);
+      plain(p.iconUrl);
+      plain(p.episodeLabel);
+    }
+    const texts = this.encoder.encode(parts.join(''));
+    return { packed: { count, times, texts, lengths }, transfer: [times.buffer, texts.buffer as ArrayBuffer, lengths.buffer] };
   }
-  return flat;
 }
 
-/** Appends the programmes of a flat list, as records of the source, to `into`. */
-export function appendFlatProgrammes(flat: FlatProgrammes, sourceId: string, repeated: RepeatedTextDecoder, into: EpgProgram[]): void {
-  for (let at = 0; at + valuesPerProgramme <= flat.length; at += valuesPerProgramme) {
-    const program: { -readonly [K in keyof EpgProgram]: EpgProgram[K] } = {
-      sourceId,
-      channelId: repeated.decode(flat[at] as string | number),
-      title: flat[at + 1] as string,
-      startsAt: new Date(flat[at + 2] as number),
-      endsAt: new Date(flat[at + 3] as number),
+/** The client's side: unpacks programmes as records of the source. */
+export class ProgrammeUnpacker {
+  private readonly numbered: string[] = [];
+  private readonly decoder = new TextDecoder('utf-8');
+
+  constructor(private readonly sourceId: string) {}
+
+  /** Appends the packed programmes to `into`. */
+  unpack(packed: PackedProgrammes, into: EpgProgram[]): void {
+    const { count, times, lengths } = packed;
+    const joined = this.decoder.decode(packed.texts);
+    let offset = 0;
+    let slot = 0;
+    const plain = (): string | undefined => {
+      const length = lengths[slot++];
+      if (length === absent) return undefined;
+      const text = joined.slice(offset, offset + length);
+      offset += length;
+      return text;
     };
-    if (flat[at + 4] !== null) program.description = flat[at + 4] as string;
-    if (flat[at + 5] !== null) program.category = repeated.decode(flat[at + 5] as string | number);
-    if (flat[at + 6] !== null) program.iconUrl = flat[at + 6] as string;
-    if (flat[at + 7] !== null) program.episodeLabel = flat[at + 7] as string;
-    into.push(program);
+    const repeated = (): string | undefined => {
+      const length = lengths[slot];
+      if (length < absent) {
+        slot++;
+        return this.numbered[-2 - length];
+      }
+      const text = plain();
+      if (text !== undefined && this.numbered.length < maxNumberedTexts) this.numbered.push(text);
+      return text;
+    };
+    for (let index = 0; index < count; index++) {
+      const channelId = repeated()!;
+      const title = plain()!;
+      const description = plain();
+      const category = repeated();
+      const iconUrl = plain();
+      const episodeLabel = plain();
+      const program: { -readonly [K in keyof EpgProgram]: EpgProgram[K] } = {
+        sourceId: this.sourceId,
+        channelId,
+        title,
+        startsAt: new Date(times[index * 2]),
+        endsAt: new Date(times[index * 2 + 1]),
+      };
+      if (description !== undefined) program.description = description;
+      if (category !== undefined) program.category = category;
+      if (iconUrl !== undefined) program.iconUrl = iconUrl;
+      if (episodeLabel !== undefined) program.episodeLabel = episodeLabel;
+      into.push(program);
+    }
   }
 }

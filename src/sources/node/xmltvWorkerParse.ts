@@ -2,7 +2,7 @@ import type { Worker } from 'node:worker_threads';
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
-import { appendFlatProgrammes, RepeatedTextDecoder, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
+import { ProgrammeUnpacker, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
 
 export interface XmltvWorkerParseOptions {
   /** Bytes gathered before one message to the worker. */
@@ -33,13 +33,12 @@ export class XmltvWorkerParse {
   private readonly messageBytes: number;
   private readonly maxBytesInFlight: number;
   private readonly decoder = new TextDecoder('utf-8');
-  private readonly repeatedTexts = new RepeatedTextDecoder();
-  private readonly sourceId: string;
+  private readonly unpacker: ProgrammeUnpacker;
 
   constructor(start: XmltvParseWorkerStart, options: XmltvWorkerParseOptions = {}) {
     this.messageBytes = options.messageBytes ?? 256 * 1024;
     this.maxBytesInFlight = options.maxBytesInFlight ?? 4 * 1024 * 1024;
-    this.sourceId = start.sourceId;
+    this.unpacker = new ProgrammeUnpacker(start.sourceId);
     this.worker = startWorker(new URL('./xmltvParse.worker.ts', import.meta.url), { workerData: start });
     this.worker.on('message', (reply: XmltvParseWorkerReply) => this.receive(reply));
     this.worker.on('error', (error) => this.fail(error));
@@ -110,12 +109,12 @@ export class XmltvWorkerParse {
     try {
       switch (reply.kind) {
         case 'consumed':
-          appendFlatProgrammes(reply.programmes, this.sourceId, this.repeatedTexts, this.programs);
+          this.unpacker.unpack(reply.programmes, this.programs);
           this.inFlight -= reply.byteLength;
           if (this.inFlight <= this.maxBytesInFlight) this.wakePush();
           break;
         case 'done':
-          appendFlatProgrammes(reply.programmes, this.sourceId, this.repeatedTexts, this.programs);
+          this.unpacker.unpack(reply.programmes, this.programs);
           this.done = true;
           void this.worker.terminate().catch(() => {});
           this.doneWaiter?.resolve();
