@@ -307,5 +307,7 @@ describe('relay thread', () => {
     } finally {
       await thread.stop();
     }
+    // A thread that ended fails every later call at once.
+    await expect(thread.openSession(upstream.url('/w.ts'), {})).rejects.toThrow(/ended/);
   });
 });

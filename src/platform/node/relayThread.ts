@@ -36,6 +36,7 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 export class RelayThread {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private ended: Error | undefined;
 
   private constructor(
     private readonly worker: Worker,
@@ -51,6 +52,8 @@ export class RelayThread {
     });
     worker.on('error', (error) => this.failAll(error));
     worker.on('exit', () => this.failAll(new Error('Relay thread ended')));
+    // The app process may end with the relay still running; it must not keep the process alive.
+    worker.unref();
   }
 
   static async start(options: RelayThreadOptions): Promise<RelayThread> {
@@ -92,15 +95,15 @@ export class RelayThread {
     return this.send({ op: 'status', session }) as Promise<RelayStatus | null>;
   }
 
+  /** Closes the relay's sessions and listener, then ends the thread. */
   async stop(): Promise<void> {
-    try {
-      await this.send({ op: 'stop' } as never);
-    } finally {
-      await this.worker.terminate();
-    }
+    if (!this.ended) await this.send({ op: 'stop' } as never).catch(() => {});
+    await this.worker.terminate();
   }
 
   private send(command: DistributiveOmit<RelayCommand, 'id'>): Promise<unknown> {
+    // A thread that ended answers nothing more: fail at once instead of waiting forever.
+    if (this.ended) return Promise.reject(this.ended);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -109,6 +112,7 @@ export class RelayThread {
   }
 
   private failAll(error: Error): void {
+    this.ended ??= error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
