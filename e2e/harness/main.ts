@@ -117,7 +117,7 @@ const ctl = {
   /** The element the view shows, as the tests inspect it. */
   element(k: number) {
     const video = playerHost.videoElement(driven[k].controller.playerId);
-    return video && { tabIndex: video.tabIndex, controls: video.controls, inView: video.parentElement?.parentElement?.parentElement !== null && document.getElementById('stage')!.contains(video) };
+    return video && { tabIndex: video.tabIndex, controls: video.controls, inView: document.getElementById('stage')!.contains(video) };
   },
   async dispose(k: number) {
     await driven[k].controller.dispose();
