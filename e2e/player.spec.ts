@@ -156,3 +156,11 @@ test('a stream whose address names no format is told by its first bytes (MPEG-TS
   await expect.poll(async () => (await ctl(page, 'value', k)).position, { timeout: 10_000 }).toBeGreaterThan(1000);
   expect((await ctl(page, 'value', k)).duration).toBeGreaterThan(60 * 60 * 1000);
 });
+
+test('FLV over HTTP plays through mpegts.js', async ({ harnessPage: page, upstream }) => {
+  const k = await ctl(page, 'open', upstream.url('/media/clip.flv'));
+  expect(await ctl(page, 'initialized', k)).toEqual({ ok: true });
+  await ctl(page, 'play', k);
+  await expect.poll(async () => (await ctl(page, 'value', k)).position, { timeout: 10_000 }).toBeGreaterThan(1000);
+  expect((await ctl(page, 'value', k)).errorDescription).toBeNull();
+});
