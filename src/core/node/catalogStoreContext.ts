@@ -44,3 +44,43 @@ export function sqlInteger(value: number): string {
 export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
+
+// Long series of small commits (import batches of 1000 entries, guide chunks of 750 programmes)
+// would otherwise checkpoint the WAL, with a sync to disk, every few commits. While such work
+// runs the WAL may grow (up to about 1 GiB) and the page caches are larger (256 MiB, and 64 MiB for
+// temporary tables); when the last
+// of them ends the usual settings return, and the next commit checkpoints once.
+const bulkCheckpointPages = 250_000;
+const bulkCacheKiB = 262_144;
+// The staged guide lives in a temporary table, read back in start order.
+const bulkTempCacheKiB = 65_536;
+const bulkWriters = new WeakMap<Database, { holders: Set<string>; checkpointPages: number; cacheSize: number; tempCacheSize: number }>();
+
+/** Starts bulk-write settings for one holder (an import, a guide replacement of one source). */
+export function enterBulkWrites(db: Database, holder: string): void {
+  let state = bulkWriters.get(db);
+  if (!state) {
+    state = {
+      holders: new Set(),
+      checkpointPages: db.pragma('wal_autocheckpoint', { simple: true }) as number,
+      cacheSize: db.pragma('cache_size', { simple: true }) as number,
+      tempCacheSize: db.pragma('temp.cache_size', { simple: true }) as number,
+    };
+    bulkWriters.set(db, state);
+    db.pragma(`wal_autocheckpoint = ${bulkCheckpointPages}`);
+    db.pragma(`cache_size = -${bulkCacheKiB}`);
+    db.pragma(`temp.cache_size = -${bulkTempCacheKiB}`);
+  }
+  state.holders.add(holder);
+}
+
+/** Ends the holder's bulk writes; the last one out restores the connection's settings. */
+export function leaveBulkWrites(db: Database, holder: string): void {
+  const state = bulkWriters.get(db);
+  if (!state || !state.holders.delete(holder) || state.holders.size > 0) return;
+  bulkWriters.delete(db);
+  if (!db.open) return;
+  db.pragma(`wal_autocheckpoint = ${sqlInteger(state.checkpointPages)}`);
+  db.pragma(`cache_size = ${sqlInteger(state.cacheSize)}`);
+  db.pragma(`temp.cache_size = ${sqlInteger(state.tempCacheSize)}`);
+}

@@ -16,7 +16,7 @@ function program(channelId: string, title: string, start: string, end: string, s
   return { sourceId, channelId, title, startsAt: at(start), endsAt: at(end) };
 }
 
-const titles = (programs: readonly EpgProgram[]) => programs.map((p) => p.title);
+const titles = (programs: readonly { title: string }[]) => programs.map((p) => p.title);
 
 describe('guide lookups', () => {
   beforeEach(async () => {

@@ -1,10 +1,10 @@
 // The programme guide: lookups by channel in a 48-hour window, now/next, and the chunked
 // replacement of one source's programmes through a temporary staging table.
 import type { CatalogItem } from '../common/catalogItem.ts';
-import { EpgProgram, type EpgNowNext } from '../common/epgProgram.ts';
+import { EpgProgram, type EpgNowNext, type EpgProgramRow } from '../common/epgProgram.ts';
 import { toUtcIsoText } from '../common/isoTime.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
-import { clamp, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+import { clamp, enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
 
 export const guideWindowMs = 48 * 60 * 60 * 1000;
 export const guideChunk = 750;
@@ -102,6 +102,23 @@ async function replaceNow(
   refreshedAt: Date,
   epgUrl?: string | null,
 ): Promise<void> {
+  const db = await context.open();
+  const holder = `guide:${sourceId}`;
+  enterBulkWrites(db, holder);
+  try {
+    await replaceSteps(context, sourceId, programs, refreshedAt, epgUrl);
+  } finally {
+    leaveBulkWrites(db, holder);
+  }
+}
+
+async function replaceSteps(
+  context: StoreContext,
+  sourceId: string,
+  programs: readonly EpgProgram[],
+  refreshedAt: Date,
+  epgUrl?: string | null,
+): Promise<void> {
   let db = await context.open();
   db.exec(createStage);
   db.exec(createStageIndex);
@@ -130,15 +147,33 @@ async function replaceNow(
     await context.yieldToEventLoop();
   }
 
-  // Row id as the last key makes the order total, so no row is copied twice or skipped.
-  for (let offset = 0; offset < programs.length; offset += guideChunk) {
+  // Copy in start order, 750 rows a chunk. The row id as last key makes the order total (no row
+  // copied twice or skipped), and each chunk continues after the last key copied instead of
+  // skipping an offset, so a chunk costs the same at the end of a large guide as at its start.
+  const chunkColumns = `rowid AS stage_row, ${programColumns}`;
+  const orderKey = 'ORDER BY starts_at, channel_id, rowid';
+  const insertProgram = `INSERT INTO epg_programs (${programColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  type StagedRow = EpgProgramRow & { stage_row: number };
+  let last: StagedRow | undefined;
+  for (let copied = 0; copied < programs.length; copied += guideChunk) {
     db = await context.open();
-    statement(
-      db,
-      `INSERT INTO epg_programs (${programColumns})
-       SELECT ${programColumns} FROM epg_programs_stage WHERE source_id = ?
-       ORDER BY starts_at, channel_id, rowid LIMIT ${guideChunk} OFFSET ${sqlInteger(offset)}`,
-    ).run(sourceId);
+    const chunk = (
+      last === undefined
+        ? statement(db, `SELECT ${chunkColumns} FROM epg_programs_stage WHERE source_id = ? ${orderKey} LIMIT ${guideChunk}`).all(sourceId)
+        : statement(
+            db,
+            `SELECT ${chunkColumns} FROM epg_programs_stage
+             WHERE source_id = ? AND (starts_at, channel_id, rowid) > (?, ?, ?) ${orderKey} LIMIT ${guideChunk}`,
+          ).all(sourceId, last.starts_at, last.channel_id, last.stage_row)
+    ) as StagedRow[];
+    if (chunk.length === 0) break;
+    const insert = statement(db, insertProgram);
+    db.transaction(() => {
+      for (const row of chunk) {
+        insert.run(row.source_id, row.channel_id, row.title, row.description, row.category, row.icon_url, row.episode_label, row.starts_at, row.ends_at);
+      }
+    })();
+    last = chunk[chunk.length - 1];
     await context.yieldToEventLoop();
   }
 

@@ -7,12 +7,12 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
-import { statement, type StoreContext } from './catalogStoreContext.ts';
+import { enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
 export const selectedSourceSettingKey = 'selected_source_id';
 
-const insertChannelSql = `INSERT OR REPLACE INTO channels (
+const insertChannelSql = `INSERT INTO channels (
   source_id, stable_key, name, group_name, stream_url, kind, logo_url, tvg_id, description, genre, year,
   rating, backdrop_url, duration, season, episode, series_title, series_key, is_favorite
 ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
@@ -60,7 +60,15 @@ function rememberFavorites(db: Database, sourceId: string): RememberedFavorites 
   return { favoriteStableKeys, favoriteSeriesKeys };
 }
 
-/** Writes the entries by the favourite rule; the database assigns the ids. */
+function isUniqueConflict(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Writes the entries by the favourite rule; the database assigns the ids. An entry whose stable
+ * key is already stored under the same source replaces that row, which loses its id (as
+ * insert-or-replace would; a plain insert with this rare fallback is several times faster).
+ */
 function writeEntries(db: Database, items: readonly CatalogItem[], favorites: RememberedFavorites, sourceId?: string): void {
   const insert = statement(db, insertChannelSql);
   for (const item of items) {
@@ -69,7 +77,7 @@ function writeEntries(db: Database, items: readonly CatalogItem[], favorites: Re
     const favorite =
       favorites.favoriteStableKeys.has(item.stableKey) ||
       (seriesKey !== '' && favorites.favoriteSeriesKeys.has(seriesKey.toLowerCase()));
-    insert.run(
+    const values = [
       sourceId ?? item.sourceId,
       item.stableKey,
       item.name,
@@ -89,25 +97,35 @@ function writeEntries(db: Database, items: readonly CatalogItem[], favorites: Re
       seriesTitle,
       seriesKey,
       favorite ? 1 : 0,
-    );
+    ];
+    try {
+      insert.run(values);
+    } catch (error) {
+      if (!isUniqueConflict(error)) throw error;
+      statement(db, 'DELETE FROM channels WHERE source_id = ? AND stable_key = ?').run(values[0], values[1]);
+      insert.run(values);
+    }
   }
 }
 
 export async function deleteStagingSources(context: StoreContext): Promise<void> {
   const db = await context.open();
+  leaveBulkWrites(db, 'import');
   statement(db, "DELETE FROM sources WHERE origin_type = 'staging'").run();
 }
 
 export async function beginStaging(context: StoreContext, source: PlaylistSource): Promise<StagingImport> {
   await deleteStagingSources(context);
   const db = await context.open();
-  return db.transaction((): StagingImport => {
+  const staging = db.transaction((): StagingImport => {
     const exists = statement(db, 'SELECT 1 FROM sources WHERE id = ? LIMIT 1').get(source.id) !== undefined;
     const favorites = rememberFavorites(db, source.id);
     const stagingId = exists ? `__import__:${source.id}:${context.now().getTime() * 1000}` : source.id;
     insertSourceRow(db, source, stagingId, 'staging');
     return { stagingId, isNewSource: !exists, ...favorites };
   })();
+  enterBulkWrites(db, 'import');
+  return staging;
 }
 
 export async function insertStagedItems(context: StoreContext, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
@@ -118,6 +136,7 @@ export async function insertStagedItems(context: StoreContext, staging: StagingI
 
 export async function finishStaging(context: StoreContext, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
   const db = await context.open();
+  leaveBulkWrites(db, 'import');
   db.transaction(() => {
     if (staging.isNewSource) {
       // The staging id is the source id: the row becomes the final one.
@@ -138,6 +157,7 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
 
 export async function discardStaging(context: StoreContext, staging: StagingImport): Promise<void> {
   const db = await context.open();
+  leaveBulkWrites(db, 'import');
   statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
 }
 

@@ -195,6 +195,32 @@ describe('series folders', () => {
     expect(second).toEqual(expected.slice(2, 4));
   });
 
+  it('pages the playlist and newest folder orders consistently across offsets', async () => {
+    // 40 series with 1 to 3 episodes each, years shared among many of them, some without a year,
+    // stored interleaved so first ids and years do not follow the titles.
+    const items = [];
+    for (let i = 0; i < 100; i++) {
+      const show = (i * 17) % 40;
+      const year = show % 5 === 0 ? undefined : 2000 + (show % 4) + (i % 3 === 0 ? 1 : 0);
+      items.push(entry('s', `e${i}`, { kind: 'series', seriesTitle: `Show ${String(show).padStart(2, '0')}`, year }));
+    }
+    await importSource(fixture.store, source('s'), items);
+    for (const sortMode of ['playlistOrder', 'newestFirst'] as const) {
+      const all = (await fixture.store.querySeriesFolders({ limit: 100, sortMode })).map((f) => f.seriesTitle);
+      expect(all).toHaveLength(40);
+      const paged: string[] = [];
+      for (let offset = 0; offset < 40; offset += 7) {
+        paged.push(...(await fixture.store.querySeriesFolders({ limit: 7, offset, sortMode })).map((f) => f.seriesTitle));
+      }
+      expect(paged).toEqual(all);
+    }
+    const newest = await fixture.store.querySeriesFolders({ limit: 100, sortMode: 'newestFirst' });
+    const ranks = newest.map((f) => [f.year ?? -1, f.seriesTitle] as const);
+    expect(ranks).toEqual([...ranks].sort((a, b) => b[0] - a[0] || (a[1] < b[1] ? -1 : 1)));
+    const firstSeen = [...new Set(items.map((item) => item.heldSeriesTitle))];
+    expect((await fixture.store.querySeriesFolders({ limit: 100, sortMode: 'playlistOrder' })).map((f) => f.seriesTitle)).toEqual(firstSeen);
+  });
+
   it('filters by text and favourites, counting every episode of a favourite series', async () => {
     await seedSeries();
     const { store } = fixture;

@@ -247,21 +247,106 @@ export async function countSeriesFolders(context: StoreContext, options: SeriesF
   return row?.total ?? 0;
 }
 
-/** A page of series folders: grouped in one read for playlist and newest orders, keys first for the alphabetical ones. */
+// Largest key list passed to one grouped read; beyond it the folders come from one grouped read
+// over every filtered row, ordered in SQL.
+const maxKeyedFolders = 2000;
+
+function readFolders(db: Database, filter: SqlFilter, keys: readonly string[]): Map<string, SeriesSummary> {
+  const keyed = withCondition(filter, `series_key COLLATE NOCASE IN (${keys.map(() => '?').join(', ')})`);
+  const rows = statement(db, `SELECT ${folderColumns} FROM channels${whereOf(keyed)} GROUP BY series_key COLLATE NOCASE`).all(
+    ...keyed.args,
+    ...keys,
+  ) as Row[];
+  // NOCASE folds ASCII letters only, so folders are matched to their keys by the same fold.
+  const folders = new Map<string, SeriesSummary>();
+  for (const row of rows) {
+    const folder = SeriesSummary.fromRow(row);
+    folders.set(asciiLowerCase(folder.seriesTitle), folder);
+  }
+  return folders;
+}
+
+function foldersInKeyOrder(folders: Map<string, SeriesSummary>, keys: readonly string[]): SeriesSummary[] {
+  const page: SeriesSummary[] = [];
+  for (const key of keys) {
+    const folder = folders.get(asciiLowerCase(key));
+    if (folder) page.push(folder);
+  }
+  return page;
+}
+
+function groupedFolderPage(db: Database, filter: SqlFilter, order: string, limit: number, offset: number): SeriesSummary[] {
+  const rows = statement(
+    db,
+    `SELECT ${folderColumns} FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(...filter.args, limit, offset) as Row[];
+  return rows.map((row) => SeriesSummary.fromRow(row));
+}
+
+/**
+ * Playlist order: folders by their first row id. Walking the filtered rows in id order meets
+ * each folder first at its smallest id, so the page's keys are the distinct keys met, in order;
+ * only those folders are then aggregated.
+ */
+function playlistFolderPage(db: Database, filter: SqlFilter, limit: number, offset: number): SeriesSummary[] {
+  const wanted = offset + limit;
+  if (wanted > maxKeyedFolders) return groupedFolderPage(db, filter, 'first_id ASC', limit, offset);
+  const seen = new Set<string>();
+  const keys: string[] = [];
+  const walk = db.prepare(`SELECT series_key FROM channels${whereOf(filter)} ORDER BY id ASC`);
+  for (const row of walk.iterate(...filter.args) as Iterable<{ series_key: string }>) {
+    const folded = asciiLowerCase(row.series_key);
+    if (seen.has(folded)) continue;
+    seen.add(folded);
+    keys.push(row.series_key);
+    if (keys.length >= wanted) break;
+  }
+  const pageKeys = keys.slice(offset);
+  if (pageKeys.length === 0) return [];
+  return foldersInKeyOrder(readFolders(db, filter, pageKeys), pageKeys);
+}
+
+/**
+ * Newest first: folders by their greatest year (none last), then title. Walking the filtered rows
+ * by year, highest first, meets each folder first at its greatest year; once enough folders are
+ * met and the year of the last needed one is complete, the order of that prefix is final.
+ */
+function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset: number): SeriesSummary[] {
+  const wanted = offset + limit;
+  const seen = new Set<string>();
+  const keys: string[] = [];
+  let boundaryYear: number | null | undefined;
+  const walk = db.prepare(`SELECT series_key, year FROM channels${whereOf(filter)} ORDER BY year DESC`);
+  for (const row of walk.iterate(...filter.args) as Iterable<{ series_key: string; year: number | null }>) {
+    if (boundaryYear !== undefined && row.year !== boundaryYear) break;
+    const folded = asciiLowerCase(row.series_key);
+    if (seen.has(folded)) continue;
+    seen.add(folded);
+    keys.push(row.series_key);
+    if (keys.length > maxKeyedFolders) break;
+    if (keys.length === wanted) boundaryYear = row.year;
+  }
+  const order = 'year IS NULL, year DESC, series_title COLLATE NOCASE ASC';
+  if (keys.length > maxKeyedFolders) return groupedFolderPage(db, filter, order, limit, offset);
+  if (keys.length <= offset) return [];
+  const keyed = withCondition(filter, `series_key COLLATE NOCASE IN (${keys.map(() => '?').join(', ')})`);
+  const rows = statement(
+    db,
+    `SELECT ${folderColumns} FROM channels${whereOf(keyed)} GROUP BY series_key COLLATE NOCASE ORDER BY ${order} LIMIT ? OFFSET ?`,
+  ).all(...keyed.args, ...keys, limit, offset) as Row[];
+  return rows.map((row) => SeriesSummary.fromRow(row));
+}
+
+/** A page of series folders in the given order. */
 export async function querySeriesFolders(context: StoreContext, options: QuerySeriesFoldersOptions): Promise<SeriesSummary[]> {
   const db = await context.open();
   const filter = seriesFilter(options);
   const limit = clamp(Math.trunc(options.limit), 1, maxReadRows);
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
   const mode = options.sortMode ?? 'alphabeticalAscending';
-  if (mode === 'playlistOrder' || mode === 'newestFirst') {
-    const order = mode === 'playlistOrder' ? 'first_id ASC' : 'year IS NULL, year DESC, series_title COLLATE NOCASE ASC';
-    const rows = statement(
-      db,
-      `SELECT ${folderColumns} FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE ORDER BY ${order} LIMIT ? OFFSET ?`,
-    ).all(...filter.args, limit, offset) as Row[];
-    return rows.map((row) => SeriesSummary.fromRow(row));
-  }
+  if (mode === 'playlistOrder') return playlistFolderPage(db, filter, limit, offset);
+  if (mode === 'newestFirst') return newestFolderPage(db, filter, limit, offset);
+  // Alphabetical orders: the page's keys first, then only those folders.
   const direction = mode === 'alphabeticalDescending' ? 'DESC' : 'ASC';
   const keys = (
     statement(
@@ -271,23 +356,7 @@ export async function querySeriesFolders(context: StoreContext, options: QuerySe
     ).all(...filter.args, limit, offset) as { series_title: string }[]
   ).map((row) => row.series_title);
   if (keys.length === 0) return [];
-  const keyed = withCondition(filter, `series_key COLLATE NOCASE IN (${keys.map(() => '?').join(', ')})`);
-  const rows = statement(db, `SELECT ${folderColumns} FROM channels${whereOf(keyed)} GROUP BY series_key COLLATE NOCASE`).all(
-    ...keyed.args,
-    ...keys,
-  ) as Row[];
-  // NOCASE folds ASCII letters only, so the folders are matched to the keys by the same fold.
-  const folders = new Map<string, SeriesSummary>();
-  for (const row of rows) {
-    const folder = SeriesSummary.fromRow(row);
-    folders.set(asciiLowerCase(folder.seriesTitle), folder);
-  }
-  const page: SeriesSummary[] = [];
-  for (const key of keys) {
-    const folder = folders.get(asciiLowerCase(key));
-    if (folder) page.push(folder);
-  }
-  return page;
+  return foldersInKeyOrder(readFolders(db, filter, keys), keys);
 }
 
 /** The episodes of one series, by season, episode (unnumbered last), name and id. */

@@ -1,0 +1,286 @@
+// Catalog store benchmark: import speed against a plain transaction, and the read paths of the
+// catalog view on a large catalog with a large guide.
+//   npm run bench -- store                  generated catalog (300,000 entries, 200,000 programmes)
+//   npm run bench -- store <rows> [<programmes>]   other sizes
+// Prints one JSON object per line.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CatalogItem } from '../src/core/common/catalogItem.ts';
+import { catalogSortModes, type CatalogSortMode } from '../src/core/common/catalogSortMode.ts';
+import type { ContentKind } from '../src/core/common/contentKind.ts';
+import type { EpgProgram } from '../src/core/common/epgProgram.ts';
+import { PlaylistSource } from '../src/core/common/playlistSource.ts';
+import { AppDatabase } from '../src/core/node/appDatabase.ts';
+import { CatalogStore } from '../src/core/node/catalogStore.ts';
+
+const batchSize = 1000;
+const pageSize = 120;
+const sourceId = 'remote:bench';
+const referenceYear = 2025;
+
+// A small deterministic random source, so every run measures the same catalog.
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const words = [
+  'Amor', 'Ação', 'Noite', 'Cidade', 'Sombra', 'Fogo', 'Mar', 'Estrela', 'Guerra', 'Vida', 'Tempo', 'Segredo', 'Caminho',
+  'Lua', 'Sol', 'Perdido', 'Último', 'Grande', 'Pequeno', 'Dourado', 'Coração', 'Vingança', 'Destino', 'Império', 'Rio',
+  'São Paulo', 'Brasil', 'Família', 'Mistério', 'Herói', 'Dark', 'Night', 'City', 'Lost', 'Storm', 'King', 'Queen',
+];
+const liveGroups = ['Abertos', 'Esportes', 'Notícias', 'Filmes 24h', 'Infantil', 'Documentários', 'Música', 'Religiosos', 'Regionais', 'Internacionais'];
+const movieGroups = ['Filmes | Ação', 'Filmes | Comédia', 'Filmes | Drama', 'Filmes | Terror', 'Filmes | Lançamentos', 'Filmes | Nacionais', 'Coleção Marvel', 'Filmes | Animação', 'Filmes | Suspense', 'Filmes | Romance'];
+const seriesGroups = ['Séries | Netflix', 'Séries | HBO', 'Séries | Drama', 'Séries | Comédia', 'Novelas', 'Animes', 'Séries | Policial', 'Doramas'];
+
+function generateCatalog(rows: number): CatalogItem[] {
+  const next = random(42);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const title = (count: number) => Array.from({ length: count }, () => pick(words)).join(' ');
+  const items: CatalogItem[] = [];
+  const liveCount = Math.round(rows * 0.2);
+  const movieCount = Math.round(rows * 0.5);
+  for (let i = 0; i < liveCount; i++) {
+    items.push(
+      new CatalogItem({
+        sourceId, stableKey: `live:${i}`, name: `${pick(['TV', 'Canal', 'Rede', 'Rádio'])} ${title(2)} ${i % 3 === 0 ? 'HD' : 'FHD'}`,
+        groupName: pick(liveGroups), streamUrl: `http://example.test/live/user/pass/${i}.ts`, kind: 'live',
+        logoUrl: `http://example.test/logo/${i}.png`, tvgId: `canal${i}.br`,
+      }),
+    );
+  }
+  for (let i = 0; i < movieCount; i++) {
+    items.push(
+      new CatalogItem({
+        sourceId, stableKey: `movie:${i}`, name: `${title(1 + Math.floor(next() * 3))} (${1980 + Math.floor(next() * 47)})`,
+        groupName: pick(movieGroups), streamUrl: `http://example.test/movie/user/pass/${i}.mp4`, kind: 'movies',
+        logoUrl: `http://example.test/poster/${i}.jpg`, year: next() < 0.85 ? 1980 + Math.floor(next() * 47) : undefined,
+        genre: pick(['Ação', 'Drama', 'Comédia', 'Terror']), rating: (next() * 10).toFixed(1), duration: 5400,
+      }),
+    );
+  }
+  let series = 0;
+  while (items.length < rows) {
+    const name = `${title(2)} ${series}`;
+    const group = pick(seriesGroups);
+    const year = 1990 + Math.floor(next() * 36);
+    const seasons = 1 + Math.floor(next() * 3);
+    for (let season = 1; season <= seasons && items.length < rows; season++) {
+      for (let episode = 1; episode <= 4 && items.length < rows; episode++) {
+        const marker = `S${String(season).padStart(2, '0')}E${String(episode).padStart(2, '0')}`;
+        items.push(
+          new CatalogItem({
+            sourceId, stableKey: `series:${series}:${season}:${episode}`, name: `${name} ${marker}`, groupName: group,
+            streamUrl: `http://example.test/series/user/pass/${series}${season}${episode}.mkv`, kind: 'series',
+            logoUrl: `http://example.test/cover/${series}.jpg`, year, season, episode, seriesTitle: name,
+          }),
+        );
+      }
+    }
+    series++;
+  }
+  // Kinds interleaved, as playlists mix them.
+  const shuffled = items.slice();
+  for (let i = shuffled.length - 1; i > 0; i--) {
+    const j = Math.floor(next() * (i + 1));
+    [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+  }
+  return shuffled;
+}
+
+function generatePrograms(channels: number, perChannel: number): EpgProgram[] {
+  const programs: EpgProgram[] = [];
+  const start = Date.now() - 12 * 3_600_000;
+  for (let channel = 0; channel < channels; channel++) {
+    for (let slot = 0; slot < perChannel; slot++) {
+      const startsAt = new Date(start + slot * 1_800_000);
+      programs.push({
+        sourceId, channelId: `Canal${channel}.BR`, title: `Programa ${slot}`, startsAt, endsAt: new Date(startsAt.getTime() + 1_800_000),
+        description: 'Descrição do programa', category: 'Variedades',
+      });
+    }
+  }
+  return programs;
+}
+
+interface Workspace {
+  database: AppDatabase;
+  store: CatalogStore;
+  dispose(): void;
+}
+
+function workspace(): Workspace {
+  const directory = mkdtempSync(join(tmpdir(), 'zelto-store-bench-'));
+  const database = new AppDatabase({ databasesDirectory: () => directory });
+  return {
+    database,
+    store: new CatalogStore(database),
+    dispose() {
+      database.close();
+      rmSync(directory, { recursive: true, force: true });
+    },
+  };
+}
+
+const playlist = PlaylistSource.create({ id: sourceId, name: 'Bench', originType: 'remote', updatedAt: new Date() });
+
+/** One plain transaction inserting the same rows into the same schema. */
+async function plainInsert(items: readonly CatalogItem[]): Promise<number> {
+  const space = workspace();
+  try {
+    const db = await space.database.open();
+    db.prepare("INSERT INTO sources (id, name, origin_type, updated_at) VALUES (?, 'Bench', 'remote', 'x')").run(sourceId);
+    const insert = db.prepare(`INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, logo_url, tvg_id,
+      description, genre, year, rating, backdrop_url, duration, season, episode, series_title, series_key, is_favorite)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const started = performance.now();
+    db.transaction(() => {
+      for (const item of items) {
+        const row = item.toRow();
+        insert.run(row.source_id, row.stable_key, row.name, row.group_name, row.stream_url, row.kind, row.logo_url, row.tvg_id,
+          row.description, row.genre, row.year, row.rating, row.backdrop_url, row.duration, row.season, row.episode,
+          row.series_title, row.series_key, row.is_favorite);
+      }
+    })();
+    return performance.now() - started;
+  } finally {
+    space.dispose();
+  }
+}
+
+/** The staged import of the rows in parser-sized batches; times of the batches and of the swap. */
+async function stagedImport(store: CatalogStore, items: readonly CatalogItem[]): Promise<{ insertMs: number; finishMs: number }> {
+  const staging = await store.beginStaging(playlist);
+  const started = performance.now();
+  for (let i = 0; i < items.length; i += batchSize) await store.insertStagedItems(staging, items.slice(i, i + batchSize));
+  const inserted = performance.now();
+  await store.finishStaging(staging, playlist);
+  return { insertMs: inserted - started, finishMs: performance.now() - inserted };
+}
+
+function median(values: number[]): number {
+  const sorted = values.slice().sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
+
+async function timeMedian(runs: number, work: () => Promise<unknown>): Promise<number> {
+  await work(); // warm the statement cache and the page cache
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  return round(median(times), 3);
+}
+
+function print(record: Record<string, unknown>): void {
+  console.log(JSON.stringify({ bench: 'store', ...record }));
+}
+
+export async function main(args: string[]): Promise<void> {
+  const rows = Number(args[0] ?? 300_000);
+  const programCount = Number(args[1] ?? 200_000);
+  const importRuns = Number(process.env.STORE_BENCH_IMPORT_RUNS ?? 3);
+  const queryRuns = 21;
+  const items = generateCatalog(rows);
+
+  // Import speed: medians over fresh databases.
+  const plain: number[] = [];
+  const insert: number[] = [];
+  const finish: number[] = [];
+  for (let run = 0; run < importRuns; run++) {
+    plain.push(await plainInsert(items));
+    const space = workspace();
+    try {
+      const times = await stagedImport(space.store, items);
+      insert.push(times.insertMs);
+      finish.push(times.finishMs);
+    } finally {
+      space.dispose();
+    }
+  }
+  const perSecond = (ms: number) => Math.round(rows / (ms / 1000));
+  const plainRate = perSecond(median(plain));
+  const combinedRate = perSecond(median(insert.map((ms, i) => ms + finish[i])));
+  print({
+    measure: 'import',
+    rows,
+    runs: importRuns,
+    plainTransactionRowsPerSecond: plainRate,
+    insertStagedItemsRowsPerSecond: perSecond(median(insert)),
+    finishStagingRowsPerSecond: perSecond(median(finish)),
+    stagedImportRowsPerSecond: combinedRate,
+    ratioToPlain: round(combinedRate / plainRate, 3),
+    target: 0.7,
+  });
+
+  const space = workspace();
+  try {
+    const { store } = space;
+    await stagedImport(store, items);
+    // A re-import of the same source: staged beside the old catalog, then swapped.
+    const reimport = await stagedImport(store, items);
+    print({
+      measure: 'reimport',
+      rows,
+      insertStagedItemsRowsPerSecond: perSecond(reimport.insertMs),
+      finishStagingRowsPerSecond: perSecond(reimport.finishMs),
+      stagedImportRowsPerSecond: perSecond(reimport.insertMs + reimport.finishMs),
+    });
+
+    const channels = Math.max(1, Math.round(programCount / 100));
+    const programs = generatePrograms(channels, Math.round(programCount / channels));
+    const guideStarted = performance.now();
+    await store.replacePrograms(sourceId, programs, new Date(), 'http://example.test/xmltv.php');
+    print({ measure: 'replacePrograms', programs: programs.length, ms: round(performance.now() - guideStarted, 1) });
+
+    const figures: Record<string, number> = {};
+    const kinds: ContentKind[] = ['live', 'movies', 'series'];
+    for (const kind of kinds) {
+      for (const sortMode of catalogSortModes) {
+        figures[`page.${kind}.${sortMode}`] = await timeMedian(queryRuns, () =>
+          store.queryItems({ kind, sourceId, sortMode, limit: pageSize, currentYear: referenceYear }),
+        );
+        figures[`page.${kind}.${sortMode}.allSources`] = await timeMedian(queryRuns, () =>
+          store.queryItems({ kind, sortMode, limit: pageSize, currentYear: referenceYear }),
+        );
+      }
+      figures[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }));
+      figures[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId));
+      figures[`textPage.${kind}`] = await timeMedian(queryRuns, () =>
+        store.queryItems({ kind, sourceId, text: 'coração', limit: pageSize, currentYear: referenceYear }),
+      );
+    }
+    figures['count.recentMovies'] = await timeMedian(queryRuns, () =>
+      store.countItems({ kind: 'movies', sourceId, yearFrom: referenceYear - 1, yearTo: referenceYear }),
+    );
+    for (const sortMode of catalogSortModes as readonly CatalogSortMode[]) {
+      figures[`folderPage.${sortMode}`] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, sortMode }));
+    }
+    figures['folderPage.group'] = await timeMedian(queryRuns, () =>
+      store.querySeriesFolders({ limit: pageSize, sourceId, group: 'Séries | Drama' }),
+    );
+    figures['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }));
+    figures['textFolderPage'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text: 'coração' }));
+    let channel = 0;
+    figures['nowNext'] = await timeMedian(queryRuns, () =>
+      store.nowNext(new CatalogItem({ sourceId, stableKey: 'x', name: 'x', groupName: 'g', streamUrl: 'u', kind: 'live', tvgId: `canal${channel++ % channels}.br` })),
+    );
+    const textLimit = 100;
+    const slow = Object.entries(figures).filter(([name, ms]) => ms >= (name.startsWith('text') ? textLimit : 10));
+    print({ measure: 'reads', rows, programs: programs.length, medianMs: figures, over: Object.fromEntries(slow) });
+  } finally {
+    space.dispose();
+  }
+}
