@@ -6,8 +6,9 @@ import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/common/errors.ts';
 import { EpgClient, type EpgClientLimits } from './epgClient.ts';
+import { realGuidesDirectory } from '../../../test/realData.ts';
 
-const guidesDir = '/work/shared/realdata/guides';
+const guidesDir = realGuidesDirectory();
 const iptvxGuide = readFileSync(`${guidesDir}/epg.iptvx.one.xml`);
 const smallGzipGuide = readFileSync(`${guidesDir}/small-guide.xml.gz`);
 const nowMs = Date.parse('2024-03-01T12:00:00Z');

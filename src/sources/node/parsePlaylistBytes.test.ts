@@ -5,9 +5,10 @@ import { FormatError } from '../../core/common/errors.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { M3uParser } from './m3uParser.ts';
 import { parsePlaylistBytes } from './parsePlaylistBytes.ts';
+import { realPlaylistsDirectory } from '../../../test/realData.ts';
 
 // Real playlists written by others, read where they are shared.
-const realPlaylists = '/work/shared/realdata/playlists';
+const realPlaylists = realPlaylistsDirectory();
 const read = (name: string) => readFileSync(`${realPlaylists}/${name}`);
 
 async function streamRealFile(name: string, baseUri: string) {
