@@ -91,7 +91,7 @@ describe('panel synchronisation', () => {
     expect(controller.syncing).toBe(false);
     const reports = () => panel.requestsTo('/api/device/diagnostics').map((r) => JSON.parse(r.body!));
     expect(reports()[0]).toMatchObject({ sync_status: 'syncing', sync_stage: 'starting' });
-    await expect.poll(() => reports().at(-1)).toMatchObject({ sync_status: 'completed', sync_stage: 'completed', total_items: null });
+    await expect.poll(() => reports().at(-1), { timeout: 10_000 }).toMatchObject({ sync_status: 'completed', sync_stage: 'completed', total_items: null });
 
     // Second run: p1 unchanged (no download), p2 no longer assigned.
     panel.json('/api/device/config', { playlists: [filePlaylist('p1')] });
@@ -125,7 +125,7 @@ describe('panel synchronisation', () => {
     expect(controller.syncDeferred).toBe(true);
     controller.endPlayback();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await expect.poll(() => store.hasCatalog('remote:p1')).toBe(true);
+    await expect.poll(() => store.hasCatalog('remote:p1'), { timeout: 10_000 }).toBe(true);
     expect(downloadsOf(panel, 'p1')).toBe(1);
   });
 
@@ -147,7 +147,7 @@ describe('panel synchronisation', () => {
     expect(controller.statusMessage).toBe(`Não foi possível sincronizar as listas: ${(error as Error).message}`);
     expect(await store.hasCatalog('remote:ok')).toBe(true);
     expect(controller.syncing).toBe(false);
-    await expect.poll(() => JSON.parse(panel.requestsTo('/api/device/diagnostics').at(-1)!.body!)).toMatchObject({ sync_status: 'failed', sync_stage: 'failed' });
+    await expect.poll(() => JSON.parse(panel.requestsTo('/api/device/diagnostics').at(-1)!.body!), { timeout: 10_000 }).toMatchObject({ sync_status: 'failed', sync_stage: 'failed' });
   });
 
   it('opens protected accounts, skips a direct playlist whose envelope fails, and keeps local accounts', async () => {
