@@ -14,7 +14,7 @@ import { HarnessServer } from '../e2e/harness/harnessServer.ts';
 import { playerUserAgent, UpstreamServer } from '../e2e/harness/upstreamServer.ts';
 import { findChromium } from '../scripts/findChromium.ts';
 
-const runs = 5;
+const runs = 9;
 const streams = [
   { name: 'hls_vod', path: '/media/hls-vod/index.m3u8' },
   { name: 'mpegts_live', path: '/live/stream.ts' },
@@ -75,13 +75,27 @@ export async function main(args: string[]): Promise<void> {
     for (const stream of streams) {
       const relayed: number[] = [];
       const straight: number[] = [];
+      // Alternating which goes first, so that neither profits from the other's warm-up.
       for (let i = 0; i < runs; i++) {
-        relayed.push(await timeToAdvance(browser, `${harness.origin}/`, checked.url(stream.path)));
-        straight.push(await timeToAdvance(browser, `${harness.origin}/?direct`, direct.url(stream.path)));
+        const throughRelay = () => timeToAdvance(browser, `${harness.origin}/`, checked.url(stream.path)).then((ms) => relayed.push(ms));
+        const directly = () => timeToAdvance(browser, `${harness.origin}/?direct`, direct.url(stream.path)).then((ms) => straight.push(ms));
+        if (i % 2 === 0) await throughRelay().then(directly);
+        else await directly().then(throughRelay);
       }
       const relayMs = median(relayed);
       const directMs = median(straight);
-      console.log(JSON.stringify({ bench: 'player_start', stream: stream.name, runs, relay_ms: Math.round(relayMs), direct_ms: Math.round(directMs), ratio: Number((relayMs / directMs).toFixed(3)) }));
+      console.log(
+        JSON.stringify({
+          bench: 'player_start',
+          stream: stream.name,
+          runs,
+          relay_ms: Math.round(relayMs),
+          direct_ms: Math.round(directMs),
+          ratio: Number((relayMs / directMs).toFixed(3)),
+          relay_min_ms: Math.round(Math.min(...relayed)),
+          direct_min_ms: Math.round(Math.min(...straight)),
+        }),
+      );
     }
     const headers = { 'User-Agent': playerUserAgent, Accept: '*/*' };
     const session = await harness.relay.openSession(checked.url('/files/large.bin'), headers);
