@@ -41,6 +41,14 @@ export async function buildHarness(): Promise<string> {
   } catch {
     rmSync(staging, { recursive: true, force: true });
   }
+  // Builds of earlier source states are dropped once they are an hour old.
+  for (const name of readdirSync(tmpdir())) {
+    const path = join(tmpdir(), name);
+    if (!name.startsWith('zelto-player-harness-') || path === target) continue;
+    try {
+      if (Date.now() - statSync(path).mtimeMs > 60 * 60 * 1000) rmSync(path, { recursive: true, force: true });
+    } catch {}
+  }
   return target;
 }
 
