@@ -40,7 +40,7 @@ const liveGroups = ['Abertos', 'Esportes', 'Notícias', 'Filmes 24h', 'Infantil'
 const movieGroups = ['Filmes | Ação', 'Filmes | Comédia', 'Filmes | Drama', 'Filmes | Terror', 'Filmes | Lançamentos', 'Filmes | Nacionais', 'Coleção Marvel', 'Filmes | Animação', 'Filmes | Suspense', 'Filmes | Romance'];
 const seriesGroups = ['Séries | Netflix', 'Séries | HBO', 'Séries | Drama', 'Séries | Comédia', 'Novelas', 'Animes', 'Séries | Policial', 'Doramas'];
 
-function generateCatalog(rows: number): CatalogItem[] {
+export function generateCatalog(rows: number): CatalogItem[] {
   const next = random(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const title = (count: number) => Array.from({ length: count }, () => pick(words)).join(' ');
@@ -173,10 +173,11 @@ function median(values: number[]): number {
 
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-async function timeMedian(runs: number, work: () => Promise<unknown>): Promise<number> {
+async function timeMedian(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
   await work(); // warm the statement cache and the page cache
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await before?.();
     const started = performance.now();
     await work();
     times.push(performance.now() - started);
@@ -246,6 +247,9 @@ export async function main(args: string[]): Promise<void> {
     print({ measure: 'replacePrograms', programs: programs.length, ms: round(performance.now() - guideStarted, 1) });
 
     const figures: Record<string, number> = {};
+    const cold: Record<string, number> = {};
+    let writes = 0;
+    const invalidate = () => store.setSetting('bench_invalidate', String(writes++));
     const kinds: ContentKind[] = ['live', 'movies', 'series'];
     for (const kind of kinds) {
       for (const sortMode of catalogSortModes) {
@@ -258,6 +262,9 @@ export async function main(args: string[]): Promise<void> {
       }
       figures[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }));
       figures[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId));
+      // The aggregates are kept until the database changes; "cold" writes a setting before each run.
+      cold[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }), invalidate);
+      cold[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId), invalidate);
       figures[`textPage.${kind}`] = await timeMedian(queryRuns, () =>
         store.queryItems({ kind, sourceId, text: 'coração', limit: pageSize, currentYear: referenceYear }),
       );
@@ -272,6 +279,7 @@ export async function main(args: string[]): Promise<void> {
       store.querySeriesFolders({ limit: pageSize, sourceId, group: 'Séries | Drama' }),
     );
     figures['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }));
+    cold['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), invalidate);
     figures['textFolderPage'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text: 'coração' }));
     let channel = 0;
     figures['nowNext'] = await timeMedian(queryRuns, () =>
@@ -279,7 +287,9 @@ export async function main(args: string[]): Promise<void> {
     );
     const textLimit = 100;
     const slow = Object.entries(figures).filter(([name, ms]) => ms >= (name.startsWith('text') ? textLimit : 10));
+    const slowCold = Object.entries(cold).filter(([, ms]) => ms >= 10);
     print({ measure: 'reads', rows, programs: programs.length, medianMs: figures, over: Object.fromEntries(slow) });
+    print({ measure: 'coldAggregates', rows, medianMs: cold, over: Object.fromEntries(slowCold) });
   } finally {
     space.dispose();
   }

@@ -1,3 +1,5 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
 import type { CatalogItem, CatalogItemFields } from '../common/catalogItem.ts';
@@ -78,6 +80,23 @@ describe('queryItems', () => {
     const [canal] = await store.queryItems({ kind: 'live', sourceId: 'a', limit: 1 });
     await store.setFavorite(canal, true);
     expect(names(await store.queryItems({ favoritesOnly: true }))).toEqual([canal.name]);
+  });
+
+  it('answers counts afresh after any change: own writes, cascades and other connections', async () => {
+    await seedCatalog();
+    const { store } = fixture;
+    expect(await store.countItems({ kind: 'live' })).toBe(3);
+    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 2], ['Esportes', 1]]);
+    const other = new BetterSqlite3(join(fixture.directory, 'zelto.db'));
+    other
+      .prepare("INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, series_key) VALUES ('b', 'x', 'Outro', 'Abertos', 'u', 'live', '')")
+      .run();
+    other.close();
+    expect(await store.countItems({ kind: 'live' })).toBe(4);
+    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 3], ['Esportes', 1]]);
+    await store.deleteSource('b');
+    expect(await store.countItems({ kind: 'live' })).toBe(2);
+    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 1], ['Esportes', 1]]);
   });
 
   it('clamps limits and offsets', async () => {

@@ -6,7 +6,7 @@ import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 import type { ContentKind } from '../common/contentKind.ts';
 import { SeriesSummary } from '../common/seriesSummary.ts';
 import { sortCatalogItems } from '../common/sortCatalogItems.ts';
-import { asciiLowerCase, clamp, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+import { asciiLowerCase, cachedResult, clamp, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
 
 export const maxReadRows = 5000;
 
@@ -174,8 +174,11 @@ export async function queryItems(context: StoreContext, options: QueryItemsOptio
 export async function countItems(context: StoreContext, options: EntryFilterOptions = {}): Promise<number> {
   const db = await context.open();
   const filter = entryFilter(options);
-  const row = statement(db, `SELECT COUNT(*) AS total FROM channels${whereOf(filter)}`).get(...filter.args) as { total: number | null };
-  return row?.total ?? 0;
+  const sql = `SELECT COUNT(*) AS total FROM channels${whereOf(filter)}`;
+  return cachedResult(db, sql + JSON.stringify(filter.args), () => {
+    const row = statement(db, sql).get(...filter.args) as { total: number | null };
+    return row?.total ?? 0;
+  });
 }
 
 /** Category name to entry count (series: distinct series), ordered by name under NOCASE; empty names skipped. */
@@ -183,11 +186,13 @@ export async function groupCounts(context: StoreContext, kind: ContentKind, sour
   const db = await context.open();
   const filter = entryFilter({ kind, sourceId });
   const counted = kind === 'series' ? "COUNT(DISTINCT CASE WHEN series_key = '' THEN lower(name) ELSE series_key END)" : 'COUNT(*)';
-  const rows = statement(
+  const sql = `SELECT group_name, ${counted} AS item_count FROM channels${whereOf(filter)}
+     GROUP BY group_name ORDER BY group_name COLLATE NOCASE`;
+  const rows = cachedResult(
     db,
-    `SELECT group_name, ${counted} AS item_count FROM channels${whereOf(filter)}
-     GROUP BY group_name ORDER BY group_name COLLATE NOCASE`,
-  ).all(...filter.args) as { group_name: string; item_count: number | null }[];
+    sql + JSON.stringify(filter.args),
+    () => statement(db, sql).all(...filter.args) as { group_name: string; item_count: number | null }[],
+  );
   const counts = new Map<string, number>();
   for (const row of rows) {
     if (row.group_name === '') continue;
@@ -240,11 +245,11 @@ const folderColumns = `series_key AS series_title,
 export async function countSeriesFolders(context: StoreContext, options: SeriesFilterOptions = {}): Promise<number> {
   const db = await context.open();
   const filter = seriesFilter(options);
-  const row = statement(
-    db,
-    `SELECT COUNT(*) AS total FROM (SELECT 1 FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE)`,
-  ).get(...filter.args) as { total: number | null };
-  return row?.total ?? 0;
+  const sql = `SELECT COUNT(*) AS total FROM (SELECT 1 FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE)`;
+  return cachedResult(db, sql + JSON.stringify(filter.args), () => {
+    const row = statement(db, sql).get(...filter.args) as { total: number | null };
+    return row?.total ?? 0;
+  });
 }
 
 // Largest key list passed to one grouped read; beyond it the folders come from one grouped read
