@@ -150,7 +150,7 @@ function measureBareSaxes(gzipFile: string): Measurement {
 
 const rate = (m: Measurement, programmes = m.programmes) => Math.round(programmes / m.seconds);
 const fastest = (measurements: Measurement[]) => measurements.reduce((best, m) => (m.seconds < best.seconds ? m : best));
-const runs = 3;
+const runs = 5;
 
 async function generatedRun(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelto-guide-bench-'));
@@ -162,7 +162,7 @@ async function generatedRun(): Promise<void> {
     const { server, url } = await serveFile(gzipFile);
     const compiled = compileClientRun();
     try {
-      // Best of three runs each, interleaved, so that a busy moment of the machine does not decide the ratio.
+      // Best of five runs each, interleaved, so that a busy moment of the machine does not decide the ratio.
       const clientRuns: Measurement[] = [];
       const bareRuns: Measurement[] = [];
       for (let run = 0; run < runs; run++) {
