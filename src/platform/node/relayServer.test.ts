@@ -63,7 +63,7 @@ let relay: RelayServer;
 beforeAll(async () => {
   await upstream.start();
   dispatcher = new Agent();
-  relay = new RelayServer({ token, protectedPorts: [5999], allowedOrigins: [appOrigin], dispatcher, headersTimeoutMs: 300, bodyTimeoutMs: 2000 });
+  relay = new RelayServer({ token, protectedPorts: [5999], allowedOrigins: [appOrigin], dispatcher, headersTimeoutMs: 300, bodyTimeoutMs: 500 });
   await relay.listen();
 });
 
@@ -194,6 +194,23 @@ describe('relay records the last upstream status', () => {
     const viaHttp = await get(session.statusUrl, { origin: appOrigin });
     expect(JSON.parse(viaHttp.body.toString())).toEqual(expected);
     expect(viaHttp.headers['access-control-allow-origin']).toBe(appOrigin);
+  });
+
+  it('records a body that stops coming as a timeout', async () => {
+    upstream.routes['/stall.ts'] = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.write(Buffer.alloc(1000, 0x47));
+    };
+    const session = relay.openSession(upstream.url('/stall.ts'), streamHeaders);
+    const cut = await new Promise<boolean>((resolve) => {
+      httpRequest(session.url, (res) => {
+        res.resume();
+        res.on('error', () => resolve(true));
+        res.on('end', () => resolve(false));
+      }).end();
+    });
+    expect(cut).toBe(true);
+    await expect.poll(() => relay.status(session.id)).toEqual({ status: 200, failure: 'timeout' });
   });
 
   it('records a refused connection as a network failure', async () => {

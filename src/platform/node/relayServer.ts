@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { pipeline as pipe, type Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import type { Dispatcher } from 'undici';
+import { errors, type Dispatcher } from 'undici';
 import { isHlsContentType, looksLikeHlsPlaylist, rewriteHlsPlaylist } from '../common/relayPlaylist.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
 import { RelaySessions, type RelaySession, type RelayStatus } from './relaySessions.ts';
@@ -242,7 +242,8 @@ export class RelayServer {
       if (head) res.write(head);
       await pipeline(upstream.body, res);
     } catch (error) {
-      if (!controller.signal.aborted) throw error;
+      // A body cut off upstream (a stalled or dropped live feed) is what the host quotes when playback fails.
+      if (!controller.signal.aborted) session.status = { status: session.status.status, failure: error instanceof errors.BodyTimeoutError ? 'timeout' : 'network' };
       res.destroy();
     } finally {
       res.off('close', abort);
