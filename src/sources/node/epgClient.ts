@@ -72,7 +72,7 @@ export class EpgClient {
    * The programmes of `url` for the source, limited to the channels listed
    * (every channel when none are). Every failure is a format error carrying
    * its sentence, except a connection lost in the middle of the body, which
-   * passes as it is.
+   * passes as it is, and a crash of the parse worker.
    */
   async fetchPrograms(channelIdentifiers: Iterable<string>, sourceId: string, url: string): Promise<EpgProgram[]> {
     const target = URL.canParse(url) ? new URL(url) : undefined;
