@@ -33,6 +33,8 @@ export interface AppRootPlatform {
   readonly panelBaseUrl: string;
   /** The panel session token, when one is provisioned. */
   readonly panelToken?: string;
+  /** The 24-character label of the panel's protected Xtream credentials. */
+  readonly panelEnvelopeLabel?: string;
 }
 
 export interface AppRoot {
@@ -45,7 +47,7 @@ export interface AppRoot {
 export function createController(platform: AppRootPlatform, options: ControllerOptions = {}): AppRoot {
   const factory = platform.httpClientFactory;
   const database = new AppDatabase({ databasesDirectory: platform.databasesDirectory, fileName: 'zelto.db' });
-  const panelClient = new PanelApiClient(factory.create(), platform.panelBaseUrl);
+  const panelClient = new PanelApiClient(factory.create(), platform.panelBaseUrl, undefined, () => playlistTemporaryDirectory(platform.temporaryDirectory));
   const store = new CatalogStore(database);
   const deviceIdentityChannel = platform.deviceIdentity;
   const playlistDownloader = new PlaylistDownloader({
@@ -70,6 +72,7 @@ export function createController(platform: AppRootPlatform, options: ControllerO
       epgClient,
       playlistParser,
       diagnosticsReporter,
+      panelEnvelopeLabel: platform.panelEnvelopeLabel,
       subtitlePickerChannel: subtitlePicker,
       applicationSupport: platform.applicationSupport,
       plainHttpClient: createPlainHttpClient(),

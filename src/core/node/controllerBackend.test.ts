@@ -6,6 +6,7 @@ import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { eventually, startSeamHarness, type SeamHarness } from '../../../test/platform/seamFixture.ts';
 import { bindController } from './controllerBackend.ts';
+import { xtreamStreamUri } from '../../sources/common/xtreamStreamUri.ts';
 
 let fixture: ControllerFixture | undefined;
 let harness: SeamHarness | undefined;
@@ -35,6 +36,16 @@ async function open() {
 }
 
 describe('the controller behind the seam', () => {
+  it('hands the page stream handles, never an Xtream address with its password', async () => {
+    const { client, controller, frames } = await open();
+    controller.browsedXtreamAccounts.set('acc', controller.allXtreamAccounts.get('acc')!);
+    const item = CatalogItem.fromRow({ source_id: 'remote:acc', stable_key: 'x', name: 'Canal X', group_name: 'G', stream_url: xtreamStreamUri('acc', 'live', '7', 'ts'), kind: 'live' });
+    const urls = await client.call('playbackUrlsFor', { item });
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url).toMatch(/^zelto-stream:[\w-]+\/stream(\.\w+)?$/);
+    expect(frames.join('\n')).not.toContain('segredo');
+  });
+
   it('mirrors entries as catalog entries and never a secret', async () => {
     const { client, frames, controller } = await open();
     const state = client.mirror.state!;

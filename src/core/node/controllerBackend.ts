@@ -12,6 +12,7 @@ import type { ConnectionScope, ScopedResource } from '../../platform/node/connec
 import type { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
 import type { AppBackend, PlatformServices } from '../../platform/node/appBackend.ts';
 import { bindRelaySessions, startAppRelay } from '../../platform/node/relayBinding.ts';
+import { StreamHandles } from '../../platform/node/streamHandles.ts';
 import type { AppController } from './appController.ts';
 import { startAppRoot } from './appRoot.ts';
 import { HttpClientFactory } from './httpClientFactory.ts';
@@ -44,7 +45,11 @@ function mirroredSources(sources: readonly PlaylistSource[]): readonly PlaylistS
 }
 
 
-export function bindController(controller: AppController, picker: SubtitlePickerHost): SeamBinding<typeof controllerContract> {
+export function bindController(
+  controller: AppController,
+  picker: SubtitlePickerHost,
+  streamHandles: StreamHandles = new StreamHandles(),
+): SeamBinding<typeof controllerContract> {
   const c = controller;
   const playbacks = new WeakMap<ConnectionScope, ScopedResource[]>();
   const direct = readersOf(c, [
@@ -132,7 +137,12 @@ export function bindController(controller: AppController, picker: SubtitlePicker
       nowNextFor: ({ item }) => c.nowNextFor(item),
       channelSchedule: ({ item }) => c.channelSchedule(item),
       refreshEpg: ({ sourceId, urls }) => c.refreshEpg(sourceId, urls),
-      playbackUrlsFor: ({ item }) => c.playbackUrlsFor(item),
+      // Addresses other than the entry's own (Xtream accounts, panel answers) may carry
+      // credentials: the page gets handles that only the relay turns back into addresses.
+      playbackUrlsFor: async ({ item }, call) => {
+        const urls = await c.playbackUrlsFor(item);
+        return Promise.all(urls.map((url) => (url === item.streamUrl ? url : streamHandles.issue(call.connection, url))));
+      },
       // A page that goes away ends the playbacks it began.
       beginPlayback: (_args, call) => {
         c.beginPlayback();
@@ -186,10 +196,12 @@ export async function createControllerBackend(platform: PlatformServices): Promi
     deviceDiagnostics: platform.deviceDiagnostics,
     panelBaseUrl: platform.config.serverUrl,
     panelToken: await platform.panelSession.read(),
+    panelEnvelopeLabel: platform.config.envelopeLabel,
   });
   const relay = await startAppRelay(platform);
+  const streamHandles = new StreamHandles();
   return {
-    bindings: [bindController(root.controller, root.subtitlePicker), bindRelaySessions(relay)],
+    bindings: [bindController(root.controller, root.subtitlePicker, streamHandles), bindRelaySessions(relay, streamHandles)],
     dispose: async () => {
       await root.dispose();
       await relay.stop();

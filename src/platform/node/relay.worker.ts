@@ -13,7 +13,7 @@ const port = parentPort!;
 function run(command: RelayCommand): unknown {
   switch (command.op) {
     case 'open':
-      return server.openSession(command.url, command.headers, command.owner);
+      return server.openSession(command.url, command.headers, command.owner, command.opaque);
     case 'close':
       return server.sessions.close(command.session);
     case 'closeOwner':

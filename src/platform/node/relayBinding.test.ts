@@ -6,6 +6,8 @@ import { ConnectionScope } from './connectionScope.ts';
 import { bindRelaySessions } from './relayBinding.ts';
 import { RelayThread } from './relayThread.ts';
 import type { CallContext } from './seamRegistry.ts';
+import { StreamHandles } from './streamHandles.ts';
+import { streamHandleText } from '../common/streamHandle.ts';
 
 let upstream: Server;
 let upstreamUrl: string;
@@ -55,5 +57,24 @@ describe('relay sessions over the seam', () => {
     [{ uri: '', headers: {} }, false],
   ])('checks what the page sends: %j → %s', (args, valid) => {
     expect(relayContract.methods.openRelaySession.args.safeParse(args).success).toBe(valid);
+  });
+
+  it('opens a session for a stream handle only on the connection it was given to', async () => {
+    const handles = new StreamHandles();
+    const { handlers } = bindRelaySessions(relay, handles);
+    const page = new ConnectionScope(4);
+    const secretAddress = `${upstreamUrl.replace('/a.ts', '/live/ana/s3nha/7.ts')}`;
+    const handle = await handles.issue(page, secretAddress);
+    expect(handle).toMatch(/^zelto-stream:[\w-]+\/stream\.ts$/);
+    expect(handle).not.toContain('s3nha');
+    const ticket = await handlers.openRelaySession({ uri: handle, headers: {} }, contextOf(page));
+    expect(ticket.url).not.toContain('s3nha');
+    expect(ticket.url).toMatch(/\/entry\/stream\.ts$/);
+    expect(await (await fetch(ticket.url)).text()).toBe('x');
+    await expect(handlers.openRelaySession({ uri: handle, headers: {} }, contextOf(new ConnectionScope(5)))).rejects.toThrow('Transmissão desconhecida.');
+    await page.close();
+    // A closed connection forgets its handles.
+    expect(handles.resolve(page, handle)).toBeUndefined();
+    expect(streamHandleText('x'.repeat(16), 'http://h/p/Manifest')).toBe(`zelto-stream:${'x'.repeat(16)}/stream`);
   });
 });

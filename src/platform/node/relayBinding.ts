@@ -4,6 +4,11 @@ import { relayContract } from '../common/relayContract.ts';
 import type { PlatformServices } from './appBackend.ts';
 import { bindContract, type SeamBinding } from './seamRegistry.ts';
 import { RelayThread } from './relayThread.ts';
+import type { StreamHandles } from './streamHandles.ts';
+import { streamHandleScheme } from '../common/streamHandle.ts';
+import { FormatError } from '../../core/common/errors.ts';
+
+const isStreamHandle = (uri: string) => uri.startsWith(streamHandleScheme);
 
 /** Starts the relay thread for the app: the app's token, its port kept out of reach, its origin allowed to read. */
 export function startAppRelay(platform: Pick<PlatformServices, 'accessToken' | 'appPort' | 'appOrigin'>): Promise<RelayThread> {
@@ -17,14 +22,17 @@ const sessionKey = (id: string) => `relay-session:${id}`;
  * calling page's connection: closing it ends the session, and so does the end of
  * the connection. A page can close only the sessions its own connection opened.
  */
-export function bindRelaySessions(relay: RelayThread): SeamBinding<RelayContract> {
+export function bindRelaySessions(relay: RelayThread, handles?: StreamHandles): SeamBinding<RelayContract> {
   return bindContract({
     contract: relayContract,
     notifier: new ChangeNotifier(),
     read: {},
     handlers: {
       openRelaySession: async ({ uri, headers }, call) => {
-        const ticket = await relay.openSession(uri, headers, `connection-${call.connection.id}`);
+        const handle = isStreamHandle(uri);
+        const address = handle ? handles?.resolve(call.connection, uri) : uri;
+        if (address === undefined) throw new FormatError('Transmissão desconhecida.');
+        const ticket = await relay.openSession(address, headers, `connection-${call.connection.id}`, handle);
         await call.connection.set(sessionKey(ticket.id), async () => {
           await relay.closeSession(ticket.id);
         });

@@ -96,11 +96,14 @@ export class RelayServer {
   }
 
   /** Opens a session for a stream; fails for an address the relay may not fetch. */
-  openSession(streamUrl: string, headers: Record<string, string>, owner?: string): OpenedRelaySession {
+  openSession(streamUrl: string, headers: Record<string, string>, owner?: string, opaque = false): OpenedRelaySession {
     const target = checkRelayTarget(streamUrl, this.protectedPorts);
     if (!target.ok) throw new Error(target.reason === 'scheme' ? 'Relay only serves http and https streams' : target.reason === 'ownPort' ? "Relay does not fetch the app's own ports" : 'Relay got an invalid stream address');
     const session = this.sessions.open(target.url, headers, owner);
-    return { id: session.id, url: this.relayUrl(session, target.url)!, statusUrl: `${this.prefix(session)}/status` };
+    // An opaque session shows its stream as ".../entry/stream.EXT": the upstream path (which may
+    // hold credentials) stays here; playlists are rewritten as usual.
+    const url = opaque ? `${this.prefix(session)}/entry/stream${streamExtensionSuffix(target.url)}` : this.relayUrl(session, target.url)!;
+    return { id: session.id, url, statusUrl: `${this.prefix(session)}/status` };
   }
 
   status(id: string): RelayStatus | undefined {
@@ -158,7 +161,7 @@ export class RelayServer {
     const queryAt = raw.indexOf('?');
     const path = queryAt < 0 ? raw : raw.slice(0, queryAt);
     const query = queryAt < 0 ? '' : raw.slice(queryAt);
-    const match = /^\/relay\/([\w-]+)\/([^/]+)\/(?:(status)|(\d+)(\/.*)?)$/.exec(path);
+    const match = /^\/relay\/([\w-]+)\/([^/]+)\/(?:(status)|(\d+)(\/.*)?|(entry)\/stream(?:\.[A-Za-z0-9]{1,8})?)$/.exec(path);
     if (!match || !this.tokenValid(decodeSafe(match[2]))) {
       res.writeHead(match ? 403 : 404).end();
       return;
@@ -170,6 +173,10 @@ export class RelayServer {
     }
     if (match[3]) {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(session.status));
+      return;
+    }
+    if (match[6]) {
+      await this.relay(session, session.streamUrl.href, req, res);
       return;
     }
     const server = session.origin(Number(match[4]));
@@ -314,4 +321,11 @@ function firstChunk(body: Readable): Promise<Buffer | undefined> {
     body.once('end', onEnd);
     body.once('error', onError);
   });
+}
+
+/** ".EXT" of an address's last path segment, or nothing. */
+function streamExtensionSuffix(url: URL): string {
+  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+  const match = /\.([A-Za-z0-9]{1,8})$/.exec(last);
+  return match ? `.${match[1]}` : '';
 }
