@@ -37,11 +37,17 @@ export class CatalogStore {
   readonly #context: StoreContext;
 
   constructor(database: AppDatabase, options: CatalogStoreOptions = {}) {
-    this.#context = {
-      open: () => database.open(),
+    const context: StoreContext = {
+      open: async () => {
+        const db = await database.open();
+        imports.flushStagedEntries(context, db);
+        return db;
+      },
+      database: () => database.open(),
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,
       now: options.now ?? (() => new Date()),
     };
+    this.#context = context;
   }
 
   // Settings.

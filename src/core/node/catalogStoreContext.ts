@@ -3,7 +3,10 @@
 import type { Database, Statement } from 'better-sqlite3';
 
 export interface StoreContext {
+  /** The database, with staged import entries still held in memory written first. */
   open(): Promise<Database>;
+  /** The database as it is, for the import's own writes. */
+  database(): Promise<Database>;
   /** One turn of the event loop (a zero-delay timer), so screens and timers run during long work. */
   yieldToEventLoop(): Promise<void>;
   now(): Date;

@@ -73,6 +73,33 @@ describe('staged import', () => {
     expect(await store.nowNext(entry('remote:7', 'x', { tvgId: 'c1' }))).toMatchObject({ current: { title: 'Jornal' } });
   });
 
+  it('shows every staged entry to other operations while batches are committed in groups', async () => {
+    const { store } = fixture;
+    const staging = await store.beginStaging(source('big'));
+    const batch = (n: number) => Array.from({ length: 1000 }, (_, i) => entry('x', `k${n}-${i}`));
+    for (let n = 0; n < 5; n++) await store.insertStagedItems(staging, batch(n));
+    expect(await store.countItems({ sourceId: 'big' })).toBe(5000);
+    for (let n = 5; n < 12; n++) await store.insertStagedItems(staging, batch(n));
+    await store.finishStaging(staging, source('big'));
+    expect(await store.countItems({ sourceId: 'big' })).toBe(12_000);
+    expect(await rows("SELECT COUNT(*) AS n FROM sources WHERE origin_type = 'staging'")).toEqual([{ n: 0 }]);
+  });
+
+  it('reports a failed write of held entries to the import, not to the operation that caused it', async () => {
+    const { store } = fixture;
+    await importSource(store, source('s'), [entry('s', 'old')]);
+    const staging = await store.beginStaging(source('s'));
+    await store.insertStagedItems(staging, [entry('s', 'first')]);
+    await store.insertStagedItems(staging, [entry('s', 'held')]);
+    // The staging row goes away; the held entry can no longer be written (foreign key).
+    (await fixture.database.open()).prepare('DELETE FROM sources WHERE id = ?').run(staging.stagingId);
+    expect(await store.countItems({ sourceId: 's' })).toBe(1);
+    await expect(store.insertStagedItems(staging, [entry('s', 'more')])).rejects.toThrow(/FOREIGN KEY/);
+    await expect(store.finishStaging(staging, source('s'))).rejects.toThrow(/FOREIGN KEY/);
+    await store.discardStaging(staging);
+    expect(await keysOf('s')).toEqual(['old']);
+  });
+
   it('keeps the later of two entries with the same stable key, under a new row id', async () => {
     const { store } = fixture;
     await importSource(store, source('s'), [entry('s', 'k', { name: 'Primeiro' }), entry('s', 'other'), entry('s', 'k', { name: 'Segundo' })]);

@@ -109,7 +109,8 @@ function writeEntries(db: Database, items: readonly CatalogItem[], favorites: Re
 }
 
 export async function deleteStagingSources(context: StoreContext): Promise<void> {
-  const db = await context.open();
+  dropHeld(context);
+  const db = await context.database();
   leaveBulkWrites(db, 'import');
   statement(db, "DELETE FROM sources WHERE origin_type = 'staging'").run();
 }
@@ -128,14 +129,88 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
   return staging;
 }
 
+// Staged entries are committed 10,000 at a time instead of once per parser batch of 1000: each
+// commit rewrites every index page it touched, and with sixteen indexes small commits cost far
+// more than the rows they hold. The first batch is written at once (the source is visible from its
+// first entries), and every other store operation writes what is held before it runs, so readers
+// still see all staged entries. A staging that is abandoned is deleted at the next start anyway.
+const stagedFlushRows = 10_000;
+
+interface HeldEntries {
+  readonly staging: StagingImport;
+  items: CatalogItem[];
+  written: boolean;
+  failure?: unknown;
+}
+
+const heldEntries = new WeakMap<StoreContext, Map<string, HeldEntries>>();
+
+function heldOf(context: StoreContext): Map<string, HeldEntries> {
+  let held = heldEntries.get(context);
+  if (!held) {
+    held = new Map();
+    heldEntries.set(context, held);
+  }
+  return held;
+}
+
+function writeHeld(db: Database, entry: HeldEntries): void {
+  if (entry.failure !== undefined) throw entry.failure;
+  if (entry.items.length === 0) return;
+  const items = entry.items;
+  entry.items = [];
+  try {
+    db.transaction(() => writeEntries(db, items, entry.staging, entry.staging.stagingId))();
+  } catch (error) {
+    // The import learns of it at its next call; the staging is then discarded.
+    entry.failure = error;
+    throw error;
+  }
+}
+
+/** Writes the staged entries held in memory; a failure is kept for the import, not thrown here. */
+export function flushStagedEntries(context: StoreContext, db: Database): void {
+  const held = heldEntries.get(context);
+  if (!held) return;
+  for (const entry of held.values()) {
+    try {
+      writeHeld(db, entry);
+    } catch {}
+  }
+}
+
 export async function insertStagedItems(context: StoreContext, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
+  const held = heldOf(context);
+  let entry = held.get(staging.stagingId);
+  if (entry?.failure !== undefined) throw entry.failure;
   if (items.length === 0) return;
-  const db = await context.open();
-  db.transaction(() => writeEntries(db, items, staging, staging.stagingId))();
+  const db = await context.database();
+  if (!entry || entry.staging !== staging) {
+    entry = { staging, items: [], written: false };
+    held.set(staging.stagingId, entry);
+  }
+  entry.items.push(...items);
+  if (!entry.written || entry.items.length >= stagedFlushRows) {
+    entry.written = true;
+    writeHeld(db, entry);
+  }
+}
+
+function dropHeld(context: StoreContext, stagingId?: string): void {
+  const held = heldEntries.get(context);
+  if (!held) return;
+  if (stagingId === undefined) held.clear();
+  else held.delete(stagingId);
 }
 
 export async function finishStaging(context: StoreContext, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
-  const db = await context.open();
+  const db = await context.database();
+  const entry = heldEntries.get(context)?.get(staging.stagingId);
+  if (entry) {
+    writeHeld(db, entry);
+    dropHeld(context, staging.stagingId);
+  }
+  flushStagedEntries(context, db);
   leaveBulkWrites(db, 'import');
   db.transaction(() => {
     if (staging.isNewSource) {
@@ -156,6 +231,7 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
 }
 
 export async function discardStaging(context: StoreContext, staging: StagingImport): Promise<void> {
+  dropHeld(context, staging.stagingId);
   const db = await context.open();
   leaveBulkWrites(db, 'import');
   statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
