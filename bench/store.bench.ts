@@ -132,10 +132,12 @@ function workspace(): Workspace {
 const playlist = PlaylistSource.create({ id: sourceId, name: 'Bench', originType: 'remote', updatedAt: new Date() });
 
 /** One plain transaction inserting the same rows into the same schema. */
-async function plainInsert(items: readonly CatalogItem[]): Promise<number> {
+async function plainInsert(items: readonly CatalogItem[], importCache = false): Promise<number> {
   const space = workspace();
   try {
     const db = await space.database.open();
+    // For comparison only: the same page cache the staged import uses.
+    if (importCache) db.pragma('cache_size = -262144');
     db.prepare("INSERT INTO sources (id, name, origin_type, updated_at) VALUES (?, 'Bench', 'remote', 'x')").run(sourceId);
     const insert = db.prepare(`INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, logo_url, tvg_id,
       description, genre, year, rating, backdrop_url, duration, season, episode, series_title, series_key, is_favorite)
@@ -198,10 +200,12 @@ export async function main(args: string[]): Promise<void> {
 
   // Import speed: medians over fresh databases.
   const plain: number[] = [];
+  const plainSameCache: number[] = [];
   const insert: number[] = [];
   const finish: number[] = [];
   for (let run = 0; run < importRuns; run++) {
     plain.push(await plainInsert(items));
+    plainSameCache.push(await plainInsert(items, true));
     const space = workspace();
     try {
       const times = await stagedImport(space.store, items);
@@ -224,6 +228,8 @@ export async function main(args: string[]): Promise<void> {
     stagedImportRowsPerSecond: combinedRate,
     ratioToPlain: round(combinedRate / plainRate, 3),
     target: 0.7,
+    plainTransactionWithImportCacheRowsPerSecond: perSecond(median(plainSameCache)),
+    ratioToPlainWithImportCache: round(combinedRate / perSecond(median(plainSameCache)), 3),
   });
 
   const space = workspace();

@@ -38,6 +38,23 @@ export function asciiLowerCase(text: string): string {
   return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
 }
 
+/** Compares texts as SQLite's NOCASE collation does: ASCII letters folded, then by code point. */
+export function compareNoCase(a: string, b: string): number {
+  const x = asciiLowerCase(a);
+  const y = asciiLowerCase(b);
+  if (x === y) return 0;
+  let i = 0;
+  let j = 0;
+  while (i < x.length && j < y.length) {
+    const p = x.codePointAt(i)!;
+    const q = y.codePointAt(j)!;
+    if (p !== q) return p - q;
+    i += p > 0xffff ? 2 : 1;
+    j += q > 0xffff ? 2 : 1;
+  }
+  return x.length - i - (y.length - j);
+}
+
 /** A number written into SQL text: refuses anything that is not an integer. */
 export function sqlInteger(value: number): string {
   if (!Number.isSafeInteger(value)) throw new TypeError(`Not an integer for SQL text: ${value}`);

@@ -6,7 +6,7 @@ import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 import type { ContentKind } from '../common/contentKind.ts';
 import { SeriesSummary } from '../common/seriesSummary.ts';
 import { sortCatalogItems } from '../common/sortCatalogItems.ts';
-import { asciiLowerCase, cachedResult, clamp, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+import { asciiLowerCase, cachedResult, clamp, compareNoCase, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
 
 export const maxReadRows = 5000;
 
@@ -298,7 +298,7 @@ function playlistFolderPage(db: Database, filter: SqlFilter, limit: number, offs
   if (wanted > maxKeyedFolders) return groupedFolderPage(db, filter, 'first_id ASC', limit, offset);
   const seen = new Set<string>();
   const keys: string[] = [];
-  const walk = db.prepare(`SELECT series_key FROM channels${whereOf(filter)} ORDER BY id ASC`);
+  const walk = statement(db, `SELECT series_key FROM channels${whereOf(filter)} ORDER BY id ASC`);
   for (const row of walk.iterate(...filter.args) as Iterable<{ series_key: string }>) {
     const folded = asciiLowerCase(row.series_key);
     if (seen.has(folded)) continue;
@@ -321,7 +321,7 @@ function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset
   const seen = new Set<string>();
   const keys: string[] = [];
   let boundaryYear: number | null | undefined;
-  const walk = db.prepare(`SELECT series_key, year FROM channels${whereOf(filter)} ORDER BY year DESC`);
+  const walk = statement(db, `SELECT series_key, year FROM channels${whereOf(filter)} ORDER BY year DESC`);
   for (const row of walk.iterate(...filter.args) as Iterable<{ series_key: string; year: number | null }>) {
     if (boundaryYear !== undefined && row.year !== boundaryYear) break;
     const folded = asciiLowerCase(row.series_key);
@@ -331,15 +331,20 @@ function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset
     if (keys.length > maxKeyedFolders) break;
     if (keys.length === wanted) boundaryYear = row.year;
   }
-  const order = 'year IS NULL, year DESC, series_title COLLATE NOCASE ASC';
-  if (keys.length > maxKeyedFolders) return groupedFolderPage(db, filter, order, limit, offset);
+  if (keys.length > maxKeyedFolders) {
+    return groupedFolderPage(db, filter, 'year IS NULL, year DESC, series_title COLLATE NOCASE ASC', limit, offset);
+  }
   if (keys.length <= offset) return [];
-  const keyed = withCondition(filter, `series_key COLLATE NOCASE IN (${keys.map(() => '?').join(', ')})`);
-  const rows = statement(
-    db,
-    `SELECT ${folderColumns} FROM channels${whereOf(keyed)} GROUP BY series_key COLLATE NOCASE ORDER BY ${order} LIMIT ? OFFSET ?`,
-  ).all(...keyed.args, ...keys, limit, offset) as Row[];
-  return rows.map((row) => SeriesSummary.fromRow(row));
+  const folders = [...readFolders(db, filter, keys).values()];
+  folders.sort((a, b) => {
+    if (a.year !== b.year) {
+      if (a.year === undefined) return 1;
+      if (b.year === undefined) return -1;
+      return b.year - a.year;
+    }
+    return compareNoCase(a.seriesTitle, b.seriesTitle);
+  });
+  return folders.slice(offset, offset + limit);
 }
 
 /** A page of series folders in the given order. */
