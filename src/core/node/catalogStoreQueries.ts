@@ -319,7 +319,7 @@ function playlistFolderPage(db: Database, filter: SqlFilter, limit: number, offs
 function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset: number): SeriesSummary[] {
   const wanted = offset + limit;
   const seen = new Set<string>();
-  const keys: string[] = [];
+  const met: { key: string; year: number | null }[] = [];
   let boundaryYear: number | null | undefined;
   const walk = statement(db, `SELECT series_key, year FROM channels${whereOf(filter)} ORDER BY year DESC`);
   for (const row of walk.iterate(...filter.args) as Iterable<{ series_key: string; year: number | null }>) {
@@ -327,24 +327,25 @@ function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset
     const folded = asciiLowerCase(row.series_key);
     if (seen.has(folded)) continue;
     seen.add(folded);
-    keys.push(row.series_key);
-    if (keys.length > maxKeyedFolders) break;
-    if (keys.length === wanted) boundaryYear = row.year;
+    // The first row met of a folder carries the folder's greatest year.
+    met.push({ key: row.series_key, year: row.year });
+    if (met.length > maxKeyedFolders) break;
+    if (met.length === wanted) boundaryYear = row.year;
   }
-  if (keys.length > maxKeyedFolders) {
+  if (met.length > maxKeyedFolders) {
     return groupedFolderPage(db, filter, 'year IS NULL, year DESC, series_title COLLATE NOCASE ASC', limit, offset);
   }
-  if (keys.length <= offset) return [];
-  const folders = [...readFolders(db, filter, keys).values()];
-  folders.sort((a, b) => {
+  met.sort((a, b) => {
     if (a.year !== b.year) {
-      if (a.year === undefined) return 1;
-      if (b.year === undefined) return -1;
+      if (a.year === null) return 1;
+      if (b.year === null) return -1;
       return b.year - a.year;
     }
-    return compareNoCase(a.seriesTitle, b.seriesTitle);
+    return compareNoCase(a.key, b.key);
   });
-  return folders.slice(offset, offset + limit);
+  const pageKeys = met.slice(offset, offset + limit).map((folder) => folder.key);
+  if (pageKeys.length === 0) return [];
+  return foldersInKeyOrder(readFolders(db, filter, pageKeys), pageKeys);
 }
 
 /** A page of series folders in the given order. */
