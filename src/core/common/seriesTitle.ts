@@ -15,12 +15,27 @@ export const unnamedSeriesTitle = 'Série sem nome';
 
 // Whitespace plus quotes, dashes, bars, colons, dots, underscores, slashes, brackets and parentheses.
 const trimCharacters = '\\s"\'\u201C\u201D\u2018\u2019\\-\u2013\u2014|:\u00B7._/\\\\\\[\\]()';
-const leadingTrim = new RegExp(`^[${trimCharacters}]+`);
-const trailingTrim = new RegExp(`[${trimCharacters}]+$`);
+const trimCharacterTest = new RegExp(`^[${trimCharacters}]$`);
+// The trim characters below U+0080, by code, so the usual ends of a title need no pattern.
+const asciiTrimCharacters = Array.from({ length: 0x80 }, (_, code) => trimCharacterTest.test(String.fromCharCode(code)));
+// White space other than a blank, or two blanks in a row: the only texts the collapsing changes.
+const uncollapsedSpace = /[^\S ]| {2}/;
+
+function isTrimCharacter(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code < 0x80 ? asciiTrimCharacters[code] : trimCharacterTest.test(text[index]);
+}
 
 /** Removes trim characters from both ends and collapses whitespace to single blanks. */
 export function cleanTitle(text: string): string {
-  return text.replace(leadingTrim, '').replace(trailingTrim, '').replace(/\s+/g, ' ').trim();
+  // Trim characters are cut from both ends; inside, the collapsing only matters when the text holds
+  // white space other than single blanks.
+  let start = 0;
+  let end = text.length;
+  while (start < end && isTrimCharacter(text, start)) start += 1;
+  while (end > start && isTrimCharacter(text, end - 1)) end -= 1;
+  const inner = start === 0 && end === text.length ? text : text.slice(start, end);
+  return uncollapsedSpace.test(inner) ? inner.replace(/\s+/g, ' ') : inner;
 }
 
 /** The series title of an entry: the preferred title when it has text, else the name, without episode and season markers. */

@@ -1,4 +1,6 @@
-import type { CatalogItemRow } from '../../core/common/catalogItem.ts';
+import { CatalogItem, type CatalogItemRow } from '../../core/common/catalogItem.ts';
+import { contentKindFromText } from '../../core/common/contentKind.ts';
+import { FormatError } from '../../core/common/errors.ts';
 
 /**
  * A batch of entry rows packed for the trip between threads: every text field joined into one text
@@ -15,87 +17,141 @@ export interface CatalogRowBatch {
 const textFields = 14;
 const numberFields = 6;
 
-export function encodeCatalogRowBatch(rows: readonly CatalogItemRow[]): CatalogRowBatch {
-  let joined = '';
-  const lengths = new Int32Array(rows.length * textFields);
-  const numbers = new Float64Array(rows.length * numberFields);
-  let t = 0;
-  let n = 0;
-  const text = (value: string | null): void => {
-    if (value === null) {
-      lengths[t++] = -1;
-    } else {
-      joined += value;
-      lengths[t++] = value.length;
-    }
-  };
-  const number = (value: number | null): void => {
-    numbers[n++] = value === null ? Number.NaN : value;
-  };
-  for (const row of rows) {
-    text(row.source_id);
-    text(row.stable_key);
-    text(row.name);
-    text(row.group_name);
-    text(row.stream_url);
-    text(row.kind);
-    text(row.logo_url);
-    text(row.tvg_id);
-    text(row.description);
-    text(row.genre);
-    text(row.rating);
-    text(row.backdrop_url);
-    text(row.series_title);
-    text(row.series_key);
-    number(row.id);
-    number(row.year);
-    number(row.duration);
-    number(row.season);
-    number(row.episode);
-    number(row.is_favorite);
+/** Packs rows one at a time; `take` hands the batch over and starts the next one. */
+export class CatalogRowBatchWriter {
+  private count = 0;
+  private text = '';
+  private lengths: Int32Array<ArrayBuffer>;
+  private numbers: Float64Array<ArrayBuffer>;
+  private t = 0;
+  private n = 0;
+
+  /** `capacity`: the rows a batch is expected to hold; more are taken too. */
+  constructor(private readonly capacity: number) {
+    this.lengths = new Int32Array(capacity * textFields);
+    this.numbers = new Float64Array(capacity * numberFields);
   }
-  return { count: rows.length, text: joined, lengths, numbers };
+
+  get size(): number {
+    return this.count;
+  }
+
+  add(row: CatalogItemRow): void {
+    if (this.t + textFields > this.lengths.length) this.grow();
+    this.addText(row.source_id);
+    this.addText(row.stable_key);
+    this.addText(row.name);
+    this.addText(row.group_name);
+    this.addText(row.stream_url);
+    this.addText(row.kind);
+    this.addText(row.logo_url);
+    this.addText(row.tvg_id);
+    this.addText(row.description);
+    this.addText(row.genre);
+    this.addText(row.rating);
+    this.addText(row.backdrop_url);
+    this.addText(row.series_title);
+    this.addText(row.series_key);
+    this.addNumber(row.id);
+    this.addNumber(row.year);
+    this.addNumber(row.duration);
+    this.addNumber(row.season);
+    this.addNumber(row.episode);
+    this.addNumber(row.is_favorite);
+    this.count += 1;
+  }
+
+  take(): CatalogRowBatch {
+    const batch: CatalogRowBatch = {
+      count: this.count,
+      text: this.text,
+      lengths: this.lengths.slice(0, this.t),
+      numbers: this.numbers.slice(0, this.n),
+    };
+    this.count = 0;
+    this.text = '';
+    this.t = 0;
+    this.n = 0;
+    return batch;
+  }
+
+  private addText(value: string | null): void {
+    if (value === null) {
+      this.lengths[this.t++] = -1;
+    } else {
+      this.text += value;
+      this.lengths[this.t++] = value.length;
+    }
+  }
+
+  private addNumber(value: number | null): void {
+    this.numbers[this.n++] = value === null ? Number.NaN : value;
+  }
+
+  private grow(): void {
+    const rows = Math.max(this.capacity, this.lengths.length / textFields) * 2;
+    const lengths = new Int32Array(rows * textFields);
+    lengths.set(this.lengths);
+    const numbers = new Float64Array(rows * numberFields);
+    numbers.set(this.numbers);
+    this.lengths = lengths;
+    this.numbers = numbers;
+  }
+}
+
+export function encodeCatalogRowBatch(rows: readonly CatalogItemRow[]): CatalogRowBatch {
+  const writer = new CatalogRowBatchWriter(rows.length);
+  for (const row of rows) writer.add(row);
+  return writer.take();
+}
+
+/** Reads the fields of a packed batch in order. */
+class CatalogRowBatchReader {
+  private offset = 0;
+  private t = 0;
+  private n = 0;
+
+  constructor(private readonly batch: CatalogRowBatch) {}
+
+  text(): string | null {
+    const length = this.batch.lengths[this.t++];
+    if (length < 0) return null;
+    const value = this.batch.text.slice(this.offset, this.offset + length);
+    this.offset += length;
+    return value;
+  }
+
+  number(): number | null {
+    const value = this.batch.numbers[this.n++];
+    return Number.isNaN(value) ? null : value;
+  }
 }
 
 /** The row maps of a packed batch, in order, with the keys and values `CatalogItem.toRow` gave them. */
 export function decodeCatalogRowBatch(batch: CatalogRowBatch): Record<string, unknown>[] {
-  const { text: joined, lengths, numbers } = batch;
+  const reader = new CatalogRowBatchReader(batch);
   const rows: Record<string, unknown>[] = new Array(batch.count);
-  let offset = 0;
-  let t = 0;
-  let n = 0;
-  const text = (): string | null => {
-    const length = lengths[t++];
-    if (length < 0) return null;
-    const value = joined.slice(offset, offset + length);
-    offset += length;
-    return value;
-  };
-  const number = (): number | null => {
-    const value = numbers[n++];
-    return Number.isNaN(value) ? null : value;
-  };
   for (let index = 0; index < batch.count; index += 1) {
-    const source_id = text();
-    const stable_key = text();
-    const name = text();
-    const group_name = text();
-    const stream_url = text();
-    const kind = text();
-    const logo_url = text();
-    const tvg_id = text();
-    const description = text();
-    const genre = text();
-    const rating = text();
-    const backdrop_url = text();
-    const series_title = text();
-    const series_key = text();
-    const id = number();
-    const year = number();
-    const duration = number();
-    const season = number();
-    const episode = number();
-    const is_favorite = number();
+    const source_id = reader.text();
+    const stable_key = reader.text();
+    const name = reader.text();
+    const group_name = reader.text();
+    const stream_url = reader.text();
+    const kind = reader.text();
+    const logo_url = reader.text();
+    const tvg_id = reader.text();
+    const description = reader.text();
+    const genre = reader.text();
+    const rating = reader.text();
+    const backdrop_url = reader.text();
+    const series_title = reader.text();
+    const series_key = reader.text();
+    const id = reader.number();
+    const year = reader.number();
+    const duration = reader.number();
+    const season = reader.number();
+    const episode = reader.number();
+    const is_favorite = reader.number();
     rows[index] = {
       id,
       source_id,
@@ -122,47 +178,52 @@ export function decodeCatalogRowBatch(batch: CatalogRowBatch): Record<string, un
   return rows;
 }
 
-/** One batch of the parts, in order; `stableKeys` replaces the stable key of the rows at the given indexes. */
-export function joinCatalogRowBatches(
-  parts: readonly CatalogRowBatch[],
-  stableKeys: readonly (readonly [number, string])[] = [],
-): CatalogRowBatch {
-  let count = 0;
-  for (const part of parts) count += part.count;
-  const lengths = new Int32Array(count * textFields);
-  const numbers = new Float64Array(count * numberFields);
-  let text = '';
-  let row = 0;
-  for (const part of parts) {
-    lengths.set(part.lengths, row * textFields);
-    numbers.set(part.numbers, row * numberFields);
-    text += part.text;
-    row += part.count;
-  }
-  if (stableKeys.length === 0) return { count, text, lengths, numbers };
-  return replaceStableKeys({ count, text, lengths, numbers }, stableKeys);
+function invalid(field: string): FormatError {
+  return new FormatError(`Campo inválido no registro: ${field}.`);
 }
 
-/** Rewrites the stable keys (the second text field) of the given rows. */
-function replaceStableKeys(batch: CatalogRowBatch, stableKeys: readonly (readonly [number, string])[]): CatalogRowBatch {
-  const byRow = new Map(stableKeys);
-  const { lengths, text: joined } = batch;
-  let text = '';
-  let offset = 0;
-  for (let row = 0; row < batch.count; row += 1) {
-    for (let field = 0; field < textFields; field += 1) {
-      const slot = row * textFields + field;
-      const length = lengths[slot];
-      if (length < 0) continue;
-      const replacement = field === 1 ? byRow.get(row) : undefined;
-      if (replacement === undefined) {
-        text += joined.slice(offset, offset + length);
-      } else {
-        text += replacement;
-        lengths[slot] = replacement.length;
-      }
-      offset += length;
-    }
+function required(value: string | null, field: string): string {
+  if (value === null) throw invalid(field);
+  return value;
+}
+
+function integer(value: number | null, field: string): number | undefined {
+  if (value === null) return undefined;
+  if (!Number.isInteger(value)) throw invalid(field);
+  return value;
+}
+
+/**
+ * The entries of a packed batch, in order: the same entries (and the same failure for a bad field) as
+ * `CatalogItem.fromRow` of each decoded row, without building the row maps.
+ */
+export function decodeCatalogItems(batch: CatalogRowBatch): CatalogItem[] {
+  const reader = new CatalogRowBatchReader(batch);
+  const items: CatalogItem[] = new Array(batch.count);
+  // Texts and numbers are read from their own streams, in the order `fromRow` reads the fields.
+  for (let index = 0; index < batch.count; index += 1) {
+    items[index] = new CatalogItem({
+      id: integer(reader.number(), 'id'),
+      sourceId: required(reader.text(), 'source_id'),
+      stableKey: required(reader.text(), 'stable_key'),
+      name: required(reader.text(), 'name'),
+      groupName: required(reader.text(), 'group_name'),
+      streamUrl: required(reader.text(), 'stream_url'),
+      kind: contentKindFromText(required(reader.text(), 'kind')),
+      logoUrl: reader.text(),
+      tvgId: reader.text(),
+      description: reader.text(),
+      genre: reader.text(),
+      year: integer(reader.number(), 'year'),
+      rating: reader.text(),
+      backdropUrl: reader.text(),
+      duration: integer(reader.number(), 'duration') ?? -1,
+      season: integer(reader.number(), 'season'),
+      episode: integer(reader.number(), 'episode'),
+      seriesTitle: reader.text(),
+      seriesKey: reader.text(),
+      isFavorite: reader.number() === 1,
+    });
   }
-  return { count: batch.count, text, lengths, numbers: batch.numbers };
+  return items;
 }

@@ -16,15 +16,20 @@ function hex(hash: number): string {
   return byteHex[hash >>> 24] + byteHex[(hash >>> 16) & 255] + byteHex[(hash >>> 8) & 255] + byteHex[hash & 255];
 }
 
+/** The FNV-1a hash behind `m3uEntryId`, as an unsigned 32-bit number. */
+export function m3uEntryHash(tvgId: string, name: string, url: string): number {
+  const trimmed = tvgId.trim();
+  if (trimmed) return fnv1a(fnv1a(fnvOffset, 'id:'), trimmed) >>> 0;
+  // Hashed piece by piece: the same value as hashing the joined text, without building it.
+  return fnv1a(fnv1a(fnv1a(fnvOffset, name), '|'), url) >>> 0;
+}
+
 /**
  * The stable key of an entry: FNV-1a over the UTF-16 code units of "id:" + the trimmed tvg id when
  * there is one, else of name "|" url, as 8 lower-case hexadecimal digits.
  */
 export function m3uEntryId(tvgId: string, name: string, url: string): string {
-  const trimmed = tvgId.trim();
-  if (trimmed) return hex(fnv1a(fnv1a(fnvOffset, 'id:'), trimmed));
-  // Hashed piece by piece: the same value as hashing the joined text, without building it.
-  return hex(fnv1a(fnv1a(fnv1a(fnvOffset, name), '|'), url));
+  return hex(m3uEntryHash(tvgId, name, url));
 }
 
 /** The first candidate for an id already given out: the id, "-" and the hash of tvg id, name, "duplicado" and url. */
@@ -32,15 +37,21 @@ export function duplicateEntryIdBase(id: string, name: string, rawTvgId: string,
   return `${id}-${m3uEntryId('', `${rawTvgId}|${name}|duplicado`, url)}`;
 }
 
-/** The id while it is free, else the duplicate base, then the base with "-2", "-3"…; the result joins `usedIds`. */
-export function claimEntryId(id: string, duplicateBase: string, usedIds: Set<string>): string {
-  let candidate = id;
-  if (usedIds.has(candidate)) {
-    candidate = duplicateBase;
-    for (let suffix = 2; usedIds.has(candidate); suffix += 1) candidate = `${duplicateBase}-${suffix}`;
-  }
+/** The duplicate base while it is free, else the base with "-2", "-3"…; the result joins `usedIds`. */
+function claimDuplicate(duplicateBase: string, usedIds: Set<string>): string {
+  let candidate = duplicateBase;
+  for (let suffix = 2; usedIds.has(candidate); suffix += 1) candidate = `${duplicateBase}-${suffix}`;
   usedIds.add(candidate);
   return candidate;
+}
+
+/** The id while it is free, else the duplicate base, then the base with "-2", "-3"…; the result joins `usedIds`. */
+export function claimEntryId(id: string, duplicateBase: string, usedIds: Set<string>): string {
+  if (!usedIds.has(id)) {
+    usedIds.add(id);
+    return id;
+  }
+  return claimDuplicate(duplicateBase, usedIds);
 }
 
 /**
@@ -49,4 +60,59 @@ export function claimEntryId(id: string, duplicateBase: string, usedIds: Set<str
  */
 export function uniqueEntryId(id: string, name: string, rawTvgId: string, url: string, usedIds: Set<string>): string {
   return claimEntryId(id, usedIds.has(id) ? duplicateEntryIdBase(id, name, rawTvgId, url) : '', usedIds);
+}
+
+/**
+ * The used ids of one parse, giving out the same ids as `uniqueEntryId` over one set. Plain ids (always
+ * 8 digits, so never equal to a suffixed one) are held as their 32-bit hashes in an open-addressing
+ * table: a few bytes per entry instead of a string in a set.
+ */
+export class EntryIdRegistry {
+  private table = new Int32Array(4096);
+  private count = 0;
+  /** Whether the hash 0 is taken (0 marks a free slot of the table). */
+  private zeroTaken = false;
+  private readonly duplicates = new Set<string>();
+
+  /** The stable key of an entry whose plain id has the hash `hash`. */
+  claim(hash: number, name: string, rawTvgId: string, url: string): string {
+    const id = hex(hash);
+    if (this.add(hash | 0)) return id;
+    return claimDuplicate(duplicateEntryIdBase(id, name, rawTvgId, url), this.duplicates);
+  }
+
+  /** Adds the hash; false when it was there already. */
+  private add(hash: number): boolean {
+    if (hash === 0) {
+      if (this.zeroTaken) return false;
+      this.zeroTaken = true;
+      return true;
+    }
+    const table = this.table;
+    const mask = table.length - 1;
+    let slot = Math.imul(hash, 0x9e3779b1) & mask;
+    for (;;) {
+      const held = table[slot];
+      if (held === 0) break;
+      if (held === hash) return false;
+      slot = (slot + 1) & mask;
+    }
+    table[slot] = hash;
+    this.count += 1;
+    if (this.count * 2 > table.length) this.grow();
+    return true;
+  }
+
+  private grow(): void {
+    const old = this.table;
+    const table = new Int32Array(old.length * 2);
+    const mask = table.length - 1;
+    for (const hash of old) {
+      if (hash === 0) continue;
+      let slot = Math.imul(hash, 0x9e3779b1) & mask;
+      while (table[slot] !== 0) slot = (slot + 1) & mask;
+      table[slot] = hash;
+    }
+    this.table = table;
+  }
 }

@@ -1,77 +1,84 @@
-import { CatalogItem } from '../../core/common/catalogItem.ts';
+import { CatalogItem, type CatalogItemFields } from '../../core/common/catalogItem.ts';
+import type { ContentKind } from '../../core/common/contentKind.ts';
 import { deriveSeriesTitle } from '../../core/common/seriesTitle.ts';
-import { firstAttributeValue, parseExtinf, parseM3uAttributes, type PendingExtinf } from './m3uAttributes.ts';
+import { entryAttributeSlot, ExtinfReader, firstAttributeValue, parseM3uAttributes, type EntryAttributeName } from './m3uAttributes.ts';
 import {
-  classifyWithMatch,
-  entrySeasonEpisodeWith,
+  episodeAttributes,
   extractYear,
-  GroupAndNameMatch,
+  kindOfGroup,
+  kindOfTexts,
+  matchGroupAndName,
+  seasonAttributes,
+  seasonEpisodeOf,
   seriesTitleAttributes,
 } from './m3uEntryClassifier.ts';
-import { m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
+import { EntryIdRegistry, m3uEntryHash, m3uEntryId } from './m3uEntryId.ts';
 import { resolveM3uUrl } from './m3uUrl.ts';
 
 export const hlsGroupName = 'Transmissões';
 export const unnamedHlsName = 'Transmissão HLS';
 
 const guideUrlAttributes = ['url-tvg', 'x-tvg-url', 'epg-url'] as const;
-const descriptionAttributes = ['description', 'tvg-description', 'plot', 'tvg-plot'] as const;
-const genreAttributes = ['genre', 'tvg-genre'] as const;
-const yearAttributes = ['year', 'tvg-year'] as const;
-const ratingAttributes = ['rating', 'tvg-rating'] as const;
-const backdropAttributes = ['backdrop', 'backdrop-url', 'tvg-backdrop', 'poster'] as const;
 const hlsTags = ['#EXT-X-TARGETDURATION', '#EXT-X-MEDIA-SEQUENCE', '#EXT-X-STREAM-INF'] as const;
 
-/** Chooses the stable key of an entry from its plain id and what the duplicate rule needs. */
-export interface EntryKeyChooser {
-  choose(id: string, name: string, rawTvgId: string, streamUrl: string): string;
-}
+const slotsOf = (names: readonly EntryAttributeName[]): number[] => names.map(entryAttributeSlot);
+const groupSlot = entryAttributeSlot('group-title');
+const tvgIdSlot = entryAttributeSlot('tvg-id');
+const logoSlot = entryAttributeSlot('tvg-logo');
+const descriptionSlots = slotsOf(['description', 'tvg-description', 'plot', 'tvg-plot']);
+const genreSlots = slotsOf(['genre', 'tvg-genre']);
+const yearSlots = slotsOf(['year', 'tvg-year']);
+const ratingSlots = slotsOf(['rating', 'tvg-rating']);
+const backdropSlots = slotsOf(['backdrop', 'backdrop-url', 'tvg-backdrop', 'poster']);
+const seriesTitleSlots = slotsOf(seriesTitleAttributes);
+const seasonSlots = slotsOf(seasonAttributes);
+const episodeSlots = slotsOf(episodeAttributes);
 
-/** Stable keys unique within one parse (`uniqueEntryId` over one used-ids set). */
-export class UniqueEntryKeys implements EntryKeyChooser {
-  readonly usedIds = new Set<string>();
+/**
+ * Builds the entries of one parse from their "#EXTINF" lines and resolved stream URLs, giving out stable
+ * keys unique within the parse.
+ */
+export class M3uEntryBuilder {
+  private readonly extinf = new ExtinfReader();
+  private readonly ids = new EntryIdRegistry();
 
-  choose(id: string, name: string, rawTvgId: string, streamUrl: string): string {
-    return uniqueEntryId(id, name, rawTvgId, streamUrl, this.usedIds);
+  constructor(private readonly sourceId: string) {}
+
+  /** The fields of the entry (`CatalogItem` constructor form) of an "#EXTINF" line and its stream URL. */
+  build(extinfLine: string, streamUrl: string): CatalogItemFields {
+    const extinf = this.extinf;
+    extinf.read(extinfLine);
+    const values = extinf.values;
+    const name = extinf.title.trim() || 'Sem nome';
+    const group = values[groupSlot]?.trim() ?? '';
+    // The season match of "group name" serves the classification and the season and episode.
+    const groupAndName = matchGroupAndName(group, name);
+    let kind: ContentKind | undefined = kindOfGroup(group);
+    kind ??= groupAndName.season !== undefined ? 'series' : kindOfTexts(group, name, streamUrl);
+    const seriesTitle = extinf.first(seriesTitleSlots);
+    const { season, episode } = seasonEpisodeOf(group, name, seriesTitle, extinf.first(seasonSlots), extinf.first(episodeSlots), groupAndName);
+    const rawTvgId = values[tvgIdSlot] ?? '';
+    return {
+      sourceId: this.sourceId,
+      stableKey: this.ids.claim(m3uEntryHash(rawTvgId, name, streamUrl), name, rawTvgId, streamUrl),
+      name,
+      groupName: group || 'Outros',
+      streamUrl,
+      kind,
+      logoUrl: values[logoSlot]?.trim() || undefined,
+      tvgId: rawTvgId.trim() || undefined,
+      description: extinf.first(descriptionSlots),
+      genre: extinf.first(genreSlots),
+      year: extractYear(extinf.first(yearSlots) ?? name),
+      rating: extinf.first(ratingSlots),
+      backdropUrl: extinf.first(backdropSlots),
+      duration: extinf.duration,
+      season,
+      episode,
+      seriesTitle: kind === 'series' ? deriveSeriesTitle(name, seriesTitle) : undefined,
+      isFavorite: false,
+    };
   }
-}
-
-/** The catalog entry of an "#EXTINF" line and its resolved stream URL. */
-export function buildM3uEntry(pending: PendingExtinf, streamUrl: string, sourceId: string, keys: EntryKeyChooser): CatalogItem {
-  const attributes = pending.attributes;
-  const name = pending.title.trim() || 'Sem nome';
-  const group = attributes.get('group-title')?.trim() ?? '';
-  const groupAndNameMatch = new GroupAndNameMatch(group, name);
-  const kind = classifyWithMatch(group, name, streamUrl, groupAndNameMatch);
-  const { season, episode } = entrySeasonEpisodeWith(group, name, attributes, groupAndNameMatch);
-  const rawTvgId = attributes.get('tvg-id') ?? '';
-  const yearText = firstAttributeValue(attributes, yearAttributes);
-  return new CatalogItem({
-    sourceId,
-    stableKey: keys.choose(m3uEntryId(rawTvgId, name, streamUrl), name, rawTvgId, streamUrl),
-    name,
-    groupName: group || 'Outros',
-    streamUrl,
-    kind,
-    logoUrl: attributes.get('tvg-logo')?.trim() || undefined,
-    tvgId: rawTvgId.trim() || undefined,
-    description: firstAttributeValue(attributes, descriptionAttributes),
-    genre: firstAttributeValue(attributes, genreAttributes),
-    year: extractYear(yearText ?? name),
-    rating: firstAttributeValue(attributes, ratingAttributes),
-    backdropUrl: firstAttributeValue(attributes, backdropAttributes),
-    duration: pending.duration,
-    season,
-    episode,
-    seriesTitle: kind === 'series' ? deriveSeriesTitle(name, firstAttributeValue(attributes, seriesTitleAttributes)) : undefined,
-    isFavorite: false,
-  });
-}
-
-/** An "#EXTINF" line and the resolved URL of the line after it: one entry to build. */
-export interface EntryCandidate {
-  readonly extinf: string;
-  readonly streamUrl: string;
 }
 
 export interface M3uLineParserOptions {
@@ -94,7 +101,6 @@ export class M3uLineParser {
   readonly sourceId: string;
   readonly baseUri: URL | undefined;
   readonly fallbackName: string | undefined;
-  readonly keys = new UniqueEntryKeys();
   readonly guideUrls: string[] = [];
   /** Entries already stored; the worker advances it when a batch is acknowledged. */
   importedCount = 0;
@@ -104,9 +110,11 @@ export class M3uLineParser {
   private pending: string | undefined;
   private readonly baseUriText: string | undefined;
   private readonly streaming: boolean;
+  private readonly entries: M3uEntryBuilder;
 
   constructor(options: M3uLineParserOptions) {
     this.sourceId = options.sourceId;
+    this.entries = new M3uEntryBuilder(options.sourceId);
     this.baseUri = options.baseUri;
     this.baseUriText = options.baseUri ? (options.baseUriText?.trim() ?? options.baseUri.href) : undefined;
     this.fallbackName = options.fallbackName;
@@ -114,15 +122,12 @@ export class M3uLineParser {
   }
 
   parseM3uLine(raw: string): CatalogItem | undefined {
-    const candidate = this.acceptLine(raw);
-    return candidate && buildM3uEntry(parseExtinf(candidate.extinf), candidate.streamUrl, this.sourceId, this.keys);
+    const fields = this.parseLineFields(raw);
+    return fields && new CatalogItem(fields);
   }
 
-  /**
-   * The line rules without building the entry: an "#EXTINF" line and its resolved URL when the line
-   * completes an entry, else none (the counters, guide URLs and HLS mode are updated).
-   */
-  acceptLine(raw: string): EntryCandidate | undefined {
+  /** `parseM3uLine` giving the entry in `CatalogItem` constructor form. */
+  parseLineFields(raw: string): CatalogItemFields | undefined {
     const line = raw.trim();
     if (line === '') return undefined;
     if (line.charCodeAt(0) === 0x23 /* # */) {
@@ -152,7 +157,7 @@ export class M3uLineParser {
       this.skippedCount += 1;
       return undefined;
     }
-    return { extinf, streamUrl };
+    return this.entries.build(extinf, streamUrl);
   }
 
   /** Adds the guide URLs of a header line, in order of first appearance. */

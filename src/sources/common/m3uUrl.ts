@@ -11,6 +11,77 @@ function isParsableHttpUrl(text: string): boolean {
   return URL.canParse(text);
 }
 
+/** ASCII letter test after lower-casing with `| 0x20`. */
+function isLowerLetter(code: number): boolean {
+  return code >= 0x61 && code <= 0x7a;
+}
+
+/**
+ * Where the authority of an "http://" or "https://" URL (scheme in any case) begins, else -1.
+ */
+function httpAuthorityStart(text: string): number {
+  if ((text.charCodeAt(0) | 0x20) !== 0x68 || (text.charCodeAt(1) | 0x20) !== 0x74 || (text.charCodeAt(2) | 0x20) !== 0x74 || (text.charCodeAt(3) | 0x20) !== 0x70) {
+    return -1;
+  }
+  let index = 4;
+  if ((text.charCodeAt(index) | 0x20) === 0x73) index += 1;
+  return text.startsWith('://', index) ? index + 3 : -1;
+}
+
+/**
+ * The quick form of the plain-URL test: an http(s) URL whose host is a domain name of ASCII labels
+ * (`[a-z0-9_-]`, none empty or starting with "-", the last one starting with a letter, one dot allowed
+ * at the end), then an optional port of 1 to 5 digits up to 65535, then the end or one of "/?#\".
+ * Every URL this accepts is accepted by the plain-URL pattern too; the others go through the full test.
+ */
+function isPlainHttpUrlQuick(text: string, authority: number): boolean {
+  const length = text.length;
+  let index = authority;
+  let labelStart = index;
+  let lastLabelLetter = false;
+  let endedWithDot = false;
+  for (; index < length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code === 0x2e /* . */) {
+      if (index === labelStart || endedWithDot) return false;
+      endedWithDot = true;
+      labelStart = index + 1;
+      continue;
+    }
+    const lower = code | 0x20;
+    const letter = isLowerLetter(lower);
+    if (letter || (code >= 0x30 && code <= 0x39) || code === 0x5f /* _ */ || code === 0x2d /* - */) {
+      // A dot ended the host already: a label after a final dot is a new label.
+      if (index === labelStart) {
+        if (code === 0x2d) return false;
+        lastLabelLetter = letter;
+      }
+      endedWithDot = false;
+      continue;
+    }
+    break;
+  }
+  // The host ends here: it needs a last label starting with a letter, then a dot at most.
+  if (index === authority || !lastLabelLetter) return false;
+  if (index === length) return !text.includes('xn--');
+  let code = text.charCodeAt(index);
+  if (code === 0x3a /* : */) {
+    const digits = index + 1;
+    let port = 0;
+    for (index = digits; index < length && index - digits < 6; index += 1) {
+      code = text.charCodeAt(index);
+      if (code < 0x30 || code > 0x39) break;
+      port = port * 10 + (code - 0x30);
+    }
+    const count = index - digits;
+    if (count === 0 || count > 5 || port > 65_535) return false;
+    if (index === length) return !text.includes('xn--');
+    code = text.charCodeAt(index);
+  }
+  if (code !== 0x2f && code !== 0x3f && code !== 0x23 && code !== 0x5c) return false;
+  return !text.includes('xn--');
+}
+
 function isHttpScheme(scheme: string): boolean {
   const lower = scheme.toLowerCase();
   return lower === 'http' || lower === 'https';
@@ -24,6 +95,8 @@ function isHttpScheme(scheme: string): boolean {
 export function resolveM3uUrl(text: string, base?: URL): string | undefined {
   const trimmed = text.trim();
   if (!trimmed) return undefined;
+  const authority = httpAuthorityStart(trimmed);
+  if (authority >= 0 && isPlainHttpUrlQuick(trimmed, authority)) return trimmed;
   const scheme = schemePattern.exec(trimmed);
   if (scheme) {
     if (!isHttpScheme(scheme[1])) return undefined;

@@ -43,7 +43,6 @@ async function runInProcess(
   reply: (batchNumber: number) => unknown = () => true,
   baseUri = 'http://provider.example/list.m3u',
   progressIntervalMs = 300,
-  helpers?: number,
 ) {
   const { port1, port2 } = new MessageChannel();
   const messages: StreamParserMessage[] = [];
@@ -66,7 +65,6 @@ async function runInProcess(
     batchSize: 1000,
     progressBytes: 524_288,
     progressIntervalMs,
-    helpers,
   });
   await closed;
   return messages;
@@ -88,8 +86,8 @@ describe('the streaming parser worker', () => {
     expect(messages.at(-1)).toEqual({ type: 'done', imported: count, skipped: 0, directHls: false, epgUrls: [] });
   });
 
-  it('builds the same entries and stable keys with helper threads as the line parser alone', async () => {
-    // Repeats cross chunk and batch boundaries; some lines are skipped on the way.
+  it('builds the same entries and stable keys as the line parser alone', async () => {
+    // Repeats cross read-chunk and batch boundaries; some lines are skipped on the way.
     let text = '#EXTM3U\n';
     for (let index = 0; index < 2600; index += 1) {
       const tvgId = index % 7 === 0 ? 'repeated' : `c${index % 900}`;
@@ -97,16 +95,13 @@ describe('the streaming parser worker', () => {
       text += index % 97 === 0 ? 'rtmp://x/skip\n' : `${index % 5 ? 'http://x/' : 'rel/'}${index % 450}.mkv\n`;
     }
     const file = playlistFile(text);
-    const rows = (messages: StreamParserMessage[]) => messages.flatMap((message) => (message.type === 'batch' ? decodeCatalogRowBatch(message.items) : []));
-    const alone = await runInProcess(file, () => true, 'http://provider.example/list.m3u', 300, 0);
-    const helped = await runInProcess(file, () => true, 'http://provider.example/list.m3u', 300, 3);
+    const messages = await runInProcess(file);
+    const rows = messages.flatMap((message) => (message.type === 'batch' ? decodeCatalogRowBatch(message.items) : []));
     const parser = new M3uLineParser({ sourceId: 'src', baseUri: new URL('http://provider.example/list.m3u'), fallbackName: 'Minha Lista' });
     const expected = text.split('\n').flatMap((line) => parser.parseM3uLine(line)?.toRow() ?? []);
-    expect(rows(alone)).toEqual(expected);
-    expect(rows(helped)).toEqual(expected);
+    expect(rows).toEqual(expected);
     expect(new Set(expected.map((row) => row.stable_key)).size).toBe(expected.length);
-    expect(helped.at(-1)).toEqual(alone.at(-1));
-    expect(alone.at(-1)).toMatchObject({ type: 'done', imported: expected.length, skipped: parser.skippedCount });
+    expect(messages.at(-1)).toMatchObject({ type: 'done', imported: expected.length, skipped: parser.skippedCount });
   });
 
   it('stops at a refused acknowledgement with its own sentence and no "done"', async () => {

@@ -1,7 +1,7 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
-import { CatalogItem } from '../../core/common/catalogItem.ts';
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
-import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
+import { decodeCatalogItems } from '../common/catalogRowBatch.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import {
   playlistInterruptedText,
@@ -91,7 +91,7 @@ export function runPlaylistParserWorker(moduleUrl: URL, options: PlaylistFilePar
         case 'batch': {
           const ack = message.ack;
           try {
-            await options.onBatch(decodeCatalogRowBatch(message.items).map((row) => CatalogItem.fromRow(row)));
+            await options.onBatch(decodeCatalogItems(message.items));
           } catch (error) {
             replyOnce(ack, false);
             fail(error);

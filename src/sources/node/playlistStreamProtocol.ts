@@ -13,8 +13,6 @@ export interface StreamParserStart {
   /** Progress throttle: a message per this many bytes read or per this many milliseconds. */
   readonly progressBytes: number;
   readonly progressIntervalMs: number;
-  /** Helper threads that build entries; by default chosen from the file size and the cores. */
-  readonly helpers?: number;
 }
 
 export type StreamParserMessage =
@@ -27,7 +25,7 @@ export const streamParserBatchSize = 1000;
 export const streamParserProgressBytes = 524_288;
 export const streamParserProgressIntervalMs = 300;
 /** Size of one read from the playlist file. */
-export const streamParserReadBytes = 262_144;
+export const streamParserReadBytes = 65_536;
 
 export const batchNotSavedText = 'Não foi possível salvar os itens da playlist.';
 export const playlistUnreadableText = 'Não foi possível interpretar a playlist.';
