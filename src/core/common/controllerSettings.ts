@@ -1,15 +1,14 @@
 // The user settings the controller reads once at start-up, with their defaults. Enum texts
 // match value names exactly (case-sensitive); numbers that do not parse take the default;
 // nothing is clamped.
-import { catalogSortPreferences, type CatalogSortPreference } from './catalogSortMode.ts';
+import { catalogSortPreferenceFromText, type CatalogSortPreference } from './catalogSortMode.ts';
 import type { ContentKind } from './contentKind.ts';
 import {
-  playbackLanguagePreferences,
-  videoDisplayModes,
+  playbackLanguagePreferenceFromText,
+  videoDisplayModeFromText,
   type PlaybackLanguagePreference,
   type VideoDisplayMode,
 } from './playbackPreferences.ts';
-
 
 export interface ControllerSettings {
   readonly videoDisplayMode: VideoDisplayMode;
@@ -55,18 +54,9 @@ export const controllerSettingKeys = [
 
 export type ControllerSettingKey = (typeof controllerSettingKeys)[number];
 
-/** The first value, in declaration order, whose name equals the text; else the fallback. */
-export function parseExactEnum<T extends string>(values: readonly T[], text: string | undefined, fallback: T): T {
-  return values.find((value) => value === text) ?? fallback;
-}
-
-export function parseCatalogSortPreference(text: string | undefined): CatalogSortPreference {
-  return parseExactEnum(catalogSortPreferences, text, 'automatic');
-}
-
-export function parsePlaybackLanguagePreference(text: string | undefined): PlaybackLanguagePreference {
-  return parseExactEnum(playbackLanguagePreferences, text, 'portugueseBrazil');
-}
+/** Stored enum texts match value names exactly (case-sensitive); anything else is the default. */
+export const parseCatalogSortPreference: (text: string | undefined) => CatalogSortPreference = catalogSortPreferenceFromText;
+export const parsePlaybackLanguagePreference: (text: string | undefined) => PlaybackLanguagePreference = playbackLanguagePreferenceFromText;
 
 /** A whole number (optional sign, surrounding blanks allowed), else the fallback. */
 export function parseWholeNumber(text: string | undefined, fallback: number): number {
@@ -87,7 +77,7 @@ export function readControllerSettings(read: (key: ControllerSettingKey) => stri
   const hash = read('parental_pin_hash');
   const lastKind = read('last_content_kind');
   return {
-    videoDisplayMode: parseExactEnum(videoDisplayModes, read('video_display_mode'), 'fit'),
+    videoDisplayMode: videoDisplayModeFromText(read('video_display_mode')),
     controlsTimeoutSeconds: parseWholeNumber(read('controls_timeout_seconds'), 4),
     preferredPlaybackLanguage: parsePlaybackLanguagePreference(read('preferred_playback_language')),
     interfaceScale: parseDecimalNumber(read('interface_scale'), 1.0),
