@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
-import { decodeCatalogRowBatch, encodeCatalogRowBatch } from './catalogRowBatch.ts';
+import { FormatError } from '../../core/common/errors.ts';
+import { decodeCatalogItems, decodeCatalogRowBatch, encodeCatalogRowBatch } from './catalogRowBatch.ts';
 
 describe('catalog row batches', () => {
   it('give back the same rows, nulls, empty texts and non-ASCII included', () => {
@@ -35,5 +36,17 @@ describe('catalog row batches', () => {
     expect(decoded).toEqual(rows);
     expect(decoded.map((row) => CatalogItem.fromRow(row).toRow())).toEqual(rows);
     expect(decodeCatalogRowBatch(encodeCatalogRowBatch([]))).toEqual([]);
+    expect(decodeCatalogItems(encodeCatalogRowBatch(rows))).toEqual(decoded.map((row) => CatalogItem.fromRow(row)));
+  });
+
+  it.each([
+    ['a missing name', { name: null }, 'name'],
+    ['a fractional year', { year: 1999.5 }, 'year'],
+  ])('fail to unpack with %s as the row reader does', (_label, change, field) => {
+    const row = { ...new CatalogItem({ sourceId: 's', stableKey: 'k', name: 'n', groupName: 'g', streamUrl: 'http://x', kind: 'live' }).toRow(), ...change };
+    const batch = encodeCatalogRowBatch([row as never]);
+    const failure = new FormatError(`Campo inválido no registro: ${field}.`);
+    expect(() => CatalogItem.fromRow(decodeCatalogRowBatch(batch)[0])).toThrow(failure);
+    expect(() => decodeCatalogItems(batch)).toThrow(failure);
   });
 });

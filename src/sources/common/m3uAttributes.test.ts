@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstAttributeValue, parseExtinf, parseM3uAttributes, parseM3uInteger } from './m3uAttributes.ts';
+import { entryAttributeNames, ExtinfReader, firstAttributeValue, parseExtinf, parseM3uAttributes, parseM3uInteger } from './m3uAttributes.ts';
 
 describe('parseExtinf', () => {
   it('keeps quoted commas in attributes and takes the title from the first comma outside quotes', () => {
@@ -106,5 +106,86 @@ describe('parseM3uInteger', () => {
     [undefined, undefined],
   ])('reads %j as %j', (text, value) => {
     expect(parseM3uInteger(text)).toBe(value);
+  });
+});
+
+describe('ExtinfReader', () => {
+  // The rule read literally: a character scan for the title comma and the attribute pattern on the head.
+  function reference(line: string) {
+    let quote = '';
+    let comma = -1;
+    for (let index = 0; index < line.length && comma < 0; index += 1) {
+      const character = line[index];
+      if (quote) {
+        if (character === quote) quote = '';
+      } else if (character === '"' || character === "'") {
+        quote = character;
+      } else if (character === ',') {
+        comma = index;
+      }
+    }
+    const head = comma < 0 ? line : line.slice(0, comma);
+    const attributes = new Map<string, string>();
+    for (const match of head.matchAll(/([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g)) {
+      attributes.set(match[1].toLowerCase(), match[2] ?? match[3] ?? match[4]);
+    }
+    const written = /^#EXTINF:\s*(-?\d+)/.exec(head);
+    const seconds = written ? Number(written[1]) : Number.NaN;
+    let title = comma < 0 ? '' : line.slice(comma + 1);
+    if (!title.trim() && attributes.get('tvg-name')?.trim()) title = attributes.get('tvg-name')!;
+    return { title, attributes, duration: Number.isSafeInteger(seconds) ? seconds : -1 };
+  }
+
+  it('reads random lines, the usual form and the unusual ones alike, as the rule does', () => {
+    const pieces = [
+      ' tvg-id="a1"',
+      ' TVG-NAME="Nome, com vírgula"',
+      ' group-title="Séries | Drama"',
+      ' tvg-logo="http://x/l.png"',
+      " tvg-name='Single'",
+      ' season=2',
+      ' tvg-chno="7"',
+      ' x="a=b"',
+      ' year = "1999"',
+      '  episode="3"',
+      ' series-title="It\'s"',
+      '\ttvg-genre="Ação"',
+      ' "quoted"',
+      ' =',
+      ',',
+      ', Título',
+      ',Título, "com" aspas',
+      ' tvg-id="unclosed',
+      ' -1',
+      '10.5',
+      '99999999999999999999',
+      '\u00a0',
+      "'",
+      'tvg-rating="7"',
+      ' ab"year=1999 x"',
+      ' tvg-id ="x"',
+      ' tvg-id= "y"',
+    ];
+    let seed = 11;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    const reader = new ExtinfReader();
+    for (let round = 0; round < 20_000; round += 1) {
+      let line = random() < 0.9 ? '#EXTINF:' : '#EXTINF';
+      if (random() < 0.8) line += pieces[18 + Math.floor(random() * 3)];
+      const count = Math.floor(random() * 6);
+      for (let index = 0; index < count; index += 1) line += pieces[Math.floor(random() * pieces.length)];
+      const expected = reference(line);
+      reader.read(line);
+      const found = new Map<string, string>();
+      entryAttributeNames.forEach((name, slot) => {
+        if (reader.values[slot] !== undefined) found.set(name, reader.values[slot]!);
+      });
+      const wanted = new Map([...expected.attributes].filter(([key]) => (entryAttributeNames as readonly string[]).includes(key)));
+      expect({ title: reader.title, duration: reader.duration, attributes: found }, line).toEqual({ ...expected, attributes: wanted });
+      expect(parseExtinf(line), line).toEqual(expected);
+    }
   });
 });

@@ -5,6 +5,7 @@ import {
   extractYear,
   foldForClassification,
   isMixedMoviesSeriesGroup,
+  matchGroupAndName,
   matchSeasonEpisode,
 } from './m3uEntryClassifier.ts';
 
@@ -89,5 +90,51 @@ describe('extractYear', () => {
     ['12019', undefined],
   ])('%j → %j', (text, year) => {
     expect(extractYear(text)).toBe(year);
+  });
+});
+
+describe('the classification read literally', () => {
+  // The rules word for word: one folded text of group, name and URL, every test run on it.
+  function literalKind(group: string, name: string, url: string): string {
+    const fold = (text: string) => text.toLowerCase().replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => 'aaaaaeeeeiiiiooooouuuuc'['áàâãäéèêëíìîïóòôõöúùûüç'.indexOf(letter)]);
+    const movie = (text: string) => ['filme', 'movie', 'cinema', ' vod '].some((word) => text.includes(word));
+    const series = (text: string) => ['serie', 'temporada', 'episodio'].some((word) => text.includes(word));
+    const folded = fold(group);
+    if (isMixedMoviesSeriesGroup(group)) return 'live';
+    if (movie(folded)) return 'movies';
+    if (series(folded)) return 'series';
+    if (matchSeasonEpisode(`${group} ${name}`).season !== undefined) return 'series';
+    const joined = `${folded} ${fold(name)} ${fold(url)}`;
+    if (/\b\d{1,2}x\d{1,3}\b/.test(joined) || series(joined)) return 'series';
+    if (movie(joined)) return 'movies';
+    let path: string;
+    const authority = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(url);
+    if (authority) path = authority[1];
+    else {
+      try {
+        path = new URL(url).pathname;
+      } catch {
+        path = url;
+      }
+    }
+    return /\.(mp4|mkv|avi|mov|webm|m4v)$/.test(path.toLowerCase()) ? 'movies' : 'live';
+  }
+
+  it('agrees with the classification and the group-and-name match on random entries', () => {
+    const groups = ['Canais', 'Canais vod', 'Variedades T', 'Variedades 3', 'Lista S', 'Temporada', 'Notícias 24h', 'FILME', 'x', ''];
+    const names = ['Canal', 'vod', 'vod Canal', 'Canal vod', '5 Estrelas', 'x05 Final', '3X07', 'Épisódio', 'SÉRIE', 'Kelvin \u212A', 'İstanbul 2x05', 'Cinema Paradiso', 'A 1x2', 'T 3'];
+    const urls = ['http://x/a.ts', 'http://x/live/1.MKV', 'vod http://x/1.ts', 'VOD x', 'http://x/séries/1.ts', 'http://x/Movie/1', 'http://x/a?b=c.mp4', 'http://x/1x02.ts', 'rel/e.mp4', 'http:x.avi', 'http://x/ç.Mov', 'http://x/a.mp4#y'];
+    let seed = 5;
+    const pick = <T,>(list: readonly T[]): T => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return list[Math.floor((seed / 2_147_483_648) * list.length)];
+    };
+    for (let round = 0; round < 5_000; round += 1) {
+      const group = pick(groups);
+      const name = pick(names);
+      const url = pick(urls);
+      expect(classifyM3uEntry(group, name, url), `${group} | ${name} | ${url}`).toBe(literalKind(group, name, url));
+      expect(matchGroupAndName(group, name), `${group} | ${name}`).toEqual(matchSeasonEpisode(`${group} ${name}`));
+    }
   });
 });

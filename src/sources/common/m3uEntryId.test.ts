@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
+import { EntryIdRegistry, m3uEntryHash, m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
 
 describe('m3uEntryId', () => {
   it.each([
@@ -30,5 +30,20 @@ describe('uniqueEntryId', () => {
     const duplicate = `${id}-${m3uEntryId('', 'abc|Canal|duplicado', 'http://x/1')}`;
     expect([first, second, third, fourth]).toEqual([id, duplicate, `${duplicate}-2`, `${duplicate}-3`]);
     expect(used).toEqual(new Set([id, duplicate, `${duplicate}-2`, `${duplicate}-3`]));
+  });
+});
+
+describe('EntryIdRegistry', () => {
+  it('gives out the ids uniqueEntryId gives over one set, past its table growth', () => {
+    const used = new Set<string>();
+    const registry = new EntryIdRegistry();
+    for (let index = 0; index < 12_000; index += 1) {
+      // Every third entry repeats an earlier tvg id; some repeat name and url.
+      const tvgId = index % 3 === 0 ? `c${index % 500}` : '';
+      const name = `Canal ${index % 4_000}`;
+      const url = `http://x/${index % 2_000}.ts`;
+      const id = m3uEntryId(tvgId, name, url);
+      expect(registry.claim(m3uEntryHash(tvgId, name, url), name, tvgId, url)).toBe(uniqueEntryId(id, name, tvgId, url, used));
+    }
   });
 });
