@@ -16,8 +16,9 @@ import { PlaylistDownloader } from '../src/sources/node/playlistDownloader.ts';
 const mib = 1_048_576;
 
 /** Samples the process RSS (the workers' threads included) while `work` runs. */
-async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peakRssMb: number; seconds: number }> {
-  let peak = process.memoryUsage.rss();
+async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peakRssMb: number; rssBeforeMb: number; seconds: number }> {
+  const before = process.memoryUsage.rss();
+  let peak = before;
   const timer = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage.rss());
   }, 10);
@@ -26,7 +27,7 @@ async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; peak
     const result = await work();
     const seconds = (performance.now() - started) / 1000;
     peak = Math.max(peak, process.memoryUsage.rss());
-    return { result, peakRssMb: Math.round((peak / mib) * 10) / 10, seconds };
+    return { result, peakRssMb: Math.round((peak / mib) * 10) / 10, rssBeforeMb: Math.round((before / mib) * 10) / 10, seconds };
   } finally {
     clearInterval(timer);
   }
@@ -129,7 +130,7 @@ async function generatedRun(): Promise<void> {
       const downloadSeconds = (performance.now() - downloadStart) / 1000;
       server.close();
       collectGarbage();
-      const { result, peakRssMb, seconds } = await streamThroughWorker(downloaded.file, downloaded.finalUrl);
+      const { result, peakRssMb, rssBeforeMb, seconds } = await streamThroughWorker(downloaded.file, downloaded.finalUrl);
       streamed.push({
         entries: result.imported,
         megabytes: Math.round((statSync(file).size / mib) * 10) / 10,
@@ -137,6 +138,8 @@ async function generatedRun(): Promise<void> {
         entriesPerSecond: round(result.imported / seconds),
         entriesPerSecondAfterStartup: round(result.imported / Math.max(seconds - startup.seconds, 0.001)),
         peakRssMb,
+        // The process before the parse, so the growth during it shows apart from what earlier steps left.
+        rssBeforeMb,
       });
       if (entries === 200_000) mainFile = downloaded.file;
       else await downloaded.deleteTemporaryDirectory();
@@ -150,7 +153,7 @@ async function generatedRun(): Promise<void> {
     collectGarbage();
     const baseline = await withPeakRss(async () => new BaselineParser().parse(bytes.toString('utf8')).medias.length);
 
-    const worker = streamed.at(-1) as { entriesPerSecond: number };
+    const worker = streamed.at(-1) as { entriesPerSecond: number; entriesPerSecondAfterStartup: number };
     const baselinePerSecond = round(baseline.result / baseline.seconds);
     console.log(
       JSON.stringify({
@@ -161,6 +164,7 @@ async function generatedRun(): Promise<void> {
         inMemoryMainThread: { entries: onMainThread.result.items.length, entriesPerSecond: round(onMainThread.result.items.length / onMainThread.seconds) },
         baselineM3uParserGenerator: { entries: baseline.result, entriesPerSecond: baselinePerSecond, peakRssMb: baseline.peakRssMb },
         workerToBaselineRatio: Math.round((worker.entriesPerSecond / baselinePerSecond) * 100) / 100,
+        workerAfterStartupToBaselineRatio: Math.round((worker.entriesPerSecondAfterStartup / baselinePerSecond) * 100) / 100,
         target: 1.5,
       }),
     );
