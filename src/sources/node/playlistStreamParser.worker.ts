@@ -25,6 +25,14 @@ function firstReply(port: MessagePort): Promise<unknown> {
   });
 }
 
+function closeQuietly(file: number): void {
+  try {
+    closeSync(file);
+  } catch {
+    // The parse has failed already; that failure is the one to report.
+  }
+}
+
 export async function runStreamParserWorker(start: StreamParserStart): Promise<void> {
   const port = start.sendPort;
   let file: number | undefined;
@@ -108,7 +116,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       epgUrls: [...parser.guideUrls],
     } satisfies StreamParserMessage);
   } catch (error) {
-    if (file !== undefined) closeSync(file);
+    if (file !== undefined) closeQuietly(file);
     port.postMessage({ type: 'error', message: error instanceof FormatError ? error.message : playlistUnreadableText } satisfies StreamParserMessage);
   } finally {
     port.close();
