@@ -1,6 +1,7 @@
 // Folding of texts for search and matching: lower case, Portuguese accents removed, other characters as separators.
 
-const accentFolds: Readonly<Record<string, string>> = {
+/** Each accented Portuguese letter and its base letter. */
+export const portugueseAccentFolds: Readonly<Record<string, string>> = {
   á: 'a', à: 'a', â: 'a', ã: 'a', ä: 'a',
   é: 'e', è: 'e', ê: 'e', ë: 'e',
   í: 'i', ì: 'i', î: 'i', ï: 'i',
@@ -12,7 +13,7 @@ const accentFolds: Readonly<Record<string, string>> = {
 export function foldForSearch(text: string): string {
   return text
     .toLowerCase()
-    .replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => accentFolds[letter])
+    .replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => portugueseAccentFolds[letter])
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
 }

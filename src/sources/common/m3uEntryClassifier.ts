@@ -1,5 +1,6 @@
 import type { ContentKind } from '../../core/common/contentKind.ts';
 import { seasonEpisodePatterns, seasonOnlyPattern } from '../../core/common/seriesTitle.ts';
+import { portugueseAccentFolds } from '../../core/common/foldForSearch.ts';
 import { detachedText } from './detachedText.ts';
 import { firstAttributeValue, parseM3uInteger, type M3uAttributes } from './m3uAttributes.ts';
 
@@ -8,18 +9,10 @@ export interface SeasonEpisode {
   readonly episode: number | undefined;
 }
 
-const accentFolds: Record<string, string> = {
-  á: 'a', à: 'a', â: 'a', ã: 'a', ä: 'a',
-  é: 'e', è: 'e', ê: 'e', ë: 'e',
-  í: 'i', ì: 'i', î: 'i', ï: 'i',
-  ó: 'o', ò: 'o', ô: 'o', õ: 'o', ö: 'o',
-  ú: 'u', ù: 'u', û: 'u', ü: 'u',
-  ç: 'c',
-};
 const nonAscii = /[\u0080-\uffff]/;
 // The base letter of each folded accent, by character code from U+00E0 on (all of them lie in à to ü).
 const accentBases: (string | undefined)[] = [];
-for (const [accented, base] of Object.entries(accentFolds)) accentBases[accented.charCodeAt(0) - 0xe0] = base;
+for (const [accented, base] of Object.entries(portugueseAccentFolds)) accentBases[accented.charCodeAt(0) - 0xe0] = base;
 
 /** Lower-cased, with the Portuguese accents folded to their base letters. */
 export function foldForClassification(text: string): string {
