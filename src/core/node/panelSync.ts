@@ -10,8 +10,7 @@ import { syncFailureSummary } from '../common/syncSummary.ts';
 import { epgUrlCandidates } from '../../sources/common/epgUrlCandidates.ts';
 import { panelErrorText } from '../../sources/common/panelErrorText.ts';
 import { hasXtreamEnvelope, type RemoteCatalog } from '../../sources/common/panelRecords.ts';
-import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
-import { openXtreamEnvelopeMap } from '../../sources/node/xtreamEnvelope.ts';
+import { openXtreamEnvelope } from '../../sources/node/xtreamEnvelope.ts';
 import type { DownloadedPlaylist } from '../../sources/node/playlistDownloader.ts';
 import { clearImportProgress, importPlaylistFile, publishImportProgress } from './playlistImports.ts';
 import type { AppController } from './appController.ts';
@@ -133,7 +132,7 @@ function openAccounts(c: AppController, run: SyncRun, playlists: readonly Remote
   for (const playlist of playlists) {
     if (!hasXtreamEnvelope(playlist)) continue;
     try {
-      const account = XtreamAccount.fromMap(openXtreamEnvelopeMap(playlist.xtreamEnvelope!, run.token, c.services.panelEnvelopeLabel ?? ''));
+      const account = openXtreamEnvelope(playlist.xtreamEnvelope!, run.token, c.services.panelEnvelopeLabel ?? '');
       all.set(playlist.id, account);
       if (playlist.deliveryMode === 'xtream_direct') browsed.set(playlist.id, account);
     } catch (error) {

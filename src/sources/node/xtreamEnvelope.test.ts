@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { envelopeKey, openXtreamEnvelopeMap } from './xtreamEnvelope.ts';
+import { envelopeKey, openXtreamEnvelope, openXtreamEnvelopeMap } from './xtreamEnvelope.ts';
 
 const label = 'zelto-panel-envelope-v01';
 const token = 'session-token-123';
@@ -49,6 +49,13 @@ describe('openXtreamEnvelopeMap', () => {
     ['plaintext not JSON', () => seal('not json'), 'Configuração Xtream inválida.'],
   ])('%s', (_name, make, message) => {
     expect(() => openXtreamEnvelopeMap(make(), token, label)).toThrow(message);
+  });
+
+  it('gives the account in its normal form, and passes the account checks on', () => {
+    const opened = openXtreamEnvelope(seal(JSON.stringify({ ...account, serverUrl: 'http://xt.example:8080/player_api.php' })), token, label);
+    expect(opened.serverUrl).toBe('http://xt.example:8080');
+    expect(opened.username).toBe('ana');
+    expect(() => openXtreamEnvelope(seal(JSON.stringify({ ...account, username: '' })), token, label)).toThrow('Informe servidor, usuário e senha válidos para o Xtream Codes.');
   });
 
   it('refuses another session token or label', () => {

@@ -1,6 +1,7 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { FormatError } from '../../core/common/errors.ts';
 import { decodeStrictBase64 } from '../common/strictBase64.ts';
+import { XtreamAccount } from '../common/xtreamAccount.ts';
 
 const unrecognised = 'Proteção Xtream não reconhecida.';
 const incomplete = 'Proteção Xtream incompleta.';
@@ -53,4 +54,9 @@ export function openXtreamEnvelopeMap(envelope: Record<string, unknown>, token: 
   }
   if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new FormatError(invalidConfig);
   return decoded as Record<string, unknown>;
+}
+
+/** The Xtream account a panel playlist carries, opened with the current panel session token. */
+export function openXtreamEnvelope(envelope: Record<string, unknown>, token: string, label: string): XtreamAccount {
+  return XtreamAccount.fromMap(openXtreamEnvelopeMap(envelope, token, label));
 }
