@@ -94,6 +94,8 @@ export class XmltvProgrammeParser<Row> {
   /** The open collectors are the first `collecting` entries; the rest are spares. */
   private readonly collectors: TextCollector[] = [];
   private collecting = 0;
+  /** Open programmes that are not skipped: text is listened to while there is one. */
+  private keptOpen = 0;
   private readonly onText = (text: string): void => this.addText(text);
   /** Rows of programmes nested inside another, held until the outer one ends so that document order is kept. */
   private nested: { order: number; row: Row }[] = [];
@@ -117,8 +119,8 @@ export class XmltvProgrammeParser<Row> {
     this.maxProgrammes = settings.maxProgrammes ?? maxGuideProgrammes;
     this.sax.on('opentag', (tag) => this.openTag(tag));
     this.sax.on('closetag', () => this.closeTag());
-    // Text is only listened to inside a collected element, so that saxes does
-    // not cut out the white space between all the other tags.
+    // Text is only listened to inside a programme that is kept, so that saxes
+    // does not cut out the white space between all the other tags.
     this.sax.on('cdata', this.onText);
   }
 
@@ -152,7 +154,9 @@ export class XmltvProgrammeParser<Row> {
     const depth = ++this.depth;
     const name = tag.name;
     if (name === 'programme') {
-      this.frames.push(this.openProgramme(tag.attributes, depth));
+      const programme = this.openProgramme(tag.attributes, depth);
+      if (!programme.skip && this.keptOpen++ === 0) this.sax.on('text', this.onText);
+      this.frames.push(programme);
       return;
     }
     const frame = this.frames.length > 0 ? this.frames[this.frames.length - 1] : undefined;
@@ -204,7 +208,6 @@ export class XmltvProgrammeParser<Row> {
   }
 
   private startCollector(depth: number, frame: ProgrammeFrame, field: CollectedField, system: string | undefined): void {
-    if (this.collecting === 0) this.sax.on('text', this.onText);
     const spare = this.collectors[this.collecting];
     if (spare === undefined) {
       this.collectors.push({ depth, frame, field, system, text: '' });
@@ -237,12 +240,14 @@ export class XmltvProgrammeParser<Row> {
   private closeTag(): void {
     const depth = this.depth--;
     if (this.collecting > 0 && this.collectors[this.collecting - 1].depth === depth) {
-      const collector = this.collectors[--this.collecting];
-      if (this.collecting === 0) this.sax.off('text');
-      this.finishCollector(collector);
+      this.finishCollector(this.collectors[--this.collecting]);
     }
     const frames = this.frames;
-    if (frames.length > 0 && frames[frames.length - 1].depth === depth) this.finishProgramme(frames.pop()!);
+    if (frames.length > 0 && frames[frames.length - 1].depth === depth) {
+      const programme = frames.pop()!;
+      if (!programme.skip && --this.keptOpen === 0) this.sax.off('text');
+      this.finishProgramme(programme);
+    }
   }
 
   private addText(text: string): void {
@@ -286,10 +291,25 @@ export class XmltvProgrammeParser<Row> {
     });
     if (outermost && this.nested.length === 0) {
       this.rows.push(row);
+      if (this.collected >= this.maxProgrammes) this.stopCollecting();
       return;
     }
     this.nested.push({ order: frame.order, row });
-    if (outermost) this.flushNested();
+    if (outermost) {
+      this.flushNested();
+      if (this.collected >= this.maxProgrammes) this.stopCollecting();
+    }
+  }
+
+  /**
+   * Once the cap is reached outside any programme, nothing more can become a
+   * row: the rest of the document is only checked for well-formedness.
+   */
+  private stopCollecting(): void {
+    this.sax.off('opentag');
+    this.sax.off('closetag');
+    this.sax.off('text');
+    this.sax.off('cdata');
   }
 
   private flushNested(): void {

@@ -14,17 +14,18 @@ export type XmltvParseWorkerCommand = { readonly kind: 'text'; readonly text: st
 
 /**
  * The kept programmes of one message, packed so that they cross between the
- * threads as three transferred buffers instead of a million small strings:
- * start and end of each programme in epoch milliseconds; the UTF-8 of its
+ * threads as two transferred buffers and one string instead of a million
+ * small strings: start and end of each programme in epoch milliseconds; its
  * texts (channel id, title, description, category, icon URL, episode label)
- * joined; and per text its length in UTF-16 units, -1 when absent, or
- * -(2 + n) for the n-th repeated text. Channel ids and categories repeat all
+ * joined into one string, which is copied in one piece; and per text its
+ * length in UTF-16 units, -1 when absent, or -(2 + n) for the n-th repeated
+ * text. Channel ids and categories repeat all
  * through a guide: each distinct one is sent once, then by number.
  */
 export interface PackedProgrammes {
   readonly count: number;
   readonly times: Float64Array;
-  readonly texts: Uint8Array;
+  readonly texts: string;
   readonly lengths: Int32Array;
 }
 
@@ -42,7 +43,6 @@ export type XmltvParseWorkerReply =
 /** The worker's side: packs programmes and numbers repeated texts. */
 export class ProgrammePacker {
   private readonly numbers = new Map<string, number>();
-  private readonly encoder = new TextEncoder();
 
   /** The packed programmes and the buffers to transfer with them. */
   pack(programmes: readonly XmltvProgrammeFields[]): { packed: PackedProgrammes; transfer: ArrayBuffer[] } {
@@ -82,22 +82,19 @@ export class ProgrammePacker {
       plain(p.iconUrl);
       plain(p.episodeLabel);
     }
-    const texts = this.encoder.encode(parts.join(''));
-    return { packed: { count, times, texts, lengths }, transfer: [times.buffer, texts.buffer as ArrayBuffer, lengths.buffer] };
+    return { packed: { count, times, texts: parts.join(''), lengths }, transfer: [times.buffer, lengths.buffer] };
   }
 }
 
 /** The client's side: unpacks programmes as records of the source. */
 export class ProgrammeUnpacker {
   private readonly numbered: string[] = [];
-  private readonly decoder = new TextDecoder('utf-8');
 
   constructor(private readonly sourceId: string) {}
 
   /** Appends the packed programmes to `into`. */
   unpack(packed: PackedProgrammes, into: EpgProgram[]): void {
-    const { count, times, lengths } = packed;
-    const joined = this.decoder.decode(packed.texts);
+    const { count, times, lengths, texts: joined } = packed;
     let offset = 0;
     let slot = 0;
     const plain = (): string | undefined => {
