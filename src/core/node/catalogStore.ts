@@ -40,10 +40,10 @@ export class CatalogStore {
     const context: StoreContext = {
       open: async () => {
         const db = await database.open();
-        imports.flushStagedEntries(context, db);
+        imports.commitStagedEntries(db);
         return db;
       },
-      database: () => database.open(),
+      read: () => database.open(),
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,
       now: options.now ?? (() => new Date()),
     };

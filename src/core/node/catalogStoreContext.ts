@@ -3,10 +3,16 @@
 import type { Database, Statement } from 'better-sqlite3';
 
 export interface StoreContext {
-  /** The database, with staged import entries still held in memory written first. */
+  /**
+   * The database for an operation that writes: staged import entries not yet committed are
+   * committed first, so the operation's write is its own.
+   */
   open(): Promise<Database>;
-  /** The database as it is, for the import's own writes. */
-  database(): Promise<Database>;
+  /**
+   * The database as it is, for reads and for the import's own writes. This connection sees staged
+   * entries that are not committed yet.
+   */
+  read(): Promise<Database>;
   /** One turn of the event loop (a zero-delay timer), so screens and timers run during long work. */
   yieldToEventLoop(): Promise<void>;
   now(): Date;
@@ -65,11 +71,11 @@ export function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
 
-// Long series of small commits (import batches of 1000 entries, guide chunks of 750 programmes)
-// would otherwise checkpoint the WAL, with a sync to disk, every few commits. While such work
-// runs the WAL may grow (up to about 1 GiB) and the page caches are larger (256 MiB, and 64 MiB for
-// temporary tables); when the last
-// of them ends the usual settings return, and the next commit checkpoints once.
+// Bulk writes (an import's open transaction, a guide replacement's chunks of 750 programmes) run
+// with larger page caches (256 MiB, and 64 MiB for temporary tables), so the pages an import has
+// changed stay in memory until its commit, and with a WAL that may grow (up to about 1 GiB) instead
+// of being checkpointed, with a sync to disk, every few commits. When the last of them ends the
+// usual settings return.
 const bulkCheckpointPages = 250_000;
 const bulkCacheKiB = 262_144;
 // The staged guide lives in a temporary table, read back in start order.
@@ -94,15 +100,19 @@ export function enterBulkWrites(db: Database, holder: string): void {
   state.holders.add(holder);
 }
 
-/** Ends the holder's bulk writes; the last one out restores the connection's settings. */
-export function leaveBulkWrites(db: Database, holder: string): void {
+/**
+ * Ends the holder's bulk writes; the last one out restores the connection's settings and gets
+ * true back.
+ */
+export function leaveBulkWrites(db: Database, holder: string): boolean {
   const state = bulkWriters.get(db);
-  if (!state || !state.holders.delete(holder) || state.holders.size > 0) return;
+  if (!state || !state.holders.delete(holder) || state.holders.size > 0) return false;
   bulkWriters.delete(db);
-  if (!db.open) return;
+  if (!db.open) return false;
   db.pragma(`wal_autocheckpoint = ${sqlInteger(state.checkpointPages)}`);
   db.pragma(`cache_size = ${sqlInteger(state.cacheSize)}`);
   db.pragma(`temp.cache_size = ${sqlInteger(state.tempCacheSize)}`);
+  return true;
 }
 
 // Results of the whole-section aggregates (counts, category counts), which scan every row of a

@@ -103,7 +103,7 @@ export async function rekeyFavorite(context: StoreContext, oldItem: CatalogItem,
 }
 
 export async function favoriteItemKeys(context: StoreContext, kind: ContentKind): Promise<Set<string>> {
-  const db = await context.open();
+  const db = await context.read();
   const rows = statement(db, "SELECT favorite_key FROM catalog_favorites WHERE favorite_type = 'item' AND kind = ?").all(kind) as {
     favorite_key: string;
   }[];
@@ -111,7 +111,7 @@ export async function favoriteItemKeys(context: StoreContext, kind: ContentKind)
 }
 
 export async function favoriteSeriesKeys(context: StoreContext): Promise<Set<string>> {
-  const db = await context.open();
+  const db = await context.read();
   const rows = statement(db, "SELECT favorite_key FROM catalog_favorites WHERE favorite_type = 'series'").all() as {
     favorite_key: string;
   }[];

@@ -42,7 +42,7 @@ export async function programsOf(
   const windowStart = toUtcIsoText(from);
   const windowEnd = toUtcIsoText(new Date(from.getTime() + guideWindowMs));
   const limit = clamp(Math.trunc(options.limit ?? defaultProgramLimit), 1, 200);
-  const db = await context.open();
+  const db = await context.read();
   const lookup = statement(
     db,
     `SELECT * FROM epg_programs
@@ -197,7 +197,7 @@ async function replaceSteps(
 
 /** Lower-cased, trimmed tvg ids and names of the source's live channels, in first-seen order. */
 export async function liveChannelKeys(context: StoreContext, sourceId: string): Promise<Set<string>> {
-  const db = await context.open();
+  const db = await context.read();
   const rows = statement(db, 'SELECT tvg_id, name FROM channels WHERE source_id = ? AND kind = ?').all(sourceId, 'live') as {
     tvg_id: unknown;
     name: unknown;
@@ -215,7 +215,7 @@ export async function liveChannelKeys(context: StoreContext, sourceId: string): 
 
 /** The sources with their entry counts, newest update first; staging copies left out. */
 export async function listSources(context: StoreContext): Promise<PlaylistSource[]> {
-  const db = await context.open();
+  const db = await context.read();
   const rows = statement(
     db,
     `SELECT s.*, COUNT(c.id) AS channel_count

@@ -1,3 +1,5 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
 import { StateError } from '../common/errors.ts';
@@ -73,7 +75,7 @@ describe('staged import', () => {
     expect(await store.nowNext(entry('remote:7', 'x', { tvgId: 'c1' }))).toMatchObject({ current: { title: 'Jornal' } });
   });
 
-  it('shows every staged entry to other operations while batches are committed in groups', async () => {
+  it('shows every staged entry to other operations during the import', async () => {
     const { store } = fixture;
     const staging = await store.beginStaging(source('big'));
     const batch = (n: number) => Array.from({ length: 1000 }, (_, i) => entry('x', `k${n}-${i}`));
@@ -85,13 +87,55 @@ describe('staged import', () => {
     expect(await rows("SELECT COUNT(*) AS n FROM sources WHERE origin_type = 'staging'")).toEqual([{ n: 0 }]);
   });
 
-  it('reports a failed write of held entries to the import, not to the operation that caused it', async () => {
+  it('keeps staged entries uncommitted until the swap, while other writes commit on their own', async () => {
+    const { store } = fixture;
+    await importSource(store, source('s'), [entry('s', 'old')]);
+    const staging = await store.beginStaging(source('s'));
+    await store.insertStagedItems(staging, [entry('s', 'a')]);
+    const other = new BetterSqlite3(join(fixture.directory, 'zelto.db'), { readonly: true });
+    try {
+      const stagedSeenByOther = () => (other.prepare('SELECT COUNT(*) AS n FROM channels WHERE source_id = ?').get(staging.stagingId) as { n: number }).n;
+      expect(stagedSeenByOther()).toBe(0);
+      // A write of another operation commits what is staged so far, then its own change.
+      await store.setSetting('k', 'v');
+      expect(other.prepare("SELECT value FROM app_settings WHERE key = 'k'").get()).toEqual({ value: 'v' });
+      expect(stagedSeenByOther()).toBe(1);
+      await store.insertStagedItems(staging, [entry('s', 'b'), entry('s', 'c')]);
+      expect(stagedSeenByOther()).toBe(1);
+      expect(await store.countItems({ sourceId: staging.stagingId })).toBe(3);
+      await store.discardStaging(staging);
+      expect(stagedSeenByOther()).toBe(0);
+    } finally {
+      other.close();
+    }
+    expect(await keysOf('s')).toEqual(['old']);
+    expect(await store.getSetting('k')).toBe('v');
+    expect(await rows('SELECT COUNT(*) AS n FROM channels')).toEqual([{ n: 1 }]);
+
+    // The next import begins a fresh transaction and swaps normally.
+    const again = await store.beginStaging(source('s'));
+    await store.insertStagedItems(again, [entry('s', 'new')]);
+    await store.finishStaging(again, source('s'));
+    expect(await keysOf('s')).toEqual(['new']);
+  });
+
+  it('writes a large batch in slices, yielding to the event loop between them', async () => {
+    const { store } = fixture;
+    const staging = await store.beginStaging(source('big'));
+    const before = fixture.yields;
+    // Enough rows that writing them takes longer than one slice on any machine.
+    await store.insertStagedItems(staging, Array.from({ length: 20_000 }, (_, i) => entry('big', `k${i}`)));
+    expect(fixture.yields).toBeGreaterThan(before);
+    await store.finishStaging(staging, source('big'));
+    expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
+  });
+
+  it('reports a failed write of staged entries to the import and to its swap', async () => {
     const { store } = fixture;
     await importSource(store, source('s'), [entry('s', 'old')]);
     const staging = await store.beginStaging(source('s'));
     await store.insertStagedItems(staging, [entry('s', 'first')]);
-    await store.insertStagedItems(staging, [entry('s', 'held')]);
-    // The staging row goes away; the held entry can no longer be written (foreign key).
+    // The staging row goes away; no further entry can be written (foreign key).
     (await fixture.database.open()).prepare('DELETE FROM sources WHERE id = ?').run(staging.stagingId);
     expect(await store.countItems({ sourceId: 's' })).toBe(1);
     await expect(store.insertStagedItems(staging, [entry('s', 'more')])).rejects.toThrow(/FOREIGN KEY/);

@@ -64,53 +64,159 @@ function isUniqueConflict(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/** The row values of one entry under the favourite rule; the database assigns the id. */
+function entryValues(item: CatalogItem, favorites: RememberedFavorites, sourceId: string): unknown[] {
+  const seriesTitle = item.kind === 'series' ? (item.seriesTitle ?? item.name) : null;
+  const seriesKey = seriesTitle ?? '';
+  const favorite =
+    favorites.favoriteStableKeys.has(item.stableKey) ||
+    (seriesKey !== '' && favorites.favoriteSeriesKeys.has(seriesKey.toLowerCase()));
+  return [
+    sourceId,
+    item.stableKey,
+    item.name,
+    item.groupName,
+    item.streamUrl,
+    item.kind,
+    item.logoUrl ?? null,
+    item.tvgId ?? null,
+    item.description ?? null,
+    item.genre ?? null,
+    item.year ?? null,
+    item.rating ?? null,
+    item.backdropUrl ?? null,
+    item.duration,
+    item.season ?? null,
+    item.episode ?? null,
+    seriesTitle,
+    seriesKey,
+    favorite ? 1 : 0,
+  ];
+}
+
 /**
- * Writes the entries by the favourite rule; the database assigns the ids. An entry whose stable
- * key is already stored under the same source replaces that row, which loses its id (as
- * insert-or-replace would; a plain insert with this rare fallback is several times faster).
+ * Writes one entry. An entry whose stable key is already stored under the same source replaces
+ * that row, which loses its id (as insert-or-replace would; a plain insert with this rare fallback
+ * is several times faster).
  */
-function writeEntries(db: Database, items: readonly CatalogItem[], favorites: RememberedFavorites, sourceId?: string): void {
+function writeEntry(db: Database, values: unknown[]): void {
   const insert = statement(db, insertChannelSql);
-  for (const item of items) {
-    const seriesTitle = item.kind === 'series' ? (item.seriesTitle ?? item.name) : null;
-    const seriesKey = seriesTitle ?? '';
-    const favorite =
-      favorites.favoriteStableKeys.has(item.stableKey) ||
-      (seriesKey !== '' && favorites.favoriteSeriesKeys.has(seriesKey.toLowerCase()));
-    const values = [
-      sourceId ?? item.sourceId,
-      item.stableKey,
-      item.name,
-      item.groupName,
-      item.streamUrl,
-      item.kind,
-      item.logoUrl ?? null,
-      item.tvgId ?? null,
-      item.description ?? null,
-      item.genre ?? null,
-      item.year ?? null,
-      item.rating ?? null,
-      item.backdropUrl ?? null,
-      item.duration,
-      item.season ?? null,
-      item.episode ?? null,
-      seriesTitle,
-      seriesKey,
-      favorite ? 1 : 0,
-    ];
-    try {
-      insert.run(values);
-    } catch (error) {
-      if (!isUniqueConflict(error)) throw error;
-      statement(db, 'DELETE FROM channels WHERE source_id = ? AND stable_key = ?').run(values[0], values[1]);
-      insert.run(values);
-    }
+  try {
+    insert.run(values);
+  } catch (error) {
+    if (!isUniqueConflict(error)) throw error;
+    statement(db, 'DELETE FROM channels WHERE source_id = ? AND stable_key = ?').run(values[0], values[1]);
+    insert.run(values);
+  }
+}
+
+function writeEntries(db: Database, items: readonly CatalogItem[], favorites: RememberedFavorites): void {
+  for (const item of items) writeEntry(db, entryValues(item, favorites, item.sourceId));
+}
+
+// Staged entries go into one transaction that stays open across the import's batches and is
+// committed with the swap. Every commit rewrites each index page it touched, and with sixteen
+// indexes over random keys a commit per batch (or per 10,000 rows) costs more than the rows it
+// holds; one transaction also leaves a much smaller WAL to checkpoint. The entries are written in
+// slices of at most `sliceBudgetMs` with a turn of the event loop between them, so no single write
+// holds the app up. This connection sees the uncommitted entries, so every read during the import
+// sees them. A store operation that writes anything else commits the open transaction first (see
+// `commitStagedEntries`), so its own write is never bound to the import's fate.
+const sliceBudgetMs = 40;
+// The clock is read once per this many rows.
+const sliceCheckRows = 32;
+
+interface OpenImport {
+  /** Staging ids whose entries the open transaction holds. */
+  readonly stagingIds: Set<string>;
+  /** total_changes() after the import's last slice: a write by anyone else in the transaction moves it. */
+  changesMark: number;
+}
+
+const openImports = new WeakMap<Database, OpenImport>();
+// A failed write of staged entries, kept for the import: its later calls report it, so a staging
+// that lost entries is never swapped in.
+const stagingFailures = new WeakMap<Database, Map<string, unknown>>();
+
+function totalChanges(db: Database): number {
+  return (statement(db, 'SELECT total_changes() AS changes').get() as { changes: number }).changes;
+}
+
+function failuresOf(db: Database): Map<string, unknown> {
+  let failures = stagingFailures.get(db);
+  if (!failures) {
+    failures = new Map();
+    stagingFailures.set(db, failures);
+  }
+  return failures;
+}
+
+function recordFailure(db: Database, stagingIds: Iterable<string>, error: unknown): void {
+  const failures = failuresOf(db);
+  for (const id of stagingIds) if (!failures.has(id)) failures.set(id, error);
+}
+
+function throwRecordedFailure(db: Database, stagingId: string): void {
+  const failures = stagingFailures.get(db);
+  if (failures?.has(stagingId)) throw failures.get(stagingId);
+}
+
+/** The open import transaction, begun when there is none; a transaction that vanished fails the import. */
+function openImportFor(db: Database, stagingId: string): OpenImport {
+  let open = openImports.get(db);
+  if (open && !db.inTransaction) {
+    // Rolled back under the import (a failing statement can end the whole transaction).
+    openImports.delete(db);
+    recordFailure(db, open.stagingIds, new StateError(stagingNotFoundMessage));
+    throwRecordedFailure(db, stagingId);
+    open = undefined;
+  }
+  if (!open) {
+    db.exec('BEGIN');
+    open = { stagingIds: new Set(), changesMark: totalChanges(db) };
+    openImports.set(db, open);
+  }
+  open.stagingIds.add(stagingId);
+  return open;
+}
+
+/** Ends the open import transaction: commits it, or rolls it back when asked and nothing else wrote in it. */
+function endOpenImport(db: Database, open: OpenImport, rollBack: boolean): void {
+  if (openImports.get(db) === open) openImports.delete(db);
+  if (!db.open || !db.inTransaction) return;
+  if (rollBack && totalChanges(db) === open.changesMark) {
+    db.exec('ROLLBACK');
+    return;
+  }
+  try {
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
+/**
+ * Commits staged entries still in the open import transaction, before another operation writes.
+ * A failure is kept for the import (which then fails and is discarded), not thrown here.
+ */
+export function commitStagedEntries(db: Database): void {
+  const open = openImports.get(db);
+  if (!open) return;
+  if (!db.inTransaction) {
+    openImports.delete(db);
+    if (db.open) recordFailure(db, open.stagingIds, new StateError(stagingNotFoundMessage));
+    return;
+  }
+  try {
+    endOpenImport(db, open, false);
+  } catch (error) {
+    recordFailure(db, open.stagingIds, error);
   }
 }
 
 export async function deleteStagingSources(context: StoreContext): Promise<void> {
-  dropHeld(context);
-  const db = await context.database();
+  const db = await context.open();
   leaveBulkWrites(db, 'import');
   statement(db, "DELETE FROM sources WHERE origin_type = 'staging'").run();
 }
@@ -125,94 +231,44 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
     insertSourceRow(db, source, stagingId, 'staging');
     return { stagingId, isNewSource: !exists, ...favorites };
   })();
+  failuresOf(db).delete(staging.stagingId);
   enterBulkWrites(db, 'import');
   return staging;
 }
 
-// Staged entries are committed 10,000 at a time instead of once per parser batch of 1000: each
-// commit rewrites every index page it touched, and with sixteen indexes small commits cost far
-// more than the rows they hold. The first batch is written at once (the source is visible from its
-// first entries), and every other store operation writes what is held before it runs, so readers
-// still see all staged entries. A staging that is abandoned is deleted at the next start anyway.
-const stagedFlushRows = 10_000;
-
-interface HeldEntries {
-  readonly staging: StagingImport;
-  items: CatalogItem[];
-  written: boolean;
-  failure?: unknown;
-}
-
-const heldEntries = new WeakMap<StoreContext, Map<string, HeldEntries>>();
-
-function heldOf(context: StoreContext): Map<string, HeldEntries> {
-  let held = heldEntries.get(context);
-  if (!held) {
-    held = new Map();
-    heldEntries.set(context, held);
-  }
-  return held;
-}
-
-function writeHeld(db: Database, entry: HeldEntries): void {
-  if (entry.failure !== undefined) throw entry.failure;
-  if (entry.items.length === 0) return;
-  const items = entry.items;
-  entry.items = [];
-  try {
-    db.transaction(() => writeEntries(db, items, entry.staging, entry.staging.stagingId))();
-  } catch (error) {
-    // The import learns of it at its next call; the staging is then discarded.
-    entry.failure = error;
-    throw error;
-  }
-}
-
-/** Writes the staged entries held in memory; a failure is kept for the import, not thrown here. */
-export function flushStagedEntries(context: StoreContext, db: Database): void {
-  const held = heldEntries.get(context);
-  if (!held) return;
-  for (const entry of held.values()) {
-    try {
-      writeHeld(db, entry);
-    } catch {}
-  }
-}
-
 export async function insertStagedItems(context: StoreContext, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
-  const held = heldOf(context);
-  let entry = held.get(staging.stagingId);
-  if (entry?.failure !== undefined) throw entry.failure;
-  if (items.length === 0) return;
-  const db = await context.database();
-  if (!entry || entry.staging !== staging) {
-    entry = { staging, items: [], written: false };
-    held.set(staging.stagingId, entry);
+  let db = await context.read();
+  throwRecordedFailure(db, staging.stagingId);
+  let next = 0;
+  while (next < items.length) {
+    if (next > 0) {
+      await context.yieldToEventLoop();
+      db = await context.read();
+      throwRecordedFailure(db, staging.stagingId);
+    }
+    const open = openImportFor(db, staging.stagingId);
+    const sliceStarted = performance.now();
+    try {
+      // Straight into the open transaction, without a savepoint: a savepoint would copy every
+      // page it changes to a sub-journal. A slice that fails fails the whole staging instead.
+      while (next < items.length) {
+        writeEntry(db, entryValues(items[next], staging, staging.stagingId));
+        next++;
+        if (next % sliceCheckRows === 0 && performance.now() - sliceStarted >= sliceBudgetMs) break;
+      }
+    } catch (error) {
+      recordFailure(db, [staging.stagingId], error);
+      throw error;
+    } finally {
+      if (openImports.get(db) === open) open.changesMark = totalChanges(db);
+    }
   }
-  entry.items.push(...items);
-  if (!entry.written || entry.items.length >= stagedFlushRows) {
-    entry.written = true;
-    writeHeld(db, entry);
-  }
-}
-
-function dropHeld(context: StoreContext, stagingId?: string): void {
-  const held = heldEntries.get(context);
-  if (!held) return;
-  if (stagingId === undefined) held.clear();
-  else held.delete(stagingId);
 }
 
 export async function finishStaging(context: StoreContext, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
-  const db = await context.database();
-  const entry = heldEntries.get(context)?.get(staging.stagingId);
-  if (entry) {
-    writeHeld(db, entry);
-    dropHeld(context, staging.stagingId);
-  }
-  flushStagedEntries(context, db);
-  leaveBulkWrites(db, 'import');
-  db.transaction(() => {
+  const db = await context.read();
+  throwRecordedFailure(db, staging.stagingId);
+  const swap = () => {
     if (staging.isNewSource) {
       // The staging id is the source id: the row becomes the final one.
       const { values } = sourceValues(finalSource);
@@ -227,12 +283,50 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
     statement(db, 'DELETE FROM channels WHERE source_id = ?').run(finalSource.id);
     statement(db, 'UPDATE channels SET source_id = ? WHERE source_id = ?').run(finalSource.id, staging.stagingId);
     statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
-  })();
+  };
+  try {
+    let held = openImports.get(db);
+    if (held && (!held.stagingIds.has(staging.stagingId) || !db.inTransaction)) {
+      commitStagedEntries(db);
+      throwRecordedFailure(db, staging.stagingId);
+      held = undefined;
+    }
+    if (held) {
+      // The swap joins the staged entries: one commit makes all of them final. When the swap
+      // fails, the entries are rolled back with it (the caller discards the staging).
+      try {
+        db.transaction(swap)();
+      } catch (error) {
+        endOpenImport(db, held, true);
+        throw error;
+      }
+      endOpenImport(db, held, false);
+    } else {
+      db.transaction(swap)();
+    }
+    failuresOf(db).delete(staging.stagingId);
+  } catch (error) {
+    recordFailure(db, [staging.stagingId], error);
+    throw error;
+  } finally {
+    // The WAL grew during the import; it is checkpointed here, within the swap, rather than by
+    // whichever write comes next.
+    if (leaveBulkWrites(db, 'import') && db.open) db.pragma('wal_checkpoint(PASSIVE)');
+  }
 }
 
 export async function discardStaging(context: StoreContext, staging: StagingImport): Promise<void> {
-  dropHeld(context, staging.stagingId);
-  const db = await context.open();
+  const db = await context.read();
+  failuresOf(db).delete(staging.stagingId);
+  const open = openImports.get(db);
+  if (open) {
+    // Entries that were never committed are rolled back, which is far cheaper than deleting them.
+    try {
+      endOpenImport(db, open, open.stagingIds.size === 1 && open.stagingIds.has(staging.stagingId));
+    } catch {
+      // A failed commit rolled the entries back; the staging row below is all that is left.
+    }
+  }
   leaveBulkWrites(db, 'import');
   statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
 }
@@ -256,7 +350,7 @@ export async function upsertSource(context: StoreContext, source: PlaylistSource
 }
 
 export async function sourceById(context: StoreContext, id: string): Promise<PlaylistSource | undefined> {
-  const db = await context.open();
+  const db = await context.read();
   const row = statement(db, 'SELECT * FROM sources WHERE id = ? LIMIT 1').get(id) as Record<string, unknown> | undefined;
   return row ? PlaylistSource.fromRow(row) : undefined;
 }
@@ -285,7 +379,7 @@ export async function removeRemoteSourcesExcept(context: StoreContext, keep: Rea
 }
 
 export async function hasCatalog(context: StoreContext, id: string): Promise<boolean> {
-  const db = await context.open();
+  const db = await context.read();
   return statement(db, 'SELECT 1 FROM channels WHERE source_id = ? LIMIT 1').get(id) !== undefined;
 }
 

@@ -150,14 +150,14 @@ export async function queryItems(context: StoreContext, options: QueryItemsOptio
   const filter = entryFilter(options);
   let rows: Row[];
   if (options.limit !== undefined) {
-    const db = await context.open();
+    const db = await context.read();
     const limit = clamp(Math.trunc(options.limit), 1, maxReadRows);
     const offset = Math.max(0, Math.trunc(options.offset ?? 0));
     rows = readEntryRows(db, filter, mode, currentYear, limit, offset);
   } else {
     rows = [];
     for (;;) {
-      const db = await context.open();
+      const db = await context.read();
       const read = readEntryRows(db, filter, mode, currentYear, maxReadRows, rows.length);
       rows = rows.concat(read);
       if (read.length < maxReadRows) break;
@@ -172,7 +172,7 @@ export async function queryItems(context: StoreContext, options: QueryItemsOptio
 }
 
 export async function countItems(context: StoreContext, options: EntryFilterOptions = {}): Promise<number> {
-  const db = await context.open();
+  const db = await context.read();
   const filter = entryFilter(options);
   const sql = `SELECT COUNT(*) AS total FROM channels${whereOf(filter)}`;
   return cachedResult(db, sql + JSON.stringify(filter.args), () => {
@@ -183,7 +183,7 @@ export async function countItems(context: StoreContext, options: EntryFilterOpti
 
 /** Category name to entry count (series: distinct series), ordered by name under NOCASE; empty names skipped. */
 export async function groupCounts(context: StoreContext, kind: ContentKind, sourceId?: string): Promise<Map<string, number>> {
-  const db = await context.open();
+  const db = await context.read();
   const filter = entryFilter({ kind, sourceId });
   const counted = kind === 'series' ? "COUNT(DISTINCT CASE WHEN series_key = '' THEN lower(name) ELSE series_key END)" : 'COUNT(*)';
   const sql = `SELECT group_name, ${counted} AS item_count FROM channels${whereOf(filter)}
@@ -243,7 +243,7 @@ const folderColumns = `series_key AS series_title,
   MIN(id) AS first_id`;
 
 export async function countSeriesFolders(context: StoreContext, options: SeriesFilterOptions = {}): Promise<number> {
-  const db = await context.open();
+  const db = await context.read();
   const filter = seriesFilter(options);
   const sql = `SELECT COUNT(*) AS total FROM (SELECT 1 FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE)`;
   return cachedResult(db, sql + JSON.stringify(filter.args), () => {
@@ -350,7 +350,7 @@ function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset
 
 /** A page of series folders in the given order. */
 export async function querySeriesFolders(context: StoreContext, options: QuerySeriesFoldersOptions): Promise<SeriesSummary[]> {
-  const db = await context.open();
+  const db = await context.read();
   const filter = seriesFilter(options);
   const limit = clamp(Math.trunc(options.limit), 1, maxReadRows);
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
@@ -372,7 +372,7 @@ export async function querySeriesFolders(context: StoreContext, options: QuerySe
 
 /** The episodes of one series, by season, episode (unnumbered last), name and id. */
 export async function episodesOf(context: StoreContext, seriesKey: string, sourceId?: string): Promise<CatalogItem[]> {
-  const db = await context.open();
+  const db = await context.read();
   const bySource = present(sourceId) ? ' AND source_id = ?' : '';
   const args: unknown[] = ['series', seriesKey];
   if (present(sourceId)) args.push(sourceId);

@@ -3,7 +3,7 @@ import type { StoreContext } from './catalogStoreContext.ts';
 import { statement } from './catalogStoreContext.ts';
 
 export async function getSetting(context: StoreContext, key: string): Promise<string | undefined> {
-  const db = await context.open();
+  const db = await context.read();
   const row = statement(db, 'SELECT value FROM app_settings WHERE key = ? LIMIT 1').get(key) as { value: string } | undefined;
   return row?.value;
 }
@@ -17,7 +17,7 @@ export async function setSetting(context: StoreContext, key: string, value: stri
 
 /** Every stored track-count record, settings key to JSON text. */
 export async function trackCapabilityRecords(context: StoreContext): Promise<Map<string, string>> {
-  const db = await context.open();
+  const db = await context.read();
   const rows = statement(db, "SELECT key, value FROM app_settings WHERE key GLOB 'media_track_capabilities:*'").all() as {
     key: unknown;
     value: unknown;
