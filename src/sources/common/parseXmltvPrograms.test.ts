@@ -148,6 +148,29 @@ describe('xmltvEpisodeLabel', () => {
     expect(xmltvEpisodeLabel(episodeNums)).toBe(expected);
   });
 
+  it.each([
+    ['12.0.', 'T13 E1'],
+    ['+1.-1.', 'T2 E0'],
+    ['-0.007.', 'T1 E8'],
+    ['\t1\n.\r2\u00a0.', 'T2 E3'],
+    ['\u20031.2.', 'T2 E3'],
+    ['1.2\u3000.', 'T2 E3'],
+    ['1\u00a0.2', 'T2 E3'],
+    ['123456789012345678.1.', 'T123456789012345680 E2'],
+    ['1..', undefined],
+    ['1.2x', undefined],
+    ['1.2 /3.', undefined],
+    ['+.1.', undefined],
+    ['1 2.3.', undefined],
+    ['1.2.\n', 'T2 E3'],
+    ['1.2\n', 'T2 E3'],
+    ['', undefined],
+    [' ', undefined],
+    ['١.٢.', undefined],
+  ])('reads the xmltv_ns text %j as %j', (text, expected) => {
+    expect(xmltvEpisodeLabel([{ system: 'xmltv_ns', text }])).toBe(expected);
+  });
+
   it('reads the episode-num children of a programme', () => {
     const [row] = parse(programme('<title>A</title><episode-num system="xmltv_ns">1.2.</episode-num><episode-num system="onscreen">S02<i>E03</i></episode-num>'));
     expect(row.episode_label).toBe('S02E03');

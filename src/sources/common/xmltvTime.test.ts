@@ -42,3 +42,20 @@ describe('parseXmltvTime', () => {
     },
   );
 });
+
+describe('parseXmltvTime with an offset', () => {
+  // Every field at its edges, leap years and roll-over included, against the calendar arithmetic of Date.UTC.
+  const years = ['0100', '1582', '1899', '1900', '1970', '1999', '2000', '2023', '2024', '2100', '9999'];
+  const months = ['00', '01', '02', '03', '11', '12', '13', '25', '99'];
+  const days = ['00', '01', '28', '29', '30', '31', '32', '99'];
+  const times = ['000000', '235959', '240000', '996099'];
+  const cases = years.flatMap((year) => months.flatMap((month) => days.flatMap((day) => times.map((time) => `${year}${month}${day}${time}`))));
+
+  it('reads all fields as calendar arithmetic does', () => {
+    for (const digits of cases) {
+      const n = (from: number, to: number) => Number(digits.slice(from, to));
+      const expected = Date.UTC(n(0, 4), n(4, 6) - 1, n(6, 8), n(8, 10), n(10, 12), n(12, 14)) - 90 * 60_000;
+      expect(parseXmltvTime(`${digits} +0130`)?.getTime(), digits).toBe(expected);
+    }
+  });
+});

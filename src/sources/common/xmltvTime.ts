@@ -11,7 +11,9 @@
  */
 export function parseXmltvTimeMs(text: string | null | undefined): number | undefined {
   if (text == null) return undefined;
-  const trimmed = text.trim();
+  // Only the start is read, so only leading white space needs trimming.
+  const first = text.charCodeAt(0) - 0x30;
+  const trimmed = first >= 0 && first <= 9 ? text : text.trim();
   if (trimmed.length < 14) return undefined;
   const year = digits(trimmed, 0, 4);
   const month = digits(trimmed, 4, 2) - 1;
@@ -72,8 +74,26 @@ export function parseXmltvTime(text: string | null | undefined): Date | undefine
 function utcFieldsMs(year: number, month: number, day: number, hour: number, minute: number, second: number): number {
   // Date.UTC maps years 0-99 to 1900-1999: compute 2000 years later (same leap
   // cycle) and step back.
-  if (year >= 100) return Date.UTC(year, month, day, hour, minute, second);
+  if (year >= 100) return utcDayNumber(year, month) * dayMs + (day - 1) * dayMs + hour * 3_600_000 + minute * 60_000 + second * 1000;
   const date = new Date(Date.UTC(year + 2000, month, day, hour, minute, second));
   date.setUTCFullYear(date.getUTCFullYear() - 2000);
   return date.getTime();
+}
+
+const dayMs = 86_400_000;
+
+/**
+ * The days from 1970-01-01 to the first of a month in UTC, as Date.UTC counts
+ * them (months beyond 0-11 roll into the next or previous years), in plain
+ * arithmetic: guides carry hundreds of thousands of times. Years from 100 on.
+ */
+function utcDayNumber(year: number, month: number): number {
+  const y = year + Math.floor(month / 12) - (((month % 12) + 12) % 12 < 2 ? 1 : 0);
+  const m = (((month % 12) + 12) % 12) + 1;
+  // Days of the 400-year era, counted from March so that leap days come last.
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5);
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
