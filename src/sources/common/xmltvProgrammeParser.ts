@@ -100,6 +100,9 @@ export class XmltvProgrammeParser<Row> {
   /** Rows of programmes nested inside another, held until the outer one ends so that document order is kept. */
   private nested: { order: number; row: Row }[] = [];
   private failed = false;
+  private readonly recentTimeTexts: (string | undefined)[] = [undefined, undefined];
+  private readonly recentTimes = [Number.NaN, Number.NaN];
+  private nextTimeSlot = 0;
 
   constructor(
     settings: XmltvParseSettings,
@@ -218,9 +221,20 @@ export class XmltvProgrammeParser<Row> {
     this.collecting++;
   }
 
-  /** The instant of a time attribute, NaN when unreadable. */
+  /**
+   * The instant of a time attribute, NaN when unreadable. The last two texts
+   * are remembered: neighbouring programmes share their times (one starts when
+   * the one before it stopped, or channels run in step).
+   */
   private timeOf(text: string | undefined): number {
-    return parseXmltvTimeMs(text) ?? Number.NaN;
+    if (text === this.recentTimeTexts[0]) return this.recentTimes[0];
+    if (text === this.recentTimeTexts[1]) return this.recentTimes[1];
+    const ms = parseXmltvTimeMs(text) ?? Number.NaN;
+    const slot = this.nextTimeSlot;
+    this.recentTimeTexts[slot] = text;
+    this.recentTimes[slot] = ms;
+    this.nextTimeSlot = 1 - slot;
+    return ms;
   }
 
   private closeTag(): void {
