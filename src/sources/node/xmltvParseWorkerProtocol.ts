@@ -17,8 +17,8 @@ export type XmltvParseWorkerCommand = { readonly kind: 'text'; readonly text: st
  * threads as two transferred buffers and one string instead of a million
  * small strings: start and end of each programme in epoch milliseconds; its
  * texts (channel id, title, description, category, icon URL, episode label)
- * joined into one string, which is copied in one piece; and per text its
- * length in UTF-16 units, -1 when absent, or -(2 + n) for the n-th repeated
+ * concatenated into one string, which the message flattens and copies in
+ * one piece; and per text its length in UTF-16 units, -1 when absent, or -(2 + n) for the n-th repeated
  * text. Channel ids and categories repeat all
  * through a guide: each distinct one is sent once, then by number.
  */
@@ -49,13 +49,13 @@ export class ProgrammePacker {
     const count = programmes.length;
     const times = new Float64Array(count * 2);
     const lengths = new Int32Array(count * textsPerProgramme);
-    const parts: string[] = [];
+    let texts = '';
     let slot = 0;
     const plain = (text: string | undefined) => {
       if (text === undefined) {
         lengths[slot++] = absent;
       } else {
-        parts.push(text);
+        texts += text;
         lengths[slot++] = text.length;
       }
     };
@@ -82,7 +82,7 @@ export class ProgrammePacker {
       plain(p.iconUrl);
       plain(p.episodeLabel);
     }
-    return { packed: { count, times, texts: parts.join(''), lengths }, transfer: [times.buffer, lengths.buffer] };
+    return { packed: { count, times, texts, lengths }, transfer: [times.buffer, lengths.buffer] };
   }
 }
 
