@@ -57,7 +57,7 @@ const indexes = [
   'idx_offline_downloads_updated',
   'idx_playback_progress_updated',
 ];
-const guideIndex = 'idx_epg_channel_lower';
+const additiveIndexes = ['idx_epg_channel_lower', 'idx_channels_source_series_year'];
 
 // The tables of a version-1 file: the columns that later upgrade blocks do not add.
 function buildVersion1(db: Database): void {
@@ -119,7 +119,7 @@ describe('AppDatabase', () => {
     expect(db.name).toBe(join(directory, 'zelto.db'));
     expect(db.pragma('user_version', { simple: true })).toBe(9);
     expect(names(db, 'table')).toEqual(tables);
-    expect(names(db, 'index')).toEqual([...indexes, guideIndex].sort());
+    expect(names(db, 'index')).toEqual([...indexes, ...additiveIndexes].sort());
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(1);
@@ -148,7 +148,7 @@ describe('AppDatabase', () => {
     const db = await appDatabase(directory).open();
     expect(db.pragma('user_version', { simple: true })).toBe(9);
     expect(names(db, 'table')).toEqual(tables);
-    expect(names(db, 'index')).toEqual([...indexes, guideIndex].sort());
+    expect(names(db, 'index')).toEqual([...indexes, ...additiveIndexes].sort());
     expect(columns(db, 'sources')).toEqual(expect.arrayContaining(['epg_url', 'epg_updated_at']));
     expect(columns(db, 'channels')).toEqual(
       expect.arrayContaining(['description', 'genre', 'year', 'rating', 'backdrop_url', 'series_title', 'series_key']),
@@ -203,12 +203,12 @@ describe('AppDatabase', () => {
     db.close();
   });
 
-  it('adds the guide channel index to a file that is already at version 9', async () => {
+  it.each(additiveIndexes)('adds %s to a file that is already at version 9', async (index) => {
     const directory = newDirectory();
     const database = appDatabase(directory);
-    (await database.open()).exec('DROP INDEX idx_epg_channel_lower');
+    (await database.open()).exec(`DROP INDEX ${index}`);
     database.close();
-    expect(names(await database.open(), 'index')).toContain(guideIndex);
+    expect(names(await database.open(), 'index')).toContain(index);
   });
 
   it('cascades a source deletion to its entries and programmes, never to favourites or resume records', async () => {

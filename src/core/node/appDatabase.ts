@@ -3,7 +3,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { StateError } from '../common/errors.ts';
-import { createSchema, guideChannelIndex, schemaVersion, upgradeSchema } from './appDatabaseSchema.ts';
+import { additiveIndexes, createSchema, schemaVersion, upgradeSchema } from './appDatabaseSchema.ts';
 
 export const databaseFileName = 'zelto.db';
 
@@ -90,5 +90,5 @@ function migrate(db: Database): void {
       db.pragma(`user_version = ${schemaVersion}`);
     }).immediate();
   }
-  db.exec(guideChannelIndex);
+  for (const index of additiveIndexes) db.exec(index);
 }

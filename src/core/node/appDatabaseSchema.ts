@@ -133,6 +133,16 @@ const createProgress = [
 export const guideChannelIndex =
   'CREATE INDEX IF NOT EXISTS idx_epg_channel_lower ON epg_programs(source_id, lower(channel_id), starts_at)';
 
+/**
+ * Newest-first folder pages walk a source's series rows by year, highest first, reading each row's
+ * series key; this index of series rows only holds both, so the walk never visits the table.
+ */
+export const seriesYearIndex =
+  "CREATE INDEX IF NOT EXISTS idx_channels_source_series_year ON channels(source_id, year DESC, series_key) WHERE kind = 'series'";
+
+/** Indexes beyond those of version 9, created on every open (no schema version change). */
+export const additiveIndexes = [guideChannelIndex, seriesYearIndex];
+
 function run(db: Database, statements: readonly string[]): void {
   for (const statement of statements) db.exec(statement);
 }

@@ -224,14 +224,17 @@ describe('series folders', () => {
       items.push(entry('s', `e${i}`, { kind: 'series', seriesTitle: `Show ${String(show).padStart(2, '0')}`, year }));
     }
     await importSource(fixture.store, source('s'), items);
-    for (const sortMode of ['playlistOrder', 'newestFirst'] as const) {
-      const all = (await fixture.store.querySeriesFolders({ limit: 100, sortMode })).map((f) => f.seriesTitle);
-      expect(all).toHaveLength(40);
-      const paged: string[] = [];
-      for (let offset = 0; offset < 40; offset += 7) {
-        paged.push(...(await fixture.store.querySeriesFolders({ limit: 7, offset, sortMode })).map((f) => f.seriesTitle));
+    // By source the newest walk reads the index of series rows by year; without one, the table.
+    for (const sourceId of [undefined, 's']) {
+      for (const sortMode of ['playlistOrder', 'newestFirst'] as const) {
+        const all = (await fixture.store.querySeriesFolders({ limit: 100, sortMode, sourceId })).map((f) => f.seriesTitle);
+        expect(all).toHaveLength(40);
+        const paged: string[] = [];
+        for (let offset = 0; offset < 40; offset += 7) {
+          paged.push(...(await fixture.store.querySeriesFolders({ limit: 7, offset, sortMode, sourceId })).map((f) => f.seriesTitle));
+        }
+        expect(paged).toEqual(all);
       }
-      expect(paged).toEqual(all);
     }
     const newest = await fixture.store.querySeriesFolders({ limit: 100, sortMode: 'newestFirst' });
     const ranks = newest.map((f) => [f.year ?? -1, f.seriesTitle] as const);

@@ -245,7 +245,8 @@ const folderColumns = `series_key AS series_title,
 export async function countSeriesFolders(context: StoreContext, options: SeriesFilterOptions = {}): Promise<number> {
   const db = await context.read();
   const filter = seriesFilter(options);
-  const sql = `SELECT COUNT(*) AS total FROM (SELECT 1 FROM channels${whereOf(filter)} GROUP BY series_key COLLATE NOCASE)`;
+  // The number of distinct keys under NOCASE is the number of folders; counted without building the groups.
+  const sql = `SELECT COUNT(DISTINCT series_key COLLATE NOCASE) AS total FROM channels${whereOf(filter)}`;
   return cachedResult(db, sql + JSON.stringify(filter.args), () => {
     const row = statement(db, sql).get(...filter.args) as { total: number | null };
     return row?.total ?? 0;
@@ -321,7 +322,8 @@ function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset
   const seen = new Set<string>();
   const met: { key: string; year: number | null }[] = [];
   let boundaryYear: number | null | undefined;
-  const walk = statement(db, `SELECT series_key, year FROM channels${whereOf(filter)} ORDER BY year DESC`);
+  // The literal kind lets the walk use the index of series rows by source and year.
+  const walk = statement(db, `SELECT series_key, year FROM channels${whereOf(withCondition(filter, "kind = 'series'"))} ORDER BY year DESC`);
   for (const row of walk.iterate(...filter.args) as Iterable<{ series_key: string; year: number | null }>) {
     if (boundaryYear !== undefined && row.year !== boundaryYear) break;
     const folded = asciiLowerCase(row.series_key);
