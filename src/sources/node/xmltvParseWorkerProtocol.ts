@@ -18,8 +18,8 @@ export type XmltvParseWorkerCommand = { readonly kind: 'text'; readonly text: st
  * small strings: start and end of each programme in epoch milliseconds; its
  * texts (channel id, title, description, category, icon URL, episode label)
  * concatenated into one string, which the message flattens and copies in
- * one piece; and per text its length in UTF-16 units, -1 when absent, or -(2 + n) for the n-th repeated
- * text. Channel ids and categories repeat all
+ * one piece; and per text its length in UTF-16 units, -1 when absent, or
+ * -(2 + n) for the n-th repeated text. Channel ids and categories repeat all
  * through a guide: each distinct one is sent once, then by number.
  */
 export interface PackedProgrammes {
