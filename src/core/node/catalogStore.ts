@@ -40,10 +40,16 @@ export class CatalogStore {
     const context: StoreContext = {
       open: async () => {
         const db = await database.open();
+        await imports.settleStagedWrites(db);
         imports.commitStagedEntries(db);
         return db;
       },
-      read: () => database.open(),
+      read: async () => {
+        const db = await database.open();
+        await imports.settleStagedWrites(db);
+        return db;
+      },
+      database: () => database.open(),
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,
       now: options.now ?? (() => new Date()),
     };

@@ -9,10 +9,12 @@ export interface StoreContext {
    */
   open(): Promise<Database>;
   /**
-   * The database as it is, for reads and for the import's own writes. This connection sees staged
-   * entries that are not committed yet.
+   * The database for reading, once staged batches accepted so far are written. This connection
+   * sees staged entries that are not committed yet.
    */
   read(): Promise<Database>;
+  /** The database as it is, for the import's own writes. */
+  database(): Promise<Database>;
   /** One turn of the event loop (a zero-delay timer), so screens and timers run during long work. */
   yieldToEventLoop(): Promise<void>;
   now(): Date;

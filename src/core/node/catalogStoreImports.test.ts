@@ -125,20 +125,24 @@ describe('staged import', () => {
     const before = fixture.yields;
     // Enough rows that writing them takes longer than one slice on any machine.
     await store.insertStagedItems(staging, Array.from({ length: 20_000 }, (_, i) => entry('big', `k${i}`)));
+    expect(await store.hasCatalog('big')).toBe(true);
     expect(fixture.yields).toBeGreaterThan(before);
     await store.finishStaging(staging, source('big'));
     expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
   });
 
-  it('reports a failed write of staged entries to the import and to its swap', async () => {
+  it("reports a failed write of staged entries to the import's next call and to its swap", async () => {
     const { store } = fixture;
     await importSource(store, source('s'), [entry('s', 'old')]);
     const staging = await store.beginStaging(source('s'));
     await store.insertStagedItems(staging, [entry('s', 'first')]);
+    expect(await store.countItems({ sourceId: staging.stagingId })).toBe(1);
     // The staging row goes away; no further entry can be written (foreign key).
     (await fixture.database.open()).prepare('DELETE FROM sources WHERE id = ?').run(staging.stagingId);
     expect(await store.countItems({ sourceId: 's' })).toBe(1);
-    await expect(store.insertStagedItems(staging, [entry('s', 'more')])).rejects.toThrow(/FOREIGN KEY/);
+    // The batch is accepted and written after the call returns; its failure reaches the next call.
+    await store.insertStagedItems(staging, [entry('s', 'more')]);
+    await expect(store.insertStagedItems(staging, [entry('s', 'again')])).rejects.toThrow(/FOREIGN KEY/);
     await expect(store.finishStaging(staging, source('s'))).rejects.toThrow(/FOREIGN KEY/);
     await store.discardStaging(staging);
     expect(await keysOf('s')).toEqual(['old']);

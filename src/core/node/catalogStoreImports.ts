@@ -236,16 +236,29 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
   return staging;
 }
 
-export async function insertStagedItems(context: StoreContext, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
-  let db = await context.read();
-  throwRecordedFailure(db, staging.stagingId);
+// The batch being written in the background, per connection. A call returns once its batch is
+// accepted, so the parser reads on while the batch is written; the next call first waits for it,
+// so at most two batches are held. Never rejects: a failure is recorded for the staging, and the
+// import's next call or its swap reports it.
+const stagedWrites = new WeakMap<Database, Promise<void>>();
+
+/** Waits until every staged batch accepted so far is written; other store operations do this first. */
+export async function settleStagedWrites(db: Database): Promise<void> {
+  for (;;) {
+    const pending = stagedWrites.get(db);
+    if (!pending) return;
+    await pending;
+    if (stagedWrites.get(db) === pending) stagedWrites.delete(db);
+  }
+}
+
+async function writeStagedSlices(context: StoreContext, db: Database, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
+  // Begins once this turn is over, so the caller's acknowledgement goes out first.
+  await new Promise<void>((resolve) => setImmediate(resolve));
   let next = 0;
   while (next < items.length) {
-    if (next > 0) {
-      await context.yieldToEventLoop();
-      db = await context.read();
-      throwRecordedFailure(db, staging.stagingId);
-    }
+    if (next > 0) await context.yieldToEventLoop();
+    throwRecordedFailure(db, staging.stagingId);
     const open = openImportFor(db, staging.stagingId);
     const sliceStarted = performance.now();
     try {
@@ -256,17 +269,24 @@ export async function insertStagedItems(context: StoreContext, staging: StagingI
         next++;
         if (next % sliceCheckRows === 0 && performance.now() - sliceStarted >= sliceBudgetMs) break;
       }
-    } catch (error) {
-      recordFailure(db, [staging.stagingId], error);
-      throw error;
     } finally {
       if (openImports.get(db) === open) open.changesMark = totalChanges(db);
     }
   }
 }
 
+export async function insertStagedItems(context: StoreContext, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
+  const db = await context.database();
+  await settleStagedWrites(db);
+  throwRecordedFailure(db, staging.stagingId);
+  if (items.length === 0) return;
+  const write = writeStagedSlices(context, db, staging, items).catch((error: unknown) => recordFailure(db, [staging.stagingId], error));
+  stagedWrites.set(db, write);
+}
+
 export async function finishStaging(context: StoreContext, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
-  const db = await context.read();
+  const db = await context.database();
+  await settleStagedWrites(db);
   throwRecordedFailure(db, staging.stagingId);
   const swap = () => {
     if (staging.isNewSource) {
@@ -316,7 +336,8 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
 }
 
 export async function discardStaging(context: StoreContext, staging: StagingImport): Promise<void> {
-  const db = await context.read();
+  const db = await context.database();
+  await settleStagedWrites(db);
   failuresOf(db).delete(staging.stagingId);
   const open = openImports.get(db);
   if (open) {
