@@ -4,8 +4,6 @@ import { FormatError } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import { ProgrammeUnpacker, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
 
-const youngGenerationMb = 96;
-
 export interface XmltvWorkerParseOptions {
   /** Bytes gathered before one message to the worker. */
   readonly messageBytes?: number;
@@ -41,9 +39,7 @@ export class XmltvWorkerParse {
     this.messageBytes = options.messageBytes ?? 256 * 1024;
     this.maxBytesInFlight = options.maxBytesInFlight ?? 4 * 1024 * 1024;
     this.unpacker = new ProgrammeUnpacker(start.sourceId);
-    // A young generation larger than the default: the parse makes millions of
-    // short-lived strings and objects, and fewer scavenges copy fewer of them.
-    this.worker = startWorker(new URL('./xmltvParse.worker.ts', import.meta.url), { workerData: start, resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb } });
+    this.worker = startWorker(new URL('./xmltvParse.worker.ts', import.meta.url), { workerData: start });
     this.worker.on('message', (reply: XmltvParseWorkerReply) => this.receive(reply));
     this.worker.on('error', (error) => this.fail(error));
     this.worker.on('exit', () => {
