@@ -137,15 +137,7 @@ async function replaceSteps(
     if (batch.length === guideChunk) await context.yieldToEventLoop();
   }
 
-  for (;;) {
-    db = await context.open();
-    const deleted = statement(
-      db,
-      `DELETE FROM epg_programs WHERE id IN (SELECT id FROM epg_programs WHERE source_id = ? LIMIT ${guideChunk})`,
-    ).run(sourceId).changes;
-    if (deleted === 0) break;
-    await context.yieldToEventLoop();
-  }
+  await deleteSourceRowsInChunks(context, 'epg_programs', 'id', sourceId);
 
   // Copy in start order, 750 rows a chunk. The row id as last key makes the order total (no row
   // copied twice or skipped), and each chunk continues after the last key copied instead of
@@ -184,12 +176,19 @@ async function replaceSteps(
     else statement(db, 'UPDATE sources SET epg_updated_at = ? WHERE id = ?').run(stamp, sourceId);
   })();
 
+  await deleteSourceRowsInChunks(context, 'epg_programs_stage', 'rowid', sourceId);
+}
+
+/** Deletes a source's rows of a guide table a chunk at a time, yielding to the event loop between chunks. */
+async function deleteSourceRowsInChunks(
+  context: StoreContext,
+  table: 'epg_programs' | 'epg_programs_stage',
+  key: 'id' | 'rowid',
+  sourceId: string,
+): Promise<void> {
   for (;;) {
-    db = await context.open();
-    const deleted = statement(
-      db,
-      `DELETE FROM epg_programs_stage WHERE rowid IN (SELECT rowid FROM epg_programs_stage WHERE source_id = ? LIMIT ${guideChunk})`,
-    ).run(sourceId).changes;
+    const db = await context.open();
+    const deleted = statement(db, `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE source_id = ? LIMIT ${guideChunk})`).run(sourceId).changes;
     if (deleted === 0) break;
     await context.yieldToEventLoop();
   }
