@@ -73,18 +73,21 @@ const createSettings = `CREATE TABLE IF NOT EXISTS app_settings (
   value TEXT NOT NULL
 )`;
 
-const createPrograms = [
-  `CREATE TABLE IF NOT EXISTS epg_programs (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  source_id TEXT NOT NULL REFERENCES sources(id) ON DELETE CASCADE,
-  channel_id TEXT NOT NULL,
+/** The columns of a guide programme after its source; the staging copy of a refresh has the same. */
+export const programFieldColumns = `channel_id TEXT NOT NULL,
   title TEXT NOT NULL,
   description TEXT,
   category TEXT,
   icon_url TEXT,
   episode_label TEXT,
   starts_at TEXT NOT NULL,
-  ends_at TEXT NOT NULL
+  ends_at TEXT NOT NULL`;
+
+const createPrograms = [
+  `CREATE TABLE IF NOT EXISTS epg_programs (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source_id TEXT NOT NULL REFERENCES sources(id) ON DELETE CASCADE,
+  ${programFieldColumns}
 )`,
   'CREATE INDEX IF NOT EXISTS idx_epg_lookup ON epg_programs(source_id, channel_id, starts_at, ends_at)',
 ];

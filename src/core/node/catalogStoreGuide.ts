@@ -4,6 +4,7 @@ import type { CatalogItem } from '../common/catalogItem.ts';
 import { EpgProgram, type EpgNowNext, type EpgProgramRow } from '../common/epgProgram.ts';
 import { toUtcIsoText } from '../common/isoTime.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
+import { programFieldColumns } from './appDatabaseSchema.ts';
 import { clamp, enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
 
 export const guideWindowMs = 48 * 60 * 60 * 1000;
@@ -15,14 +16,7 @@ const programColumns = 'source_id, channel_id, title, description, category, ico
 
 const createStage = `CREATE TEMP TABLE IF NOT EXISTS epg_programs_stage (
   source_id TEXT NOT NULL,
-  channel_id TEXT NOT NULL,
-  title TEXT NOT NULL,
-  description TEXT,
-  category TEXT,
-  icon_url TEXT,
-  episode_label TEXT,
-  starts_at TEXT NOT NULL,
-  ends_at TEXT NOT NULL
+  ${programFieldColumns}
 )`;
 // Serves the ordered chunk copy, which would otherwise sort all staged rows of the source per chunk.
 const createStageIndex = 'CREATE INDEX IF NOT EXISTS epg_programs_stage_order ON epg_programs_stage(source_id, starts_at, channel_id)';
