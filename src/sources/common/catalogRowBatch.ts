@@ -61,6 +61,45 @@ export class CatalogRowBatchWriter {
     this.count += 1;
   }
 
+  /**
+   * Appends the rows `first` to `end` (exclusive) of a packed batch as they are, without unpacking them;
+   * `stableKeys[row]`, when set, replaces the stable key of row `row`.
+   */
+  addRows(source: CatalogRowBatch, first: number, end: number, stableKeys?: readonly (string | undefined)[]): void {
+    const rows = end - first;
+    if (rows <= 0) return;
+    while (this.t + rows * textFields > this.lengths.length) this.grow();
+    const lengths = source.lengths;
+    let offset = 0;
+    for (let index = 0; index < first * textFields; index += 1) offset += Math.max(lengths[index], 0);
+    const from = first * textFields;
+    const to = end * textFields;
+    this.lengths.set(lengths.subarray(from, to), this.t);
+    this.numbers.set(source.numbers.subarray(first * numberFields, end * numberFields), this.n);
+    // The text goes over in as few slices as the replaced keys allow.
+    let sliceStart = offset;
+    if (stableKeys !== undefined) {
+      for (let row = 0; row < rows; row += 1) {
+        const base = from + row * textFields;
+        const key = stableKeys[first + row];
+        if (key !== undefined) {
+          // The stable key follows the source id, which is never null.
+          const keyStart = offset + lengths[base];
+          this.text += source.text.slice(sliceStart, keyStart) + key;
+          sliceStart = keyStart + Math.max(lengths[base + 1], 0);
+          this.lengths[this.t + row * textFields + 1] = key.length;
+        }
+        for (let field = 0; field < textFields; field += 1) offset += Math.max(lengths[base + field], 0);
+      }
+    } else {
+      for (let index = from; index < to; index += 1) offset += Math.max(lengths[index], 0);
+    }
+    this.text += source.text.slice(sliceStart, offset);
+    this.t += rows * textFields;
+    this.n += rows * numberFields;
+    this.count += rows;
+  }
+
   take(): CatalogRowBatch {
     const batch: CatalogRowBatch = {
       count: this.count,

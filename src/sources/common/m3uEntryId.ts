@@ -11,8 +11,8 @@ function fnv1a(hash: number, text: string): number {
 
 const byteHex: string[] = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
 
-/** The 32-bit hash as 8 lower-case hexadecimal digits. */
-function hex(hash: number): string {
+/** The 32-bit hash as 8 lower-case hexadecimal digits: the plain stable key of that hash. */
+export function entryIdOfHash(hash: number): string {
   return byteHex[hash >>> 24] + byteHex[(hash >>> 16) & 255] + byteHex[(hash >>> 8) & 255] + byteHex[hash & 255];
 }
 
@@ -29,12 +29,21 @@ export function m3uEntryHash(tvgId: string, name: string, url: string): number {
  * there is one, else of name "|" url, as 8 lower-case hexadecimal digits.
  */
 export function m3uEntryId(tvgId: string, name: string, url: string): string {
-  return hex(m3uEntryHash(tvgId, name, url));
+  return entryIdOfHash(m3uEntryHash(tvgId, name, url));
 }
 
-/** The first candidate for an id already given out: the id, "-" and the hash of tvg id, name, "duplicado" and url. */
+/** The second hash of an entry, behind the key it gets when its plain id is taken: of tvg id, name, "duplicado" and url. */
+export function duplicateEntryHash(rawTvgId: string, name: string, url: string): number {
+  return m3uEntryHash('', `${rawTvgId}|${name}|duplicado`, url);
+}
+
+/** The first candidate for an id already given out: the id, "-" and the entry's second hash. */
 export function duplicateEntryIdBase(id: string, name: string, rawTvgId: string, url: string): string {
-  return `${id}-${m3uEntryId('', `${rawTvgId}|${name}|duplicado`, url)}`;
+  return duplicateBaseOf(id, duplicateEntryHash(rawTvgId, name, url));
+}
+
+function duplicateBaseOf(id: string, duplicateHash: number): string {
+  return `${id}-${entryIdOfHash(duplicateHash)}`;
 }
 
 /** The duplicate base while it is free, else the base with "-2", "-3"…; the result joins `usedIds`. */
@@ -76,9 +85,18 @@ export class EntryIdRegistry {
 
   /** The stable key of an entry whose plain id has the hash `hash`. */
   claim(hash: number, name: string, rawTvgId: string, url: string): string {
-    const id = hex(hash);
-    if (this.add(hash | 0)) return id;
-    return claimDuplicate(duplicateEntryIdBase(id, name, rawTvgId, url), this.duplicates);
+    if (this.add(hash | 0)) return entryIdOfHash(hash);
+    return this.claimDuplicate(hash, duplicateEntryHash(rawTvgId, name, url));
+  }
+
+  /** `claim` for an entry known by its two hashes (`m3uEntryHash` and `duplicateEntryHash`). */
+  claimHashes(hash: number, duplicateHash: number): string {
+    if (this.add(hash | 0)) return entryIdOfHash(hash);
+    return this.claimDuplicate(hash, duplicateHash);
+  }
+
+  private claimDuplicate(hash: number, duplicateHash: number): string {
+    return claimDuplicate(duplicateBaseOf(entryIdOfHash(hash), duplicateHash), this.duplicates);
   }
 
   /** Adds the hash; false when it was there already. */

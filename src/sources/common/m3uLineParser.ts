@@ -35,14 +35,24 @@ const seasonSlots = slotsOf(seasonAttributes);
 const episodeSlots = slotsOf(episodeAttributes);
 
 /**
- * Builds the entries of one parse from their "#EXTINF" lines and resolved stream URLs, giving out stable
- * keys unique within the parse.
+ * Gives an entry its stable key from the hash of its plain id (`m3uEntryHash`) and the texts behind it:
+ * the `EntryIdRegistry` of the parse, or, where the keys are claimed elsewhere, a recorder of the hashes.
+ */
+export interface EntryKeyClaimer {
+  claim(hash: number, name: string, rawTvgId: string, url: string): string;
+}
+
+/**
+ * Builds the entries of one parse from their "#EXTINF" lines and resolved stream URLs, their stable keys
+ * given by `keys` (by default unique within the parse).
  */
 export class M3uEntryBuilder {
   private readonly extinf = new ExtinfReader();
-  private readonly ids = new EntryIdRegistry();
 
-  constructor(private readonly sourceId: string) {}
+  constructor(
+    private readonly sourceId: string,
+    private readonly keys: EntryKeyClaimer = new EntryIdRegistry(),
+  ) {}
 
   /** The fields of the entry (`CatalogItem` constructor form) of an "#EXTINF" line and its stream URL. */
   build(extinfLine: string, streamUrl: string): CatalogItemFields {
@@ -60,7 +70,7 @@ export class M3uEntryBuilder {
     const rawTvgId = values[tvgIdSlot] ?? '';
     return {
       sourceId: this.sourceId,
-      stableKey: this.ids.claim(m3uEntryHash(rawTvgId, name, streamUrl), name, rawTvgId, streamUrl),
+      stableKey: this.keys.claim(m3uEntryHash(rawTvgId, name, streamUrl), name, rawTvgId, streamUrl),
       name,
       groupName: group || 'Outros',
       streamUrl,
@@ -91,6 +101,8 @@ export interface M3uLineParserOptions {
   readonly fallbackName?: string;
   /** False for the in-memory parse: HLS tags and header lines are ordinary comments there. */
   readonly streaming?: boolean;
+  /** Who gives the stable keys; by default a registry of this parse. */
+  readonly entryKeys?: EntryKeyClaimer;
 }
 
 /**
@@ -114,7 +126,7 @@ export class M3uLineParser {
 
   constructor(options: M3uLineParserOptions) {
     this.sourceId = options.sourceId;
-    this.entries = new M3uEntryBuilder(options.sourceId);
+    this.entries = new M3uEntryBuilder(options.sourceId, options.entryKeys);
     this.baseUri = options.baseUri;
     this.baseUriText = options.baseUri ? (options.baseUriText?.trim() ?? options.baseUri.href) : undefined;
     this.fallbackName = options.fallbackName;
@@ -168,6 +180,16 @@ export class M3uLineParser {
       const url = resolveM3uUrl(piece, this.baseUri);
       if (url !== undefined && !this.guideUrls.includes(url)) this.guideUrls.push(url);
     }
+  }
+
+  /** Whether an "#EXTINF" line waits for its URL line. */
+  get hasPendingEntry(): boolean {
+    return this.pending !== undefined;
+  }
+
+  /** Forgets the waiting "#EXTINF" line, as the next "#EXTINF" line would, without counting it. */
+  dropPendingEntry(): void {
+    this.pending = undefined;
   }
 
   /** After the last line: the one live entry of an HLS playlist, or none (a dangling "#EXTINF" counts as skipped). */

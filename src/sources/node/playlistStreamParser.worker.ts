@@ -1,21 +1,33 @@
 // The streaming playlist parser, run in its own worker thread ("zelto-m3u-stream-parser"): reads the
-// file chunk by chunk, hands entries over in acknowledged batches and reports progress.
+// file chunk by chunk, hands entries over in acknowledged batches and reports progress. A large file
+// is parsed in pieces by helper threads once the first batch is stored (before that an HLS tag may
+// still turn the whole file into one entry); the pieces' entries join the batches in file order.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { MessageChannel, workerData, type MessagePort } from 'node:worker_threads';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { CatalogRowBatchWriter } from '../common/catalogRowBatch.ts';
+import { EntryIdRegistry } from '../common/m3uEntryId.ts';
 import { M3uLineParser } from '../common/m3uLineParser.ts';
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
+import { extinfMarkerLength, isEntryCut, nextEntryCut, nextExtinfMarker } from '../common/playlistCutPoints.ts';
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
+import { defaultParseHelperCount, ParseHelperPool } from './playlistParseHelpers.ts';
 import {
   batchNotSavedText,
+  parallelParseMinBytes,
   playlistUnreadableText,
   streamParserReadBytes,
+  type ParsedPiece,
   type StreamParserMessage,
   type StreamParserStart,
 } from './playlistStreamProtocol.ts';
+
+/** How far past the last cut point the parser looks for the next one before it parses the rest alone. */
+const maxCutGapBytes = 1_048_576;
+/** Fewer entries than this per helper are not worth a piece of their own. */
+const minPieceEntries = 64;
 
 /** Waits for the one reply on an acknowledgement port; a port closed without reply counts as a refusal. */
 function firstReply(port: MessagePort): Promise<unknown> {
@@ -33,18 +45,70 @@ function closeQuietly(file: number): void {
   }
 }
 
+/**
+ * The bytes read and not yet parsed, addressed by file offset. The byte before `start` stays held, so
+ * that a cut point right at `start` can be told.
+ */
+class ByteWindow {
+  bytes = new Uint8Array(4 * streamParserReadBytes);
+  /** File offset of `bytes[0]`. */
+  base = 0;
+  start = 0;
+  end = 0;
+
+  index(offset: number): number {
+    return offset - this.base;
+  }
+
+  view(from: number, to: number): Uint8Array<ArrayBuffer> {
+    return this.bytes.subarray(from - this.base, to - this.base);
+  }
+
+  /** A copy of the bytes in its own buffer. */
+  copy(from: number, to: number): Uint8Array<ArrayBuffer> {
+    return this.bytes.slice(from - this.base, to - this.base);
+  }
+
+  /** Makes room for `length` more bytes at the end, dropping parsed ones. */
+  reserve(length: number): void {
+    const free = this.bytes.length - (this.end - this.base);
+    if (free >= length) return;
+    const keep = Math.max(this.start - 1, this.base);
+    const held = this.end - keep;
+    const from = keep - this.base;
+    if (held + length <= this.bytes.length && from > 0) {
+      this.bytes.copyWithin(0, from, from + held);
+    } else {
+      const bytes = new Uint8Array(Math.max(this.bytes.length * 2, held + length));
+      bytes.set(this.bytes.subarray(from, from + held));
+      this.bytes = bytes;
+    }
+    this.base = keep;
+  }
+}
+
 export async function runStreamParserWorker(start: StreamParserStart): Promise<void> {
   const port = start.sendPort;
   let file: number | undefined;
+  let helpers: ParseHelperPool | undefined;
   try {
     file = openSync(start.path, 'r');
+    const openFile = file;
     const totalBytes = fstatSync(file).size;
+    const helperCount = start.helperCount ?? defaultParseHelperCount();
+    if (helperCount > 0 && totalBytes >= (start.parallelMinBytes ?? parallelParseMinBytes)) {
+      // Started now, so that their start-up overlaps the first batch.
+      const module = start.helperModule !== undefined ? new URL(start.helperModule) : undefined;
+      helpers = new ParseHelperPool(helperCount, { sourceId: start.sourceId, baseUri: start.baseUri }, module);
+    }
+    const keys = new EntryIdRegistry();
     const parser = new M3uLineParser({
       sourceId: start.sourceId,
       baseUri: parseUrlOrNone(start.baseUri),
       baseUriText: start.baseUri,
       fallbackName: start.fallbackName ?? undefined,
       streaming: true,
+      entryKeys: keys,
     });
     const batch = new CatalogRowBatchWriter(start.batchSize);
 
@@ -68,30 +132,159 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       }
     };
 
+    // Reads block only this worker, and nothing is read while a batch waits for its acknowledgement.
+    const window = new ByteWindow();
     let bytesRead = 0;
     let reportedBytes = 0;
     let reportedAt = performance.now();
+    /** Reads the next chunk into the window; 0 at the end of the file. */
+    const read = (): number => {
+      window.reserve(streamParserReadBytes);
+      const length = readSync(openFile, window.bytes, window.index(window.end), streamParserReadBytes, null);
+      if (length === 0) return 0;
+      window.end += length;
+      bytesRead += length;
+      const now = performance.now();
+      if (bytesRead - reportedBytes >= start.progressBytes || now - reportedAt >= start.progressIntervalMs) {
+        reportedBytes = bytesRead;
+        reportedAt = now;
+        port.postMessage({ type: 'progress', bytesRead, totalBytes, itemsParsed: parser.importedCount + batch.size } satisfies StreamParserMessage);
+      }
+      return length;
+    };
+
     const splitter = new PlaylistLineSplitter();
-    // One buffer serves every read: the splitter decodes each chunk before the next read. The reads block
-    // only this worker, and reading stops while a batch waits for its acknowledgement.
-    const buffer = Buffer.allocUnsafe(streamParserReadBytes);
+    /** Parses the window's bytes up to `to` in this thread. */
+    const parseUpTo = async (to: number): Promise<void> => {
+      const bytes = window.view(window.start, to);
+      window.start = to;
+      await parseLines(splitter.push(bytes));
+    };
+
+    /** Adds a helper's entries to the batch in order, claiming their stable keys. */
+    const addPiece = async (piece: ParsedPiece): Promise<void> => {
+      const rows = piece.rows;
+      let replaced: string[] | undefined;
+      for (let row = 0; row < rows.count; row += 1) {
+        const key = keys.claimHashes(piece.hashes[row], piece.duplicateHashes[row]);
+        // A plain id has 8 digits; a longer key is the duplicate form that replaces it.
+        if (key.length !== 8) (replaced ??= [])[row] = key;
+      }
+      for (let first = 0; first < rows.count; ) {
+        const end = Math.min(rows.count, first + start.batchSize - batch.size);
+        batch.addRows(rows, first, end, replaced);
+        first = end;
+        if (batch.size >= start.batchSize) await flushBatch();
+      }
+      parser.skippedCount += piece.skipped;
+      for (const url of piece.guideUrls) if (!parser.guideUrls.includes(url)) parser.guideUrls.push(url);
+    };
+
+    let endOfFile = false;
+    /**
+     * One round of helpers from the cut point at the window's start: a region holding at most as many
+     * "#EXTINF:" as the batch still needs entries, split at cut points into one piece per helper.
+     * False when no cut point ends such a region in reach: the rest is then parsed in this thread.
+     */
+    const fanOutRound = async (pool: ParseHelperPool): Promise<boolean> => {
+      const need = start.batchSize - batch.size;
+      const cuts = [window.start];
+      const cutMarkers = [0];
+      let markers = 1;
+      let scan = window.start + 1;
+      let regionEnd: number | undefined;
+      let regionMarkers = 0;
+      while (regionEnd === undefined) {
+        const at = nextExtinfMarker(window.bytes, window.index(scan), window.index(window.end));
+        if (at < 0) {
+          if (endOfFile) {
+            regionEnd = window.end;
+            regionMarkers = markers;
+          } else if (window.end - cuts[cuts.length - 1] > maxCutGapBytes) {
+            return false;
+          } else {
+            scan = Math.max(scan, window.end - extinfMarkerLength + 1);
+            if (read() === 0) endOfFile = true;
+          }
+          continue;
+        }
+        const offset = at + window.base;
+        scan = offset + 1;
+        const cut = isEntryCut(window.bytes, at);
+        if (markers === need) {
+          // Each "#EXTINF" gives at most one entry: the region ends before the one past the need.
+          if (cut) {
+            regionEnd = offset;
+            regionMarkers = markers;
+          } else if (cuts.length > 1) {
+            regionEnd = cuts.pop()!;
+            regionMarkers = cutMarkers.pop()!;
+          } else {
+            return false;
+          }
+        } else {
+          if (cut) {
+            if (offset - cuts[cuts.length - 1] > maxCutGapBytes) return false;
+            cuts.push(offset);
+            cutMarkers.push(markers);
+          }
+          markers += 1;
+        }
+      }
+      const pieceCount = Math.max(1, Math.min(pool.size, Math.floor(regionMarkers / minPieceEntries)));
+      const bounds = [window.start];
+      for (let piece = 1, next = 1; piece < pieceCount; piece += 1) {
+        const target = Math.round((piece * regionMarkers) / pieceCount);
+        while (next < cuts.length && cutMarkers[next] < target) next += 1;
+        if (next >= cuts.length) break;
+        bounds.push(cuts[next]);
+        next += 1;
+      }
+      bounds.push(regionEnd);
+      const results = bounds.slice(1).map((end, piece) => pool.parse(piece, window.copy(bounds[piece], end)));
+      const pieces = await Promise.all(results);
+      window.start = regionEnd;
+      for (const piece of pieces) await addPiece(piece);
+      if (endOfFile && regionEnd === window.end && pieces[pieces.length - 1].endsWithPendingEntry) parser.skippedCount += 1;
+      return true;
+    };
+
+    // Alone: every line is parsed here. Seeking a cut: the same, one cut point at a time, until the first
+    // batch is stored; the helpers take over at the next cut point.
+    let mode: 'alone' | 'seekingCut' | 'fanOut' = helpers !== undefined ? 'seekingCut' : 'alone';
+    let searchFrom = 0;
     try {
       for (;;) {
-        const length = readSync(file, buffer, 0, buffer.length, null);
-        if (length === 0) break;
-        bytesRead += length;
-        const now = performance.now();
-        if (bytesRead - reportedBytes >= start.progressBytes || now - reportedAt >= start.progressIntervalMs) {
-          reportedBytes = bytesRead;
-          reportedAt = now;
-          port.postMessage({
-            type: 'progress',
-            bytesRead,
-            totalBytes,
-            itemsParsed: parser.importedCount + batch.size,
-          } satisfies StreamParserMessage);
+        if (mode === 'fanOut' && helpers !== undefined) {
+          if (window.start === window.end && endOfFile) break;
+          if (await fanOutRound(helpers)) continue;
+          // No cut point in reach: the rest of the file is parsed here, from the last cut point.
+          helpers.terminate();
+          helpers = undefined;
+          mode = 'alone';
         }
-        await parseLines(splitter.push(buffer.subarray(0, length)));
+        if (mode === 'seekingCut') {
+          const cut = nextEntryCut(window.bytes, window.index(searchFrom), window.index(window.end));
+          if (cut >= 0) {
+            const at = cut + window.base;
+            await parseUpTo(at);
+            searchFrom = at + 1;
+            if (parser.importedCount > 0) {
+              // The "#EXTINF" line at the cut replaces whatever waited, so it is dropped here already.
+              parser.dropPendingEntry();
+              mode = 'fanOut';
+            }
+            continue;
+          }
+          // The last bytes may begin a cut point that the next read completes.
+          const to = endOfFile ? window.end : Math.max(window.start, window.end - extinfMarkerLength + 1);
+          await parseUpTo(to);
+          searchFrom = Math.max(searchFrom, to);
+        } else {
+          await parseUpTo(window.end);
+        }
+        if (endOfFile) break;
+        if (read() === 0) endOfFile = true;
       }
       await parseLines(splitter.finish());
     } finally {
@@ -119,6 +312,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     if (file !== undefined) closeQuietly(file);
     port.postMessage({ type: 'error', message: error instanceof FormatError ? error.message : playlistUnreadableText } satisfies StreamParserMessage);
   } finally {
+    helpers?.terminate();
     port.close();
   }
 }

@@ -13,7 +13,44 @@ export interface StreamParserStart {
   /** Progress throttle: a message per this many bytes read or per this many milliseconds. */
   readonly progressBytes: number;
   readonly progressIntervalMs: number;
+  /** Files of at least this many bytes are parsed with helper threads once the first batch is stored. */
+  readonly parallelMinBytes?: number;
+  /** Helper threads for such a file; by default min(4, cores - 1), none with fewer than 3 cores. */
+  readonly helperCount?: number;
+  /** URL of the helper module (a stand-in in tests). */
+  readonly helperModule?: string;
 }
+
+/** The start data of a parse helper thread: what every piece of the playlist is parsed against. */
+export interface ParseHelperStart {
+  readonly sourceId: string;
+  readonly baseUri: string;
+}
+
+/**
+ * One piece of the playlist for a helper: whole lines, starting at an "#EXTINF:" line start. Each helper
+ * gets one piece at a time and answers it before the next one.
+ */
+export interface ParseHelperRequest {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+}
+
+/** A helper's answer for one piece. */
+export interface ParsedPiece {
+  readonly type: 'piece';
+  /** The entries, each with its plain id as stable key. */
+  readonly rows: CatalogRowBatch;
+  /** Per entry: the hash of its plain id and its second hash, for the key when that id is taken. */
+  readonly hashes: Uint32Array<ArrayBuffer>;
+  readonly duplicateHashes: Uint32Array<ArrayBuffer>;
+  /** Lines skipped in the piece, not counting an "#EXTINF" left without URL at its end. */
+  readonly skipped: number;
+  readonly endsWithPendingEntry: boolean;
+  /** Guide URLs of header lines in the piece, in order of first appearance. */
+  readonly guideUrls: string[];
+}
+
+export type ParseHelperReply = ParsedPiece | { readonly type: 'error' };
 
 export type StreamParserMessage =
   | { readonly type: 'batch'; readonly items: CatalogRowBatch; readonly ack: MessagePort }
@@ -26,6 +63,8 @@ export const streamParserProgressBytes = 524_288;
 export const streamParserProgressIntervalMs = 300;
 /** Size of one read from the playlist file. */
 export const streamParserReadBytes = 65_536;
+/** Files from this size on are parsed with helper threads. */
+export const parallelParseMinBytes = 4 * 1_048_576;
 
 export const batchNotSavedText = 'Não foi possível salvar os itens da playlist.';
 export const playlistUnreadableText = 'Não foi possível interpretar a playlist.';

@@ -1,0 +1,134 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { MessageChannel } from 'node:worker_threads';
+import { afterAll, describe, expect, it } from 'vitest';
+import { realPlaylistsDirectory } from '../../../test/realData.ts';
+import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
+import { runStreamParserWorker } from './playlistStreamParser.worker.ts';
+import { batchNotSavedText, playlistUnreadableText, type StreamParserMessage, type StreamParserStart } from './playlistStreamProtocol.ts';
+
+const directory = mkdtempSync(join(tmpdir(), 'zelto-parallel-parse-test-'));
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+let fileCount = 0;
+function playlistFile(content: string | Uint8Array): string {
+  fileCount += 1;
+  const path = join(directory, `playlist-${fileCount}.m3u`);
+  writeFileSync(path, content);
+  return path;
+}
+
+type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'helperCount' | 'parallelMinBytes' | 'helperModule' | 'baseUri'>>;
+
+/** Runs the worker body in this process, acknowledging batches as `reply` says, and records every message. */
+async function run(file: string, options: Options, reply: (batchNumber: number) => unknown = () => true) {
+  const { port1, port2 } = new MessageChannel();
+  const messages: StreamParserMessage[] = [];
+  let batches = 0;
+  port1.on('message', (message: StreamParserMessage) => {
+    messages.push(message);
+    if (message.type === 'batch') {
+      batches += 1;
+      message.ack.postMessage(reply(batches));
+      message.ack.close();
+    }
+  });
+  const closed = new Promise((resolve) => port1.once('close', resolve));
+  await runStreamParserWorker({
+    sendPort: port2,
+    path: file,
+    sourceId: 'src',
+    baseUri: 'http://provider.example/lists/list.m3u',
+    fallbackName: 'Minha Lista',
+    batchSize: 1000,
+    progressBytes: 524_288,
+    progressIntervalMs: 3_600_000,
+    ...options,
+  });
+  await closed;
+  return messages;
+}
+
+/** What a parse hands over: every batch's rows, the last progress and the closing message. */
+function outcome(messages: StreamParserMessage[]) {
+  return {
+    batches: messages.flatMap((message) => (message.type === 'batch' ? [decodeCatalogRowBatch(message.items)] : [])),
+    lastProgress: messages.filter((message) => message.type === 'progress').at(-1),
+    last: messages.at(-1),
+  };
+}
+
+async function expectSameAsSequential(file: string, batchSize: number) {
+  const sequential = outcome(await run(file, { batchSize, helperCount: 0 }));
+  const parallel = outcome(await run(file, { batchSize, helperCount: 3, parallelMinBytes: 0 }));
+  expect(parallel.batches.map((rows) => rows.length)).toEqual(sequential.batches.map((rows) => rows.length));
+  expect(parallel).toEqual(sequential);
+  return sequential;
+}
+
+/**
+ * A playlist with what the pieces must get right: repeated keys (tvg id twice, name|url twice and three
+ * times), "#EXTINF" lines left without URL here and there and at the very end, a second header with
+ * guide URLs far into the file, an HLS tag after the first batch, relative and unusable URLs.
+ */
+function trickyPlaylist(lineEnd: string): string {
+  const lines = ['#EXTM3U url-tvg="http://g/a.xml"'];
+  for (let index = 0; index < 3200; index += 1) {
+    if (index === 2100) lines.push('#EXTM3U x-tvg-url="http://g/b.xml, http://g/a.xml,guide/c.xml"');
+    if (index === 1500) lines.push('#EXT-X-TARGETDURATION:6');
+    if (index % 41 === 0) lines.push(`#EXTINF:-1,Sem URL ${index}`);
+    const tvgId = index % 10 === 3 ? 'repetido.br' : index % 10 === 5 ? '' : `c${index}`;
+    const name = index % 10 === 5 ? `Filme ${index % 3}` : `Canal ${index}`;
+    const url = index % 10 === 5 ? `http://x/filme${index % 3}.mp4` : index % 13 === 0 ? `relativo/${index}.ts` : `http://x/${index}.ts`;
+    lines.push(`#EXTINF:-1 tvg-id="${tvgId}" group-title="${index % 2 ? 'Filmes' : 'Séries'}",${name} S01E0${index % 9}`, index % 59 === 0 ? 'rtmp://x/nao' : url);
+  }
+  lines.push('#EXTINF:-1,Sem URL no fim');
+  return lines.join(lineEnd) + lineEnd;
+}
+
+describe('the streaming parser with helper threads', () => {
+  it.each([
+    ['LF', '\n'],
+    ['CR LF', '\r\n'],
+    ['CR', '\r'],
+  ])('gives exactly the sequential result on a tricky playlist with %s line ends', async (_label, lineEnd) => {
+    const { batches, last } = await expectSameAsSequential(playlistFile(trickyPlaylist(lineEnd)), 1000);
+    const keys = batches.flat().map((row) => row.stable_key as string);
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(keys.filter((key) => key.length > 8).length).toBeGreaterThan(300);
+    expect(batches.slice(0, -1).every((rows) => rows.length === 1000)).toBe(true);
+    expect(last).toMatchObject({ type: 'done', directHls: false, epgUrls: ['http://g/a.xml', 'http://g/b.xml', 'http://provider.example/lists/guide/c.xml'] });
+    // The unusable URLs and the last line; an "#EXTINF" followed by another one is dropped without counting.
+    expect(last).toMatchObject({ skipped: 56, imported: 3145 });
+  });
+
+  const realPlaylists = readdirSync(realPlaylistsDirectory()).filter((name) => /\.m3u8?$/.test(name));
+  it.each(realPlaylists.flatMap((name) => [1, 3, 1000].map((batchSize) => [name, batchSize] as const)))(
+    'gives exactly the sequential result on %s in batches of %i',
+    async (name, batchSize) => {
+      const file = playlistFile(readFileSync(join(realPlaylistsDirectory(), name)));
+      await expectSameAsSequential(file, batchSize);
+    },
+  );
+
+  it('fails with the storage sentence when a batch of the parallel part is refused', async () => {
+    const file = playlistFile(trickyPlaylist('\n'));
+    const messages = await run(file, { helperCount: 2, parallelMinBytes: 0 }, (batch) => batch !== 2);
+    expect(messages.filter((message) => message.type === 'batch')).toHaveLength(2);
+    expect(messages.at(-1)).toEqual({ type: 'error', message: batchNotSavedText });
+  });
+
+  it.each([
+    ['dies', 'process.exit(3);'],
+    ['answers with an error', "parentPort.postMessage({ type: 'error' });"],
+  ])('fails with the parse sentence when a helper %s', async (_label, body) => {
+    const helper = join(directory, `helper-${fileCount}.mjs`);
+    writeFileSync(helper, `import { parentPort } from 'node:worker_threads';\nparentPort.on('message', () => { ${body} });\n`);
+    const file = playlistFile(trickyPlaylist('\n'));
+    const messages = await run(file, { helperCount: 2, parallelMinBytes: 0, helperModule: pathToFileURL(helper).href });
+    expect(messages.filter((message) => message.type === 'batch')).toHaveLength(1);
+    expect(messages.at(-1)).toEqual({ type: 'error', message: playlistUnreadableText });
+  });
+});
