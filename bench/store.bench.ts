@@ -187,6 +187,12 @@ async function timeMedian(runs: number, work: () => Promise<unknown>, before?: (
   return round(median(times), 3);
 }
 
+async function timeOnce(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return round(performance.now() - started, 3);
+}
+
 function print(record: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'store', ...record }));
 }
@@ -245,6 +251,14 @@ export async function main(args: string[]): Promise<void> {
       finishStagingRowsPerSecond: perSecond(reimport.finishMs),
       stagedImportRowsPerSecond: perSecond(reimport.insertMs + reimport.finishMs),
     });
+    // The first aggregates the catalog view asks for right after the swap.
+    const kinds: ContentKind[] = ['live', 'movies', 'series'];
+    const afterImport: Record<string, number> = {};
+    for (const kind of kinds) {
+      afterImport[`groupCounts.${kind}`] = await timeOnce(() => store.groupCounts(kind, sourceId));
+      afterImport[`count.${kind}`] = await timeOnce(() => store.countItems({ kind, sourceId }));
+    }
+    afterImport['folderCount'] = await timeOnce(() => store.countSeriesFolders({ sourceId }));
 
     const channels = Math.max(1, Math.round(programCount / 100));
     const programs = generatePrograms(channels, Math.round(programCount / channels));
@@ -253,10 +267,21 @@ export async function main(args: string[]): Promise<void> {
     print({ measure: 'replacePrograms', programs: programs.length, ms: round(performance.now() - guideStarted, 1) });
 
     const figures: Record<string, number> = {};
-    const cold: Record<string, number> = {};
+    // First runs after the writes the app makes while the catalog is shown: a setting (progress and
+    // guide writes are alike) and a favourite mark.
+    const afterSetting: Record<string, number> = {};
+    const afterFavorite: Record<string, number> = {};
+    // Counting without a kept result, after a change of the entries themselves (informational: the
+    // import counts the categories during its swap, so the view does not pay this after an import).
+    const recount: Record<string, number> = {};
     let writes = 0;
-    const invalidate = () => store.setSetting('bench_invalidate', String(writes++));
-    const kinds: ContentKind[] = ['live', 'movies', 'series'];
+    const writeSetting = () => store.setSetting('bench_invalidate', String(writes++));
+    const [favorite] = await store.queryItems({ kind: 'live', sourceId, limit: 1 });
+    const markFavorite = () => store.setFavorite(favorite, writes++ % 2 === 0);
+    const db = await space.database.open();
+    const changeEntries = async () => {
+      db.prepare('UPDATE channels SET name = name WHERE id = ?').run(favorite.id);
+    };
     for (const kind of kinds) {
       for (const sortMode of catalogSortModes) {
         figures[`page.${kind}.${sortMode}`] = await timeMedian(queryRuns, () =>
@@ -268,9 +293,15 @@ export async function main(args: string[]): Promise<void> {
       }
       figures[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }));
       figures[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId));
-      // The aggregates are kept until the database changes; "cold" writes a setting before each run.
-      cold[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }), invalidate);
-      cold[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId), invalidate);
+      for (const [figuresOf, before] of [
+        [afterSetting, writeSetting],
+        [afterFavorite, markFavorite],
+        [recount, changeEntries],
+      ] as const) {
+        figuresOf[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }), before);
+        figuresOf[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId), before);
+      }
+      afterFavorite[`favoriteCount.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId, favoritesOnly: true }), markFavorite);
       figures[`textPage.${kind}`] = await timeMedian(queryRuns, () =>
         store.queryItems({ kind, sourceId, text: 'coração', limit: pageSize, currentYear: referenceYear }),
       );
@@ -285,7 +316,9 @@ export async function main(args: string[]): Promise<void> {
       store.querySeriesFolders({ limit: pageSize, sourceId, group: 'Séries | Drama' }),
     );
     figures['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }));
-    cold['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), invalidate);
+    afterSetting['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), writeSetting);
+    afterFavorite['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), markFavorite);
+    recount['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), changeEntries);
     figures['textFolderPage'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text: 'coração' }));
     let channel = 0;
     figures['nowNext'] = await timeMedian(queryRuns, () =>
@@ -293,9 +326,12 @@ export async function main(args: string[]): Promise<void> {
     );
     const textLimit = 100;
     const slow = Object.entries(figures).filter(([name, ms]) => ms >= (name.startsWith('text') ? textLimit : 10));
-    const slowCold = Object.entries(cold).filter(([, ms]) => ms >= 10);
+    const over = (measured: Record<string, number>) => Object.fromEntries(Object.entries(measured).filter(([, ms]) => ms >= 10));
     print({ measure: 'reads', rows, programs: programs.length, medianMs: figures, over: Object.fromEntries(slow) });
-    print({ measure: 'coldAggregates', rows, medianMs: cold, over: Object.fromEntries(slowCold) });
+    print({ measure: 'aggregatesAfterImport', rows, ms: afterImport, over: over(afterImport) });
+    print({ measure: 'aggregatesAfterSetting', rows, medianMs: afterSetting, over: over(afterSetting) });
+    print({ measure: 'aggregatesAfterFavorite', rows, medianMs: afterFavorite, over: over(afterFavorite) });
+    print({ measure: 'recountAfterEntryChange', rows, medianMs: recount });
   } finally {
     space.dispose();
   }

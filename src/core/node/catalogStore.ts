@@ -74,8 +74,9 @@ export class CatalogStore {
   insertStagedItems(staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
     return imports.insertStagedItems(this.#context, staging, items);
   }
-  finishStaging(staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
-    return imports.finishStaging(this.#context, staging, finalSource);
+  async finishStaging(staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
+    await imports.finishStaging(this.#context, staging, finalSource);
+    await queries.countSectionsAhead(this.#context, finalSource.id);
   }
   discardStaging(staging: StagingImport): Promise<void> {
     return imports.discardStaging(this.#context, staging);
@@ -83,8 +84,9 @@ export class CatalogStore {
   deleteStagingSources(): Promise<void> {
     return imports.deleteStagingSources(this.#context);
   }
-  replaceSourceItems(source: PlaylistSource, items: readonly CatalogItem[]): Promise<void> {
-    return imports.replaceSourceItems(this.#context, source, items);
+  async replaceSourceItems(source: PlaylistSource, items: readonly CatalogItem[]): Promise<void> {
+    await imports.replaceSourceItems(this.#context, source, items);
+    await queries.countSectionsAhead(this.#context, source.id);
   }
   upsertSource(source: PlaylistSource): Promise<void> {
     return imports.upsertSource(this.#context, source);

@@ -116,30 +116,3 @@ export function leaveBulkWrites(db: Database, holder: string): boolean {
   db.pragma(`temp.cache_size = ${sqlInteger(state.tempCacheSize)}`);
   return true;
 }
-
-// Results of the whole-section aggregates (counts, category counts), which scan every row of a
-// section, are kept until the database changes: any write on this connection raises
-// total_changes(), and a commit by another connection raises data_version.
-const maxCachedResults = 64;
-const resultCaches = new WeakMap<Database, { version: string; results: Map<string, unknown> }>();
-
-function databaseVersion(db: Database): string {
-  const changes = statement(db, 'SELECT total_changes() AS changes').get() as { changes: number };
-  const version = statement(db, 'PRAGMA data_version').get() as { data_version: number };
-  return `${version.data_version}:${changes.changes}`;
-}
-
-/** The result of `read`, reused while the database is unchanged since it was computed. */
-export function cachedResult<T>(db: Database, key: string, read: () => T): T {
-  const version = databaseVersion(db);
-  let cache = resultCaches.get(db);
-  if (!cache || cache.version !== version) {
-    cache = { version, results: new Map() };
-    resultCaches.set(db, cache);
-  }
-  if (cache.results.has(key)) return cache.results.get(key) as T;
-  const result = read();
-  if (cache.results.size >= maxCachedResults) cache.results.clear();
-  cache.results.set(key, result);
-  return result;
-}

@@ -9,6 +9,7 @@ import { encodeJsonText, tryDecodeJsonObject } from '../common/jsonText.ts';
 import { SeriesSummary, seriesFavoriteKey } from '../common/seriesSummary.ts';
 import { sortCatalogItems } from '../common/sortCatalogItems.ts';
 import { statement, type StoreContext } from './catalogStoreContext.ts';
+import { writeBesideEntries, writeFavoriteMarks } from './entryAggregateCache.ts';
 
 export interface FavoriteItemsOptions {
   kind?: ContentKind;
@@ -29,11 +30,13 @@ export interface FavoriteSeriesOptions {
 export async function setFavorite(context: StoreContext, item: CatalogItem, on: boolean): Promise<void> {
   if (item.id === undefined) return;
   const db = await context.open();
-  statement(db, 'UPDATE channels SET is_favorite = ? WHERE id = ? AND source_id = ? AND stable_key = ?').run(
-    on ? 1 : 0,
-    item.id,
-    item.sourceId,
-    item.stableKey,
+  writeFavoriteMarks(db, () =>
+    statement(db, 'UPDATE channels SET is_favorite = ? WHERE id = ? AND source_id = ? AND stable_key = ?').run(
+      on ? 1 : 0,
+      item.id,
+      item.sourceId,
+      item.stableKey,
+    ),
   );
 }
 
@@ -46,7 +49,7 @@ export async function setSeriesFavorite(context: StoreContext, seriesKey: string
     sql += ' AND source_id = ?';
     args.push(sourceId);
   }
-  statement(db, sql).run(...args);
+  writeFavoriteMarks(db, () => statement(db, sql).run(...args));
 }
 
 const writeFavoriteSql = `INSERT OR REPLACE INTO catalog_favorites
@@ -54,19 +57,21 @@ const writeFavoriteSql = `INSERT OR REPLACE INTO catalog_favorites
 
 function writeItemFavorite(db: Database, context: StoreContext, item: CatalogItem): void {
   const payload = encodeJsonText(item.copyWith({ isFavorite: true }).toRow());
-  statement(db, writeFavoriteSql).run(
-    item.favoriteItemKey,
-    'item',
-    item.kind,
-    item.sourceId,
-    item.groupName,
-    payload,
-    toUtcIsoText(context.now()),
+  writeBesideEntries(db, () =>
+    statement(db, writeFavoriteSql).run(
+      item.favoriteItemKey,
+      'item',
+      item.kind,
+      item.sourceId,
+      item.groupName,
+      payload,
+      toUtcIsoText(context.now()),
+    ),
   );
 }
 
 function deleteFavorite(db: Database, key: string): void {
-  statement(db, 'DELETE FROM catalog_favorites WHERE favorite_key = ?').run(key);
+  writeBesideEntries(db, () => statement(db, 'DELETE FROM catalog_favorites WHERE favorite_key = ?').run(key));
 }
 
 export async function setRemoteFavorite(context: StoreContext, item: CatalogItem, on: boolean): Promise<void> {
@@ -82,14 +87,9 @@ export async function setRemoteSeriesFavorite(context: StoreContext, summary: Se
     deleteFavorite(db, key);
     return;
   }
-  statement(db, writeFavoriteSql).run(
-    key,
-    'series',
-    'series',
-    null,
-    summary.groupName,
-    encodeJsonText(SeriesSummary.toFavoritePayload(summary)),
-    toUtcIsoText(context.now()),
+  const payload = encodeJsonText(SeriesSummary.toFavoritePayload(summary));
+  writeBesideEntries(db, () =>
+    statement(db, writeFavoriteSql).run(key, 'series', 'series', null, summary.groupName, payload, toUtcIsoText(context.now())),
   );
 }
 

@@ -6,6 +6,7 @@ import { toUtcIsoText } from '../common/isoTime.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { programFieldColumns } from './appDatabaseSchema.ts';
 import { clamp, enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
+import { writeBesideEntries } from './entryAggregateCache.ts';
 
 export const guideWindowMs = 48 * 60 * 60 * 1000;
 export const guideChunk = 750;
@@ -116,18 +117,20 @@ async function replaceSteps(
   let db = await context.open();
   db.exec(createStage);
   db.exec(createStageIndex);
-  statement(db, 'DELETE FROM epg_programs_stage WHERE source_id = ?').run(sourceId);
+  writeBesideEntries(db, () => statement(db, 'DELETE FROM epg_programs_stage WHERE source_id = ?').run(sourceId));
 
   for (let start = 0; start < programs.length; start += guideChunk) {
     db = await context.open();
     const insert = statement(db, `INSERT INTO epg_programs_stage (${programColumns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
     const batch = programs.slice(start, start + guideChunk);
-    db.transaction(() => {
-      for (const program of batch) {
-        const row = EpgProgram.toRow(program);
-        insert.run(sourceId, row.channel_id, row.title, row.description, row.category, row.icon_url, row.episode_label, row.starts_at, row.ends_at);
-      }
-    })();
+    writeBesideEntries(db, () =>
+      db.transaction(() => {
+        for (const program of batch) {
+          const row = EpgProgram.toRow(program);
+          insert.run(sourceId, row.channel_id, row.title, row.description, row.category, row.icon_url, row.episode_label, row.starts_at, row.ends_at);
+        }
+      })(),
+    );
     if (batch.length === guideChunk) await context.yieldToEventLoop();
   }
 
@@ -154,21 +157,25 @@ async function replaceSteps(
     ) as StagedRow[];
     if (chunk.length === 0) break;
     const insert = statement(db, insertProgram);
-    db.transaction(() => {
-      for (const row of chunk) {
-        insert.run(row.source_id, row.channel_id, row.title, row.description, row.category, row.icon_url, row.episode_label, row.starts_at, row.ends_at);
-      }
-    })();
+    writeBesideEntries(db, () =>
+      db.transaction(() => {
+        for (const row of chunk) {
+          insert.run(row.source_id, row.channel_id, row.title, row.description, row.category, row.icon_url, row.episode_label, row.starts_at, row.ends_at);
+        }
+      })(),
+    );
     last = chunk[chunk.length - 1];
     await context.yieldToEventLoop();
   }
 
   db = await context.open();
-  db.transaction(() => {
-    const stamp = toUtcIsoText(refreshedAt);
-    if (epgUrl != null) statement(db, 'UPDATE sources SET epg_updated_at = ?, epg_url = ? WHERE id = ?').run(stamp, epgUrl, sourceId);
-    else statement(db, 'UPDATE sources SET epg_updated_at = ? WHERE id = ?').run(stamp, sourceId);
-  })();
+  writeBesideEntries(db, () =>
+    db.transaction(() => {
+      const stamp = toUtcIsoText(refreshedAt);
+      if (epgUrl != null) statement(db, 'UPDATE sources SET epg_updated_at = ?, epg_url = ? WHERE id = ?').run(stamp, epgUrl, sourceId);
+      else statement(db, 'UPDATE sources SET epg_updated_at = ? WHERE id = ?').run(stamp, sourceId);
+    })(),
+  );
 
   await deleteSourceRowsInChunks(context, 'epg_programs_stage', 'rowid', sourceId);
 }
@@ -182,7 +189,10 @@ async function deleteSourceRowsInChunks(
 ): Promise<void> {
   for (;;) {
     const db = await context.open();
-    const deleted = statement(db, `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE source_id = ? LIMIT ${guideChunk})`).run(sourceId).changes;
+    const deleted = writeBesideEntries(
+      db,
+      () => statement(db, `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE source_id = ? LIMIT ${guideChunk})`).run(sourceId).changes,
+    );
     if (deleted === 0) break;
     await context.yieldToEventLoop();
   }

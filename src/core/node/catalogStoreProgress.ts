@@ -3,6 +3,7 @@ import type { CatalogItem } from '../common/catalogItem.ts';
 import { toUtcIsoText } from '../common/isoTime.ts';
 import { PlaybackProgress } from '../common/playbackProgress.ts';
 import { statement, type StoreContext } from './catalogStoreContext.ts';
+import { writeBesideEntries } from './entryAggregateCache.ts';
 
 export const keptProgressRows = 60;
 const maxProgressAgeMs = 180 * 24 * 60 * 60 * 1000;
@@ -11,31 +12,35 @@ const maxProgressAgeMs = 180 * 24 * 60 * 60 * 1000;
 export async function saveProgress(context: StoreContext, progress: PlaybackProgress): Promise<void> {
   const db = await context.open();
   if (!progress.isResumable) {
-    statement(db, 'DELETE FROM playback_progress WHERE playback_key = ?').run(progress.playbackKey);
+    writeBesideEntries(db, () => statement(db, 'DELETE FROM playback_progress WHERE playback_key = ?').run(progress.playbackKey));
     return;
   }
   const row = progress.toJson();
-  statement(
-    db,
-    `INSERT OR REPLACE INTO playback_progress (playback_key, item_payload, position_ms, duration_ms, updated_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(row.playback_key, row.item_payload, row.position_ms, row.duration_ms, row.updated_at);
+  writeBesideEntries(db, () =>
+    statement(
+      db,
+      `INSERT OR REPLACE INTO playback_progress (playback_key, item_payload, position_ms, duration_ms, updated_at)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(row.playback_key, row.item_payload, row.position_ms, row.duration_ms, row.updated_at),
+  );
 }
 
 export async function deleteProgress(context: StoreContext, item: CatalogItem): Promise<void> {
   const db = await context.open();
-  statement(db, 'DELETE FROM playback_progress WHERE playback_key = ?').run(item.playbackKey);
+  writeBesideEntries(db, () => statement(db, 'DELETE FROM playback_progress WHERE playback_key = ?').run(item.playbackKey));
 }
 
 export async function pruneProgress(context: StoreContext): Promise<void> {
   const db = await context.open();
   const cutOff = toUtcIsoText(new Date(context.now().getTime() - maxProgressAgeMs));
-  statement(db, 'DELETE FROM playback_progress WHERE updated_at < ?').run(cutOff);
-  statement(
-    db,
-    `DELETE FROM playback_progress WHERE playback_key NOT IN
-       (SELECT playback_key FROM playback_progress ORDER BY updated_at DESC LIMIT ${keptProgressRows})`,
-  ).run();
+  writeBesideEntries(db, () => {
+    statement(db, 'DELETE FROM playback_progress WHERE updated_at < ?').run(cutOff);
+    statement(
+      db,
+      `DELETE FROM playback_progress WHERE playback_key NOT IN
+         (SELECT playback_key FROM playback_progress ORDER BY updated_at DESC LIMIT ${keptProgressRows})`,
+    ).run();
+  });
 }
 
 /** The resumable records, newest first; unreadable and useless rows are deleted. */
@@ -60,9 +65,11 @@ export async function loadProgress(context: StoreContext): Promise<PlaybackProgr
   }
   if (doomed.length > 0) {
     const remove = statement(db, 'DELETE FROM playback_progress WHERE playback_key = ?');
-    db.transaction(() => {
-      for (const key of doomed) remove.run(key);
-    })();
+    writeBesideEntries(db, () =>
+      db.transaction(() => {
+        for (const key of doomed) remove.run(key);
+      })(),
+    );
   }
   return kept;
 }

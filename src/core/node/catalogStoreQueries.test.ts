@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
 import type { CatalogItem, CatalogItemFields } from '../common/catalogItem.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
+import { PlaybackProgress } from '../common/playbackProgress.ts';
+import { writeBesideEntries } from './entryAggregateCache.ts';
 
 let fixture: StoreFixture;
 beforeEach(() => {
@@ -97,6 +99,48 @@ describe('queryItems', () => {
     await store.deleteSource('b');
     expect(await store.countItems({ kind: 'live' })).toBe(2);
     expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 1], ['Esportes', 1]]);
+  });
+
+  it('keeps counts across writes that leave the entries alone, and only favourite counts see favourite marks', async () => {
+    await seedCatalog();
+    const { store } = fixture;
+    const db = await fixture.database.open();
+    const [canal] = await store.queryItems({ kind: 'live', sourceId: 'a', limit: 1 });
+    const counts = async () => ({
+      live: await store.countItems({ kind: 'live' }),
+      favorites: await store.countItems({ kind: 'live', favoritesOnly: true }),
+      groups: [...(await store.groupCounts('live'))],
+    });
+    const before = await counts();
+    expect(before).toEqual({ live: 3, favorites: 0, groups: [['Abertos', 2], ['Esportes', 1]] });
+    // A row removed behind the store's back, booked as a write beside the entries: a count that is
+    // still kept does not see it, one that is counted again does.
+    writeBesideEntries(db, () => db.prepare("DELETE FROM channels WHERE stable_key = 'l3'").run());
+    await store.setSetting('qualquer', '1');
+    const film = entry('a', 'f0', { kind: 'movies' });
+    await store.saveProgress(new PlaybackProgress(film.playbackKey, film, 600_000, 5_400_000, fixture.now));
+    await store.setRemoteFavorite(entry('remote:x', 'r1'), true);
+    await store.replacePrograms('a', [], fixture.now);
+    expect(await counts()).toEqual(before);
+
+    await store.setFavorite(canal, true);
+    expect(await counts()).toEqual({ ...before, favorites: 1 });
+
+    await store.deleteSource('b');
+    expect(await counts()).toEqual({ live: 2, favorites: 1, groups: [['Abertos', 1], ['Esportes', 1]] });
+    expect(() => writeBesideEntries(db, () => Promise.resolve())).toThrow(TypeError);
+  });
+
+  it('counts the sections and categories of a freshly swapped catalog during the swap', async () => {
+    await seedCatalog();
+    const { store } = fixture;
+    await importSource(store, source('c'), [entry('c', 'c1', { groupName: 'Abertos' }), entry('c', 'c2', { groupName: 'Infantil' })]);
+    const db = await fixture.database.open();
+    writeBesideEntries(db, () => db.prepare("DELETE FROM channels WHERE source_id = 'c'").run());
+    expect([...(await store.groupCounts('live', 'c'))]).toEqual([['Abertos', 1], ['Infantil', 1]]);
+    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 3], ['Esportes', 1], ['Infantil', 1]]);
+    expect(await store.countItems({ kind: 'live', sourceId: 'c' })).toBe(2);
+    expect(await store.countItems({ kind: 'live' })).toBe(5);
   });
 
   it('clamps limits and offsets', async () => {

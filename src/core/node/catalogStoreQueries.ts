@@ -3,10 +3,11 @@
 import type { Database } from 'better-sqlite3';
 import { CatalogItem } from '../common/catalogItem.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
-import type { ContentKind } from '../common/contentKind.ts';
+import { contentKinds, type ContentKind } from '../common/contentKind.ts';
 import { SeriesSummary } from '../common/seriesSummary.ts';
 import { sortCatalogItems } from '../common/sortCatalogItems.ts';
-import { asciiLowerCase, cachedResult, clamp, compareNoCase, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+import { asciiLowerCase, clamp, compareNoCase, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+import { keptAggregate } from './entryAggregateCache.ts';
 
 export const maxReadRows = 5000;
 
@@ -175,7 +176,7 @@ export async function countItems(context: StoreContext, options: EntryFilterOpti
   const db = await context.read();
   const filter = entryFilter(options);
   const sql = `SELECT COUNT(*) AS total FROM channels${whereOf(filter)}`;
-  return cachedResult(db, sql + JSON.stringify(filter.args), () => {
+  return keptAggregate(db, sql + JSON.stringify(filter.args), options.favoritesOnly === true, () => {
     const row = statement(db, sql).get(...filter.args) as { total: number | null };
     return row?.total ?? 0;
   });
@@ -188,9 +189,10 @@ export async function groupCounts(context: StoreContext, kind: ContentKind, sour
   const counted = kind === 'series' ? "COUNT(DISTINCT CASE WHEN series_key = '' THEN lower(name) ELSE series_key END)" : 'COUNT(*)';
   const sql = `SELECT group_name, ${counted} AS item_count FROM channels${whereOf(filter)}
      GROUP BY group_name ORDER BY group_name COLLATE NOCASE`;
-  const rows = cachedResult(
+  const rows = keptAggregate(
     db,
     sql + JSON.stringify(filter.args),
+    false,
     () => statement(db, sql).all(...filter.args) as { group_name: string; item_count: number | null }[],
   );
   const counts = new Map<string, number>();
@@ -199,6 +201,23 @@ export async function groupCounts(context: StoreContext, kind: ContentKind, sour
     counts.set(row.group_name, row.item_count ?? 0);
   }
   return counts;
+}
+
+/**
+ * Counts every section and its categories (of the source and of all sources) and the series
+ * folders right after a catalog has been swapped in: the import pays for the scans, and the first
+ * view after it finds its counts kept.
+ */
+export async function countSectionsAhead(context: StoreContext, sourceId: string): Promise<void> {
+  for (const scope of [sourceId, undefined]) {
+    for (const kind of contentKinds) {
+      await countItems(context, { kind, sourceId: scope });
+      await groupCounts(context, kind, scope);
+      await context.yieldToEventLoop();
+    }
+    await countSeriesFolders(context, { sourceId: scope });
+    await context.yieldToEventLoop();
+  }
 }
 
 export function seriesFilter(options: SeriesFilterOptions): SqlFilter {
@@ -247,7 +266,7 @@ export async function countSeriesFolders(context: StoreContext, options: SeriesF
   const filter = seriesFilter(options);
   // The number of distinct keys under NOCASE is the number of folders; counted without building the groups.
   const sql = `SELECT COUNT(DISTINCT series_key COLLATE NOCASE) AS total FROM channels${whereOf(filter)}`;
-  return cachedResult(db, sql + JSON.stringify(filter.args), () => {
+  return keptAggregate(db, sql + JSON.stringify(filter.args), options.favoritesOnly === true, () => {
     const row = statement(db, sql).get(...filter.args) as { total: number | null };
     return row?.total ?? 0;
   });

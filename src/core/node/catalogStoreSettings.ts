@@ -1,6 +1,7 @@
 // The key/value settings table.
 import type { StoreContext } from './catalogStoreContext.ts';
 import { statement } from './catalogStoreContext.ts';
+import { writeBesideEntries } from './entryAggregateCache.ts';
 
 export async function getSetting(context: StoreContext, key: string): Promise<string | undefined> {
   const db = await context.read();
@@ -11,8 +12,10 @@ export async function getSetting(context: StoreContext, key: string): Promise<st
 /** Writes the pair; no value deletes the key. */
 export async function setSetting(context: StoreContext, key: string, value: string | null | undefined): Promise<void> {
   const db = await context.open();
-  if (value == null) statement(db, 'DELETE FROM app_settings WHERE key = ?').run(key);
-  else statement(db, 'INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)').run(key, value);
+  writeBesideEntries(db, () => {
+    if (value == null) statement(db, 'DELETE FROM app_settings WHERE key = ?').run(key);
+    else statement(db, 'INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)').run(key, value);
+  });
 }
 
 /** Every stored track-count record, settings key to JSON text. */
