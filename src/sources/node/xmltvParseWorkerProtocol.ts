@@ -2,11 +2,23 @@
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import type { XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
 
-/** Given to the worker at its start. */
-export interface XmltvParseWorkerStart {
+/** What one guide parse reads. */
+export interface XmltvParseStart {
   readonly sourceId: string;
   readonly channelIdentifiers: readonly string[];
   readonly nowMs: number;
+  /** Programmes kept at most (default 200,000). */
+  readonly maxProgrammes?: number;
+}
+
+/**
+ * Given to a worker at its start. A guide is read by two workers side by side:
+ * "programmes" reads the programmes and stops at the cap, "check" checks the
+ * whole document for well-formedness, so the check of what follows the cap
+ * runs beside the reading of the programmes instead of after it.
+ */
+export interface XmltvParseWorkerStart extends XmltvParseStart {
+  readonly task: 'programmes' | 'check';
 }
 
 /** To the worker: the next decoded text of the document (and how many bytes it came from), or its end. */
@@ -34,9 +46,15 @@ const absent = -1;
 /** Distinct texts numbered at most; later new ones travel in full every time. */
 const maxNumberedTexts = 8192;
 
-/** From the worker: text parsed with the programmes it completed, the last programmes, or the failure. */
+/**
+ * From the worker: text parsed with the programmes it completed; the cap
+ * reached, with the last programmes (the worker reads nothing more); the end
+ * of the document, with the last programmes; or the failure. A check worker
+ * sends no programmes.
+ */
 export type XmltvParseWorkerReply =
   | { readonly kind: 'consumed'; readonly byteLength: number; readonly programmes: PackedProgrammes }
+  | { readonly kind: 'capped'; readonly programmes: PackedProgrammes }
   | { readonly kind: 'done'; readonly programmes: PackedProgrammes }
   | { readonly kind: 'failed'; readonly formatError: boolean; readonly message: string };
 
