@@ -31,6 +31,8 @@ export interface CatalogStoreOptions {
   /** The wait between chunks of long work; a zero-delay timer unless a test passes its own. */
   yieldToEventLoop?: () => Promise<void>;
   now?: () => Date;
+  /** Rows deleted or moved per statement of a re-import's swap, between turns of the event loop (750). */
+  swapSliceRows?: number;
 }
 
 export class CatalogStore {
@@ -52,6 +54,7 @@ export class CatalogStore {
       database: () => database.open(),
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,
       now: options.now ?? (() => new Date()),
+      swapSliceRows: options.swapSliceRows ?? 750,
     };
     this.#context = context;
   }

@@ -17,6 +17,8 @@ export interface StoreContext {
   database(): Promise<Database>;
   /** One turn of the event loop (a zero-delay timer), so screens and timers run during long work. */
   yieldToEventLoop(): Promise<void>;
+  /** Rows deleted or moved per statement when a re-import swaps its entries in. */
+  readonly swapSliceRows: number;
   now(): Date;
 }
 

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
 import { StateError } from '../common/errors.ts';
 import type { EpgProgram } from '../common/epgProgram.ts';
+import { CatalogStore } from './catalogStore.ts';
 import { stagingNotFoundMessage } from './catalogStoreImports.ts';
 
 let fixture: StoreFixture;
@@ -129,6 +130,33 @@ describe('staged import', () => {
     expect(fixture.yields).toBeGreaterThan(before);
     await store.finishStaging(staging, source('big'));
     expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
+  });
+
+  it('swaps a re-import in slices; operations asked for meanwhile wait and see only the whole new catalog', async () => {
+    let yields = 0;
+    const store = new CatalogStore(fixture.database, { swapSliceRows: 3, yieldToEventLoop: async () => void yields++ });
+    const playlist = source('remote:9', { originType: 'remote' });
+    const old = Array.from({ length: 10 }, (_, i) => entry('remote:9', `old-${i}`));
+    await importSource(store, playlist, old);
+    await store.setFavorite((await store.queryItems({ sourceId: 'remote:9', limit: 1 }))[0], true);
+    const staging = await store.beginStaging(playlist);
+    await store.insertStagedItems(staging, [entry('remote:9', 'old-0'), ...Array.from({ length: 8 }, (_, i) => entry('remote:9', `new-${i}`))]);
+    yields = 0;
+    const swapped = store.finishStaging(staging, playlist);
+    // Issued while the swap is under way: a read and a write.
+    const seen = store.queryItems({ sourceId: 'remote:9', sortMode: 'playlistOrder' });
+    const written = store.setSetting('durante', '1');
+    await swapped;
+    // Ten old rows and nine staged ones, three a statement (4 + 3 turns), and the eight turns of the
+    // counts taken after the swap.
+    expect(yields).toBeGreaterThanOrEqual(4 + 3 + 8);
+    expect((await seen).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`)).toEqual([
+      'old-0*',
+      ...Array.from({ length: 8 }, (_, i) => `new-${i}`),
+    ]);
+    await written;
+    expect(await store.getSetting('durante')).toBe('1');
+    expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
   });
 
   it("reports a failed write of staged entries to the import's next call and to its swap", async () => {

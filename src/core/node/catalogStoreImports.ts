@@ -7,7 +7,7 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
-import { enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
+import { enterBulkWrites, leaveBulkWrites, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
 export const selectedSourceSettingKey = 'selected_source_id';
@@ -286,44 +286,38 @@ export async function insertStagedItems(context: StoreContext, staging: StagingI
 
 export async function finishStaging(context: StoreContext, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
   const db = await context.database();
-  await settleStagedWrites(db);
-  throwRecordedFailure(db, staging.stagingId);
-  const swap = () => {
-    if (staging.isNewSource) {
-      // The staging id is the source id: the row becomes the final one.
-      const { values } = sourceValues(finalSource);
-      const updated = statement(db, `${updateSourceSql} AND origin_type = 'staging'`).run(...values, staging.stagingId).changes;
-      if (updated !== 1) throw new StateError(stagingNotFoundMessage);
-      return;
-    }
-    // Another import or a clean-up may have removed the staging row: then nothing may be swapped.
-    const stagingRow = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(staging.stagingId);
-    if (stagingRow === undefined) throw new StateError(stagingNotFoundMessage);
-    if (updateSourceRow(db, finalSource) === 0) insertSourceRow(db, finalSource);
-    statement(db, 'DELETE FROM channels WHERE source_id = ?').run(finalSource.id);
-    statement(db, 'UPDATE channels SET source_id = ? WHERE source_id = ?').run(finalSource.id, staging.stagingId);
-    statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
-  };
+  // The swap takes the place of the staged writes at once, before anything else gets the
+  // database: until it is over every other store operation waits for it, so nobody reads or
+  // writes a catalog that is half swapped. It first waits for the staged writes it replaces.
+  const staged = stagedWrites.get(db);
+  const swapped = (async () => {
+    await staged;
+    throwRecordedFailure(db, staging.stagingId);
+    await swapIn(context, db, staging, finalSource);
+  })();
+  stagedWrites.set(db, swapped.catch(() => undefined));
+  await swapped;
+}
+
+async function swapIn(context: StoreContext, db: Database, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
   try {
-    let held = openImports.get(db);
+    const held = openImports.get(db);
     if (held && (!held.stagingIds.has(staging.stagingId) || !db.inTransaction)) {
       commitStagedEntries(db);
       throwRecordedFailure(db, staging.stagingId);
-      held = undefined;
     }
-    if (held) {
-      // The swap joins the staged entries: one commit makes all of them final. When the swap
-      // fails, the entries are rolled back with it (the caller discards the staging).
-      try {
-        db.transaction(swap)();
-      } catch (error) {
-        endOpenImport(db, held, true);
-        throw error;
-      }
-      endOpenImport(db, held, false);
-    } else {
-      db.transaction(swap)();
+    // The swap joins the open transaction of the staged entries (or begins one): one commit makes
+    // all of them final. When the swap fails, the entries are rolled back with it (the caller
+    // discards the staging).
+    const open = openImportFor(db, staging.stagingId);
+    try {
+      if (staging.isNewSource) finishNewSource(db, staging, finalSource);
+      else await replaceInSlices(context, db, open, staging, finalSource);
+    } catch (error) {
+      endOpenImport(db, open, true);
+      throw error;
     }
+    endOpenImport(db, open, false);
     failuresOf(db).delete(staging.stagingId);
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
@@ -333,6 +327,48 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
     // whichever write comes next.
     if (leaveBulkWrites(db, 'import') && db.open) db.pragma('wal_checkpoint(PASSIVE)');
   }
+}
+
+/** The staging id is the source id: the staging row becomes the final one. */
+function finishNewSource(db: Database, staging: StagingImport, finalSource: PlaylistSource): void {
+  const { values } = sourceValues(finalSource);
+  const updated = statement(db, `${updateSourceSql} AND origin_type = 'staging'`).run(...values, staging.stagingId).changes;
+  if (updated !== 1) throw new StateError(stagingNotFoundMessage);
+}
+
+/**
+ * Replaces the catalog of an existing source by the staged entries: the old entries are deleted and
+ * the staged ones moved to the source id a slice of rows at a time, with a turn of the event loop
+ * between slices (a large catalog takes seconds: every row sits in sixteen indexes), all inside the
+ * one open transaction.
+ */
+async function replaceInSlices(
+  context: StoreContext,
+  db: Database,
+  open: OpenImport,
+  staging: StagingImport,
+  finalSource: PlaylistSource,
+): Promise<void> {
+  // Another import or a clean-up may have removed the staging row: then nothing may be swapped.
+  const stagingRow = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(staging.stagingId);
+  if (stagingRow === undefined) throw new StateError(stagingNotFoundMessage);
+  if (updateSourceRow(db, finalSource) === 0) insertSourceRow(db, finalSource);
+  const rows = sqlInteger(context.swapSliceRows);
+  const inSlices = async (slice: () => number): Promise<void> => {
+    for (;;) {
+      const changed = slice();
+      open.changesMark = totalChanges(db);
+      if (changed === 0) return;
+      await context.yieldToEventLoop();
+      // The transaction must still be the import's own.
+      if (!db.open || !db.inTransaction || openImports.get(db) !== open) throw new StateError(stagingNotFoundMessage);
+    }
+  };
+  const deleteOld = `DELETE FROM channels WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ${rows})`;
+  await inSlices(() => statement(db, deleteOld).run(finalSource.id).changes);
+  const moveStaged = `UPDATE channels SET source_id = ? WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ${rows})`;
+  await inSlices(() => statement(db, moveStaged).run(finalSource.id, staging.stagingId).changes);
+  statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
 }
 
 export async function discardStaging(context: StoreContext, staging: StagingImport): Promise<void> {
