@@ -157,14 +157,27 @@ async function plainInsert(items: readonly CatalogItem[], importCache = false): 
   }
 }
 
-/** The staged import of the rows in parser-sized batches; times of the batches and of the swap. */
-async function stagedImport(store: CatalogStore, items: readonly CatalogItem[]): Promise<{ insertMs: number; finishMs: number }> {
+/** The staged import of the rows in parser-sized batches; times of the batches and of the swap, and the swap's longest stall. */
+async function stagedImport(store: CatalogStore, items: readonly CatalogItem[]): Promise<{ insertMs: number; finishMs: number; swapStallMs: number }> {
   const staging = await store.beginStaging(playlist);
   const started = performance.now();
   for (let i = 0; i < items.length; i += batchSize) await store.insertStagedItems(staging, items.slice(i, i + batchSize));
   const inserted = performance.now();
-  await store.finishStaging(staging, playlist);
-  return { insertMs: inserted - started, finishMs: performance.now() - inserted };
+  // The longest time the event loop was held during the swap, seen by a 5 ms ticker.
+  let last = performance.now();
+  let swapStallMs = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    swapStallMs = Math.max(swapStallMs, now - last);
+    last = now;
+  }, 5);
+  try {
+    await store.finishStaging(staging, playlist);
+  } finally {
+    clearInterval(ticker);
+    swapStallMs = Math.max(swapStallMs, performance.now() - last);
+  }
+  return { insertMs: inserted - started, finishMs: performance.now() - inserted, swapStallMs: round(swapStallMs, 1) };
 }
 
 function median(values: number[]): number {
@@ -250,6 +263,8 @@ export async function main(args: string[]): Promise<void> {
       insertStagedItemsRowsPerSecond: perSecond(reimport.insertMs),
       finishStagingRowsPerSecond: perSecond(reimport.finishMs),
       stagedImportRowsPerSecond: perSecond(reimport.insertMs + reimport.finishMs),
+      swapMs: round(reimport.finishMs, 1),
+      swapStallMs: reimport.swapStallMs,
     });
     // The first aggregates the catalog view asks for right after the swap.
     const kinds: ContentKind[] = ['live', 'movies', 'series'];
