@@ -66,6 +66,15 @@ interface TextCollector {
   text: string;
 }
 
+/** The attributes of a tag that the collector reads. */
+export interface XmltvTagAttributes {
+  readonly channel?: string | undefined;
+  readonly start?: string | undefined;
+  readonly stop?: string | undefined;
+  readonly system?: string | undefined;
+  readonly src?: string | undefined;
+}
+
 /** What the reader of the document tells the collector's owner. */
 export interface XmltvProgrammeCollectorHooks {
   /** Whether text is needed from now on: only inside a programme that is kept. */
@@ -141,7 +150,7 @@ export class XmltvProgrammeCollector<Row> {
   }
 
   /** An element starts (a self-closing one is followed by `closeTag`). */
-  openTag(name: string, attributes: Readonly<Record<string, string | undefined>>): void {
+  openTag(name: string, attributes: XmltvTagAttributes): void {
     if (this.stopped) return;
     const depth = ++this.depth;
     if (name === 'programme') {
@@ -183,7 +192,7 @@ export class XmltvProgrammeCollector<Row> {
     }
   }
 
-  private openProgramme(attributes: Readonly<Record<string, string | undefined>>, depth: number): ProgrammeFrame {
+  private openProgramme(attributes: XmltvTagAttributes, depth: number): ProgrammeFrame {
     const order = this.nextOrder++;
     const channelId = (attributes.channel ?? '').trim();
     let skip = this.collected >= this.maxProgrammes || channelId === '' || (this.filter !== undefined && !this.filter.has(channelId.toLowerCase()));

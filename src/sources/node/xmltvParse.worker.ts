@@ -1,9 +1,11 @@
 // One-shot XMLTV parse: reads the document text as it arrives and either sends
 // back the programmes to store (window and channel filter applied here) until
-// the cap, or only checks the whole document for well-formedness.
+// the cap, or checks the whole document for well-formedness. The programmes
+// are read by the scanner, which counts on the check running beside it.
 import { parentPort, workerData } from 'node:worker_threads';
 import { isFormatError, userMessageOf } from '../../core/common/errors.ts';
-import { XmltvProgrammeParser, type XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
+import type { XmltvProgrammeFields } from '../common/xmltvProgrammeCollector.ts';
+import { XmltvProgrammeScanner } from '../common/xmltvProgrammeScanner.ts';
 import { XmltvWellFormednessCheck } from '../common/xmltvWellFormednessCheck.ts';
 import { ProgrammePacker, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
 
@@ -11,7 +13,7 @@ const port = parentPort!;
 const start = workerData as XmltvParseWorkerStart;
 const parser =
   start.task === 'programmes'
-    ? new XmltvProgrammeParser<XmltvProgrammeFields>({ channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs, maxProgrammes: start.maxProgrammes }, (fields) => fields)
+    ? new XmltvProgrammeScanner<XmltvProgrammeFields>({ channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs, maxProgrammes: start.maxProgrammes }, (fields) => fields)
     : undefined;
 const reader = parser ?? new XmltvWellFormednessCheck();
 const packer = new ProgrammePacker();

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { XmltvProgrammeParser, type XmltvParseSettings, type XmltvProgrammeFields } from './xmltvProgrammeParser.ts';
+import { XmltvProgrammeScanner } from './xmltvProgrammeScanner.ts';
+import { XmltvWellFormednessCheck } from './xmltvWellFormednessCheck.ts';
+
+const nowMs = Date.parse('2024-03-01T12:00:00Z');
+
+interface Reader {
+  write(text: string): void;
+  close(): void;
+  takeRows(): XmltvProgrammeFields[];
+}
+
+/** The rows of `xml` written in the given pieces. */
+function rowsOf(reader: Reader, pieces: readonly string[]): XmltvProgrammeFields[] {
+  const rows: XmltvProgrammeFields[] = [];
+  for (const piece of pieces) {
+    reader.write(piece);
+    rows.push(...reader.takeRows());
+  }
+  reader.close();
+  rows.push(...reader.takeRows());
+  return rows;
+}
+
+function expectSameRows(xml: string, pieceSets: readonly (readonly string[])[], settings: XmltvParseSettings = { nowMs }): XmltvProgrammeFields[] {
+  // The scanner reads documents that the check accepts: every case here must be one.
+  const check = new XmltvWellFormednessCheck();
+  check.write(xml);
+  check.close();
+  const expected = rowsOf(new XmltvProgrammeParser(settings, (fields) => fields), [xml]);
+  for (const pieces of pieceSets) {
+    expect(rowsOf(new XmltvProgrammeScanner(settings, (fields) => fields), pieces)).toEqual(expected);
+  }
+  return expected;
+}
+
+/** The document whole, cut in two at every position, and one character at a time. */
+function everyCut(xml: string): string[][] {
+  const sets: string[][] = [[xml], [...xml]];
+  for (let cut = 1; cut < xml.length; cut++) sets.push([xml.slice(0, cut), xml.slice(cut)]);
+  return sets;
+}
+
+const start = 'start="20240301120000 +0000" stop="20240301130000 +0000"';
+
+describe('XmltvProgrammeScanner', () => {
+  // Each document has a programme whose fields show how the construct was read.
+  it.each([
+    ['line breaks in text and attributes', `<tv>\r\n<programme ${start} channel="a\tb\r\nc"><title>T\r\n1\r2</title><episode-num system="onscreen">\r\nE\r\n</episode-num><episode-num system="xmltv_ns">1 .\r\n2.</episode-num></programme></tv>`],
+    ['references in text and attributes', `<tv><programme ${start} channel="a&#9;b&amp;&#x41;&#13;"><title>&lt;T&gt; &amp; &quot;q&quot; &apos;a&apos; &#233;&#x1F4FA;&#10;x</title><icon src="h?a=1&amp;b=&#x32;"/></programme></tv>`],
+    ['CDATA, comments, instructions and elements inside a title', `<tv><programme ${start} channel="c"><title>a<![CDATA[<b>&amp;\r\n]]]]>c<!-- <x> -->d<?pi x?>e<b>f</b><br/>g</title><desc><![CDATA[]]></desc></programme></tv>`],
+    ['quotes, ">" and "/" in attributes', `<tv><programme channel='c"/>' stop = '20240301130000 +0000' start="20240301120000 +0000" ><title x=">/" y='"'>T</title><icon src = "a/b>c" /></programme><programme ${start} channel="d"/></tv>`],
+    ['a DOCTYPE with an internal subset', `<?xml version="1.0"?>\n<!DOCTYPE tv SYSTEM "x]>.dtd" [\n<!ENTITY % e "]>">\n<!-- ]> - -->\n<?pi ]> ? x >\n<!ATTLIST tv a CDATA '>]'>\n]>\n<!-- before -->\n<tv><programme ${start} channel="c"><title>T</title></programme></tv>\n<!-- after -->`],
+    ['XML 1.1 line breaks', `\uFEFF<?xml version="1.1" encoding="UTF-8"?><tv\u2028a="1"><programme\x85${start}\u2028channel="a\x85b\r\x85c\u2028d"><title>T\x851\r\x852\u20283</title><episode-num system="onscreen">\u2028E\x85</episode-num></programme></tv>`],
+    ['XML 1.0 keeps NEL and LS as characters', `<?xml version='1.0'?><tv><programme ${start} channel="a\x85b\u2028c"><title>T</title><episode-num system="xmltv_ns">1\u2028.2.</episode-num></programme></tv>`],
+    ['a stylesheet instruction first and nested programmes', `<?xml-stylesheet href="x"?><tv><x><programme ${start} channel="out"><title>O<programme ${start} channel="in"><title>I</title></programme></title></programme></x></tv>`],
+    ['programmes left out: no title, no channel, empty', `<tv><programme ${start} channel="c"/><programme ${start} channel=" "><title>T</title></programme><programme ${start} channel="c"><title> </title><title>Second</title></programme><programme ${start} channel="kept"><title>K</title></programme></tv>`],
+  ])('reads %s as the saxes reader does, whatever the pieces', (_name, xml) => {
+    const rows = expectSameRows(xml, everyCut(xml));
+    expect(rows.length).toBeGreaterThan(0);
+  });
+
+  it('stops at the cap as the saxes reader does', () => {
+    const programmes = Array.from({ length: 6 }, (_, n) => `<programme ${start} channel="c${n}"><title>T${n}</title></programme>`).join('\n');
+    const xml = `<tv>${programmes}</tv>`;
+    const settings = { nowMs, maxProgrammes: 3 };
+    const rows = expectSameRows(xml, everyCut(xml), settings);
+    expect(rows.map((row) => row.channelId)).toEqual(['c0', 'c1', 'c2']);
+    const scanner = new XmltvProgrammeScanner(settings, (fields) => fields);
+    scanner.write(xml.slice(0, xml.indexOf('c3')));
+    expect(scanner.capped).toBe(true);
+  });
+
+  it('ends on documents that are not well-formed', () => {
+    for (const xml of ['<tv><programme channel="c', '<tv><!-- x', '<!DOCTYPE [ "', '<tv><title>&amp', '<tv><![CDATA[', '<tv><a b=c>', '<tv><!x', '&#xZZ;']) {
+      const scanner = new XmltvProgrammeScanner({ nowMs }, (fields) => fields);
+      for (const character of xml) scanner.write(character);
+      scanner.close();
+      expect(scanner.takeRows()).toEqual([]);
+    }
+  });
+});
