@@ -1,16 +1,21 @@
 // Playlist parse benchmark.
 //   npm run bench -- parse                      generated 200,000-entry playlist served from 127.0.0.1
 //   npm run bench -- parse <file or http URL>   streams the given playlist through the parser worker
-import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+// The streaming worker and m3u-parser-generator each run in a child process of their own, so that a
+// peak RSS is its own; the worker runs compiled by tsc, as the built app runs it (from sources every
+// worker thread would first load tsx).
+import { execFile, execFileSync } from 'node:child_process';
+import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { Agent } from 'undici';
-import { M3uParser as BaselineParser } from 'm3u-parser-generator';
 import { parsePlaylistText } from '../src/sources/common/parsePlaylistText.ts';
 import { parsePlaylistBytes } from '../src/sources/node/parsePlaylistBytes.ts';
-import { parsePlaylistFileInBackground, type StreamParseSummary } from '../src/sources/node/playlistParserWorker.ts';
 import { PlaylistDownloader } from '../src/sources/node/playlistDownloader.ts';
 
 const mib = 1_048_576;
@@ -37,12 +42,50 @@ function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-/** Streams a playlist file through the worker with batches acknowledged by a store that keeps nothing. */
-async function streamThroughWorker(file: string, baseUri: string) {
-  return withPeakRss<StreamParseSummary>(() =>
-    parsePlaylistFileInBackground({ file, baseUri, sourceId: 'bench', fallbackName: 'Bench', onBatch: async () => undefined }),
-  );
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const compiledDir = join(projectRoot, 'node_modules', '.cache', 'zelto-parse-bench');
+const workerEntryPoints = ['src/sources/node/playlistStreamParser.worker.ts', 'src/sources/node/playlistParseHelper.worker.ts'];
+
+/** Compiles the child run and the worker modules into a private folder; undefined when that fails. */
+function compileRun(): string | undefined {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const flags = ['--module', 'nodenext', '--moduleResolution', 'nodenext', '--target', 'es2023', '--strict', '--skipLibCheck', '--types', 'node'];
+  const extensions = ['--allowImportingTsExtensions', '--rewriteRelativeImportExtensions', '--verbatimModuleSyntax'];
+  try {
+    rmSync(compiledDir, { recursive: true, force: true });
+    execFileSync(process.execPath, [tsc, '--outDir', compiledDir, '--rootDir', projectRoot, ...flags, ...extensions, 'bench/parseWorkerRun.ts', ...workerEntryPoints], {
+      cwd: projectRoot,
+      stdio: 'ignore',
+    });
+  } catch {
+    // tsc reports type errors of files being edited elsewhere but still writes the output.
+  }
+  const compiled = join(compiledDir, 'bench', 'parseWorkerRun.js');
+  const complete = [compiled, ...workerEntryPoints.map((entry) => join(compiledDir, entry.replace(/\.ts$/, '.js')))].every((path) => existsSync(path));
+  return complete ? compiled : undefined;
 }
+
+interface ChildRun {
+  readonly entries: number;
+  readonly skipped?: number;
+  readonly seconds: number;
+  readonly peakRssMb: number;
+  readonly helpers?: number;
+}
+
+/** Runs one measurement in a child process; it prints its figures as one JSON line. */
+async function inChild(compiled: string | undefined, args: string[]): Promise<ChildRun> {
+  const command = compiled !== undefined ? [compiled, ...args] : ['--import', 'tsx', join(projectRoot, 'bench', 'parseWorkerRun.ts'), ...args];
+  const { stdout } = await promisify(execFile)(process.execPath, command, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  return JSON.parse(stdout.trim().split('\n').pop()!) as ChildRun;
+}
+
+/** Streams a playlist file through the worker with batches acknowledged by a store that keeps nothing. */
+const streamThroughWorker = (compiled: string | undefined, file: string, baseUri: string) => inChild(compiled, ['worker', file, baseUri]);
+const baselineParse = (compiled: string | undefined, file: string) => inChild(compiled, ['baseline', file]);
+const fastest = (runs: ChildRun[]) => runs.reduce((best, run) => (run.seconds < best.seconds ? run : best));
+const runs = 3;
+const twoDecimals = (value: number) => Math.round(value * 100) / 100;
 
 const liveGroups = ['Canais | Abertos', 'Canais | Esportes', 'Canais | Notícias', 'Canais | Infantil', 'Canais | Documentários', 'Canais 24h'];
 const movieGroups = ['Filmes | Ação', 'Filmes | Comédia', 'Filmes | Lançamentos 2024', 'Cinema Nacional', 'Filmes | Terror'];
@@ -112,14 +155,17 @@ const round = (value: number) => Math.round(value);
 async function generatedRun(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'zelto-parse-bench-'));
   try {
-    // The fixed cost of starting the worker (under tsx here, which transpiles in every thread).
+    const compiled = compileRun();
+    // The fixed cost of starting the worker.
     const tiny = join(directory, 'tiny.m3u');
     await writePlaylist(tiny, 1);
-    const startup = await streamThroughWorker(tiny, 'http://127.0.0.1/tiny.m3u');
+    const startup = fastest([await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u'), await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u')]);
 
     const sizes = [50_000, 200_000];
     const streamed: Record<string, unknown>[] = [];
     let mainFile = '';
+    let baselineRuns: ChildRun[] = [];
+    let workerRuns: ChildRun[] = [];
     for (const entries of sizes) {
       const file = join(directory, `generated-${entries}.m3u`);
       await writePlaylist(file, entries);
@@ -129,17 +175,24 @@ async function generatedRun(): Promise<void> {
       const downloaded = await download(url, directory);
       const downloadSeconds = (performance.now() - downloadStart) / 1000;
       server.close();
-      collectGarbage();
-      const { result, peakRssMb, rssBeforeMb, seconds } = await streamThroughWorker(downloaded.file, downloaded.finalUrl);
+      // Best of three runs each, the baseline interleaved on the main file, so that a busy moment of the
+      // machine does not decide the ratio.
+      workerRuns = [];
+      baselineRuns = [];
+      for (let run = 0; run < runs; run += 1) {
+        workerRuns.push(await streamThroughWorker(compiled, downloaded.file, downloaded.finalUrl));
+        if (entries === 200_000) baselineRuns.push(await baselineParse(compiled, downloaded.file));
+      }
+      const best = fastest(workerRuns);
       streamed.push({
-        entries: result.imported,
+        entries: best.entries,
         megabytes: Math.round((statSync(file).size / mib) * 10) / 10,
-        downloadSeconds: Math.round(downloadSeconds * 100) / 100,
-        entriesPerSecond: round(result.imported / seconds),
-        entriesPerSecondAfterStartup: round(result.imported / Math.max(seconds - startup.seconds, 0.001)),
-        peakRssMb,
-        // The process before the parse, so the growth during it shows apart from what earlier steps left.
-        rssBeforeMb,
+        downloadSeconds: twoDecimals(downloadSeconds),
+        entriesPerSecond: round(best.entries / best.seconds),
+        entriesPerSecondAfterStartup: round(best.entries / Math.max(best.seconds - startup.seconds, 0.001)),
+        peakRssMb: Math.max(...workerRuns.map((run) => run.peakRssMb)),
+        helpers: best.helpers,
+        seconds: workerRuns.map((run) => twoDecimals(run.seconds)),
       });
       if (entries === 200_000) mainFile = downloaded.file;
       else await downloaded.deleteTemporaryDirectory();
@@ -150,21 +203,25 @@ async function generatedRun(): Promise<void> {
     const inMemory = await withPeakRss(() => parsePlaylistBytes(bytes, 'bench'));
     const onMainThread = await withPeakRss(async () => parsePlaylistText(bytes, 'bench'));
 
-    collectGarbage();
-    const baseline = await withPeakRss(async () => new BaselineParser().parse(bytes.toString('utf8')).medias.length);
-
     const worker = streamed.at(-1) as { entriesPerSecond: number; entriesPerSecondAfterStartup: number };
-    const baselinePerSecond = round(baseline.result / baseline.seconds);
+    const baseline = fastest(baselineRuns);
+    const baselinePerSecond = round(baseline.entries / baseline.seconds);
     console.log(
       JSON.stringify({
         benchmark: 'parse',
-        workerStartupSeconds: Math.round(startup.seconds * 100) / 100,
+        worker: compiled !== undefined ? 'compiled' : 'sources',
+        workerStartupSeconds: twoDecimals(startup.seconds),
         streamingWorker: streamed,
         inMemoryWorker: { entries: inMemory.result.items.length, entriesPerSecond: round(inMemory.result.items.length / inMemory.seconds), peakRssMb: inMemory.peakRssMb },
         inMemoryMainThread: { entries: onMainThread.result.items.length, entriesPerSecond: round(onMainThread.result.items.length / onMainThread.seconds) },
-        baselineM3uParserGenerator: { entries: baseline.result, entriesPerSecond: baselinePerSecond, peakRssMb: baseline.peakRssMb },
-        workerToBaselineRatio: Math.round((worker.entriesPerSecond / baselinePerSecond) * 100) / 100,
-        workerAfterStartupToBaselineRatio: Math.round((worker.entriesPerSecondAfterStartup / baselinePerSecond) * 100) / 100,
+        baselineM3uParserGenerator: {
+          entries: baseline.entries,
+          entriesPerSecond: baselinePerSecond,
+          peakRssMb: Math.max(...baselineRuns.map((run) => run.peakRssMb)),
+          seconds: baselineRuns.map((run) => twoDecimals(run.seconds)),
+        },
+        workerToBaselineRatio: twoDecimals(worker.entriesPerSecond / baselinePerSecond),
+        workerAfterStartupToBaselineRatio: twoDecimals(worker.entriesPerSecondAfterStartup / baselinePerSecond),
         target: 1.5,
       }),
     );
@@ -187,8 +244,8 @@ async function givenRun(input: string): Promise<void> {
       file = resolve(input);
       baseUri = '';
     }
-    const { result, peakRssMb, seconds } = await streamThroughWorker(file, baseUri);
-    console.log(JSON.stringify({ imported: result.imported, skipped: result.skipped, entriesPerSecond: round(result.imported / seconds), peakRssMb }));
+    const { entries, skipped, peakRssMb, seconds, helpers } = await streamThroughWorker(compileRun(), file, baseUri);
+    console.log(JSON.stringify({ imported: entries, skipped, entriesPerSecond: round(entries / seconds), peakRssMb, helpers }));
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 // A parse helper thread of the streaming playlist parser: parses the pieces of a large playlist it is
 // handed, one at a time, into packed rows whose stable keys the parser claims afterwards in file order.
-import { parentPort, workerData } from 'node:worker_threads';
+import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { CatalogRowBatchWriter } from '../common/catalogRowBatch.ts';
 import { duplicateEntryHash, entryIdOfHash } from '../common/m3uEntryId.ts';
@@ -24,7 +24,7 @@ class EntryHashRecorder implements EntryKeyClaimer {
 const pieceRows = 256;
 
 /** Parses one piece: whole lines that begin with an "#EXTINF:" line, read after the first stored batch. */
-export function parsePlaylistPiece(start: ParseHelperStart, baseUri: URL | undefined, bytes: Uint8Array): ParsedPiece {
+export function parsePlaylistPiece(start: Omit<ParseHelperStart, 'port'>, baseUri: URL | undefined, bytes: Uint8Array): ParsedPiece {
   const keys = new EntryHashRecorder();
   const parser = new M3uLineParser({ sourceId: start.sourceId, baseUri, baseUriText: start.baseUri, streaming: true, entryKeys: keys });
   // A batch is stored already: HLS tags are plain comments from here on.
@@ -50,11 +50,18 @@ export function parsePlaylistPiece(start: ParseHelperStart, baseUri: URL | undef
   };
 }
 
-if (parentPort && workerData && typeof workerData === 'object' && 'sourceId' in workerData) {
-  const port = parentPort;
+/**
+ * How long a helper keeps polling for its next piece before it lets its thread sleep. Between the
+ * rounds of one parse the gap is short (the parser merges and stores a batch), and a thread woken from
+ * sleep for each piece parses it markedly slower (caches and clock gone cold), so it stays awake.
+ */
+const stayAwakeMs = 2;
+
+if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 'port' in workerData) {
   const start = workerData as ParseHelperStart;
+  const port = start.port;
   const baseUri = parseUrlOrNone(start.baseUri);
-  port.on('message', (request: ParseHelperRequest) => {
+  const answer = (request: ParseHelperRequest): void => {
     let reply: ParsedPiece;
     try {
       reply = parsePlaylistPiece(start, baseUri, request.bytes);
@@ -63,5 +70,16 @@ if (parentPort && workerData && typeof workerData === 'object' && 'sourceId' in 
       return;
     }
     port.postMessage(reply, [reply.rows.lengths.buffer, reply.rows.numbers.buffer, reply.hashes.buffer, reply.duplicateHashes.buffer]);
+  };
+  const nextSoon = (): ParseHelperRequest | undefined => {
+    const until = performance.now() + stayAwakeMs;
+    do {
+      const received = receiveMessageOnPort(port);
+      if (received !== undefined) return received.message as ParseHelperRequest;
+    } while (performance.now() < until);
+    return undefined;
+  };
+  port.on('message', (request: ParseHelperRequest) => {
+    for (let next: ParseHelperRequest | undefined = request; next !== undefined; next = nextSoon()) answer(next);
   });
 }

@@ -122,10 +122,10 @@ describe('the streaming parser with helper threads', () => {
 
   it.each([
     ['dies', 'process.exit(3);'],
-    ['answers with an error', "parentPort.postMessage({ type: 'error' });"],
+    ['answers with an error', "workerData.port.postMessage({ type: 'error' });"],
   ])('fails with the parse sentence when a helper %s', async (_label, body) => {
     const helper = join(directory, `helper-${fileCount}.mjs`);
-    writeFileSync(helper, `import { parentPort } from 'node:worker_threads';\nparentPort.on('message', () => { ${body} });\n`);
+    writeFileSync(helper, `import { workerData } from 'node:worker_threads';\nworkerData.port.on('message', () => { ${body} });\n`);
     const file = playlistFile(trickyPlaylist('\n'));
     const messages = await run(file, { helperCount: 2, parallelMinBytes: 0, helperModule: pathToFileURL(helper).href });
     expect(messages.filter((message) => message.type === 'batch')).toHaveLength(1);

@@ -3,7 +3,7 @@
 // is parsed in pieces by helper threads once the first batch is stored (before that an HLS tag may
 // still turn the whole file into one entry); the pieces' entries join the batches in file order.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { MessageChannel, workerData, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { CatalogRowBatchWriter } from '../common/catalogRowBatch.ts';
@@ -26,11 +26,23 @@ import {
 
 /** How far past the last cut point the parser looks for the next one before it parses the rest alone. */
 const maxCutGapBytes = 1_048_576;
-/** Fewer entries than this per helper are not worth a piece of their own. */
+/** Fewer entries than this are not worth a piece of their own. */
 const minPieceEntries = 64;
+/** How long this thread polls for a reply before it sleeps: rounds are short, and a woken thread works slower. */
+const stayAwakeMs = 4;
+/** Pieces per helper and round: a helper done early takes the next piece, so one slow piece weighs less. */
+const piecesPerHelper = 2;
 
-/** Waits for the one reply on an acknowledgement port; a port closed without reply counts as a refusal. */
-function firstReply(port: MessagePort): Promise<unknown> {
+/**
+ * Waits for the one reply on an acknowledgement port; a port closed without reply counts as a refusal.
+ * With helpers at work the thread polls for it a short while first instead of sleeping at once.
+ */
+function firstReply(port: MessagePort, stayAwake: number): Promise<unknown> {
+  const until = performance.now() + stayAwake;
+  while (performance.now() < until) {
+    const received = receiveMessageOnPort(port);
+    if (received !== undefined) return Promise.resolve(received.message);
+  }
   return new Promise((resolve) => {
     port.once('message', resolve);
     port.once('close', () => resolve(false));
@@ -117,7 +129,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       const items = batch.take();
       const { port1, port2 } = new MessageChannel();
       port.postMessage({ type: 'batch', items, ack: port2 } satisfies StreamParserMessage, [port2, items.lengths.buffer, items.numbers.buffer]);
-      const reply = await firstReply(port1);
+      const reply = await firstReply(port1, helpers !== undefined ? stayAwakeMs : 0);
       port1.close();
       if (reply !== true) throw new FormatError(batchNotSavedText);
       parser.importedCount += items.count;
@@ -181,71 +193,86 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     };
 
     let endOfFile = false;
+    // The "#EXTINF:" markers found from the window's start on, in file order; `markers[head]` is the one
+    // at the window's start once the helpers have taken over.
+    const markers: number[] = [];
+    const markerIsCut: boolean[] = [];
+    let head = 0;
+    let scanned = 0;
+    let lastCut = 0;
+    /**
+     * Finds markers until `wanted` lie ahead (the one at the window's start included), reading on as
+     * needed; stops early at the end of the file or when no cut point turned up within reach.
+     */
+    const scanAhead = (wanted: number): void => {
+      while (markers.length - head < wanted) {
+        const at = nextExtinfMarker(window.bytes, window.index(scanned), window.index(window.end));
+        if (at >= 0) {
+          const offset = at + window.base;
+          const cut = isEntryCut(window.bytes, at);
+          markers.push(offset);
+          markerIsCut.push(cut);
+          if (cut) lastCut = offset;
+          scanned = offset + 1;
+          continue;
+        }
+        scanned = Math.max(scanned, window.end - extinfMarkerLength + 1);
+        if (endOfFile || window.end - lastCut > maxCutGapBytes) return;
+        if (read() === 0) endOfFile = true;
+      }
+    };
+
     /**
      * One round of helpers from the cut point at the window's start: a region holding at most as many
-     * "#EXTINF:" as the batch still needs entries, split at cut points into one piece per helper.
-     * False when no cut point ends such a region in reach: the rest is then parsed in this thread.
+     * "#EXTINF:" as the batch still needs entries, split at cut points into pieces for the helpers.
+     * While they parse, the next region is read and scanned. False when no cut point ends such a
+     * region in reach: the rest is then parsed in this thread.
      */
     const fanOutRound = async (pool: ParseHelperPool): Promise<boolean> => {
       const need = start.batchSize - batch.size;
-      const cuts = [window.start];
-      const cutMarkers = [0];
-      let markers = 1;
-      let scan = window.start + 1;
-      let regionEnd: number | undefined;
-      let regionMarkers = 0;
-      while (regionEnd === undefined) {
-        const at = nextExtinfMarker(window.bytes, window.index(scan), window.index(window.end));
-        if (at < 0) {
-          if (endOfFile) {
-            regionEnd = window.end;
-            regionMarkers = markers;
-          } else if (window.end - cuts[cuts.length - 1] > maxCutGapBytes) {
-            return false;
-          } else {
-            scan = Math.max(scan, window.end - extinfMarkerLength + 1);
-            if (read() === 0) endOfFile = true;
-          }
-          continue;
-        }
-        const offset = at + window.base;
-        scan = offset + 1;
-        const cut = isEntryCut(window.bytes, at);
-        if (markers === need) {
-          // Each "#EXTINF" gives at most one entry: the region ends before the one past the need.
-          if (cut) {
-            regionEnd = offset;
-            regionMarkers = markers;
-          } else if (cuts.length > 1) {
-            regionEnd = cuts.pop()!;
-            regionMarkers = cutMarkers.pop()!;
-          } else {
-            return false;
-          }
-        } else {
-          if (cut) {
-            if (offset - cuts[cuts.length - 1] > maxCutGapBytes) return false;
-            cuts.push(offset);
-            cutMarkers.push(markers);
-          }
-          markers += 1;
-        }
+      scanAhead(need + 1);
+      let endIndex: number;
+      let regionEnd: number;
+      if (markers.length - head > need) {
+        // Each "#EXTINF" gives at most one entry: the region ends before the one past the need, or at
+        // the last cut point before it.
+        endIndex = head + need;
+        while (endIndex > head && !markerIsCut[endIndex]) endIndex -= 1;
+        if (endIndex === head) return false;
+        regionEnd = markers[endIndex];
+      } else if (endOfFile) {
+        endIndex = markers.length;
+        regionEnd = window.end;
+      } else {
+        return false;
       }
-      const pieceCount = Math.max(1, Math.min(pool.size, Math.floor(regionMarkers / minPieceEntries)));
+      const regionMarkers = endIndex - head;
+      const pieceCount = Math.max(1, Math.min(pool.size * piecesPerHelper, Math.floor(regionMarkers / minPieceEntries)));
       const bounds = [window.start];
-      for (let piece = 1, next = 1; piece < pieceCount; piece += 1) {
-        const target = Math.round((piece * regionMarkers) / pieceCount);
-        while (next < cuts.length && cutMarkers[next] < target) next += 1;
-        if (next >= cuts.length) break;
-        bounds.push(cuts[next]);
+      for (let piece = 1, next = head + 1; piece < pieceCount; piece += 1) {
+        next = Math.max(next, head + Math.round((piece * regionMarkers) / pieceCount));
+        while (next < endIndex && !markerIsCut[next]) next += 1;
+        if (next >= endIndex) break;
+        bounds.push(markers[next]);
         next += 1;
       }
       bounds.push(regionEnd);
-      const results = bounds.slice(1).map((end, piece) => pool.parse(piece, window.copy(bounds[piece], end)));
-      const pieces = await Promise.all(results);
+      const jobs = pool.parseAll(bounds.slice(1).map((end, piece) => window.copy(bounds[piece], end)));
       window.start = regionEnd;
-      for (const piece of pieces) await addPiece(piece);
-      if (endOfFile && regionEnd === window.end && pieces[pieces.length - 1].endsWithPendingEntry) parser.skippedCount += 1;
+      head = endIndex;
+      if (head > 4096) {
+        markers.splice(0, head);
+        markerIsCut.splice(0, head);
+        head = 0;
+      }
+      // Meanwhile the next region, sized for a whole batch (it is one unless entries were skipped).
+      scanAhead(start.batchSize + 1);
+      let last: ParsedPiece | undefined;
+      for (const job of jobs) {
+        last = await pool.result(job, stayAwakeMs);
+        await addPiece(last);
+      }
+      if (endOfFile && regionEnd === window.end && last?.endsWithPendingEntry) parser.skippedCount += 1;
       return true;
     };
 
@@ -272,6 +299,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
             if (parser.importedCount > 0) {
               // The "#EXTINF" line at the cut replaces whatever waited, so it is dropped here already.
               parser.dropPendingEntry();
+              scanned = lastCut = at;
               mode = 'fanOut';
             }
             continue;

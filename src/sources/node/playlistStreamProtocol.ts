@@ -25,6 +25,8 @@ export interface StreamParserStart {
 export interface ParseHelperStart {
   readonly sourceId: string;
   readonly baseUri: string;
+  /** The helper's end of its channel: pieces come in on it, parsed pieces go back. */
+  readonly port: MessagePort;
 }
 
 /**

@@ -1,0 +1,26 @@
+// One measured parse, run as a child process of the parse benchmark (compiled, as the built app runs):
+//   parseWorkerRun worker <file> <base URL>   streams the file through the parser worker into a no-op store
+//   parseWorkerRun baseline <file>            parses the file in memory with m3u-parser-generator
+// Prints one JSON line; maxRSS covers the whole process, the worker threads included.
+import { readFileSync, statSync } from 'node:fs';
+import { M3uParser as BaselineParser } from 'm3u-parser-generator';
+import { defaultParseHelperCount } from '../src/sources/node/playlistParseHelpers.ts';
+import { parsePlaylistFileInBackground } from '../src/sources/node/playlistParserWorker.ts';
+import { parallelParseMinBytes } from '../src/sources/node/playlistStreamProtocol.ts';
+
+const [mode, file, baseUri = ''] = process.argv.slice(2);
+const peakRssMb = () => Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
+
+if (mode === 'worker') {
+  const started = performance.now();
+  const summary = await parsePlaylistFileInBackground({ file, baseUri, sourceId: 'bench', fallbackName: 'Bench', onBatch: async () => undefined });
+  const seconds = (performance.now() - started) / 1000;
+  const helpers = statSync(file).size >= parallelParseMinBytes ? defaultParseHelperCount() : 0;
+  console.log(JSON.stringify({ entries: summary.imported, skipped: summary.skipped, seconds, peakRssMb: peakRssMb(), helpers }));
+} else {
+  const text = readFileSync(file, 'utf8');
+  const started = performance.now();
+  const entries = new BaselineParser().parse(text).medias.length;
+  const seconds = (performance.now() - started) / 1000;
+  console.log(JSON.stringify({ entries, seconds, peakRssMb: peakRssMb() }));
+}
