@@ -72,6 +72,21 @@ describe('XmltvProgrammeScanner', () => {
     expect(scanner.capped).toBe(true);
   });
 
+  it('reads random well-formed documents as the saxes reader does, cut anywhere', () => {
+    let rows = 0;
+    for (let seed = 1; seed <= 400; seed++) {
+      const random = seededRandom(seed);
+      const xml = randomGuide(random);
+      const cuts = (count: number) => {
+        const points = Array.from({ length: count }, () => Math.floor(random() * xml.length)).sort((a, b) => a - b);
+        return [0, ...points].map((from, n, all) => xml.slice(from, all[n + 1] ?? xml.length));
+      };
+      rows += expectSameRows(xml, [[xml], cuts(3), cuts(40)]).length;
+    }
+    // Enough of the documents have programmes that are kept, so the fields are compared too.
+    expect(rows).toBeGreaterThan(300);
+  });
+
   it('ends on documents that are not well-formed', () => {
     for (const xml of ['<tv><programme channel="c', '<tv><!-- x', '<!DOCTYPE [ "', '<tv><title>&amp', '<tv><![CDATA[', '<tv><a b=c>', '<tv><!x', '&#xZZ;']) {
       const scanner = new XmltvProgrammeScanner({ nowMs }, (fields) => fields);
@@ -81,3 +96,64 @@ describe('XmltvProgrammeScanner', () => {
     }
   });
 });
+
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+/**
+ * A well-formed guide mixing what a reader can get wrong: line breaks of every
+ * kind, references, CDATA, comments, instructions, nested elements, both
+ * quotes, white space around "=", a DOCTYPE, XML 1.0 or 1.1, nested programmes.
+ */
+function randomGuide(random: () => number): string {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const many = (max: number, make: () => string): string => Array.from({ length: Math.floor(random() * (max + 1)) }, make).join('');
+  const xml11 = random() < 0.3;
+  const breaks = ['\n', '\r\n', '\r', '\t', ' ', '  ', ...(xml11 ? ['\x85', '\u2028', '\r\x85'] : ['\x85', '\u2028'])];
+  const characters = ['a', 'B', 'é', '📺', '>', ']', '/', '=', '\u00a0', '-', '?', '&amp;', '&lt;', '&gt;', '&quot;', '&apos;', '&#65;', '&#x1F4FA;', '&#13;', '&#10;', '&#9;', '&#x85;'];
+  const text = () => many(6, () => pick(random() < 0.3 ? breaks : characters));
+  const space = () => pick(['', ' ', '\n', '\r\n', '\t ', ...(xml11 ? ['\x85', '\u2028'] : [])]);
+  const required = () => pick([' ', '\n', '\r\n', '\t', ...(xml11 ? ['\x85', '\u2028'] : [])]);
+  const attribute = (name: string, value: string) => {
+    const quote = value.includes('"') ? "'" : value.includes("'") ? '"' : pick(['"', "'"]);
+    return `${required()}${name}${space()}=${space()}${quote}${value}${quote}`;
+  };
+  const value = () => text().replace(/["']/g, '');
+  const time = (hours: number) => pick(['', ' ', '\t']) + `202403011${hours}0000` + pick([' +0000', '\t+0000', '\n-0100', '&#32;+0000', 'Z', '', ' +00']);
+  const mixed = (depth: number): string =>
+    many(4, () => {
+      const choice = random();
+      if (choice < 0.4) return text();
+      if (choice < 0.55) return `<![CDATA[${text().replace(/&/g, '')}]]>`;
+      if (choice < 0.65) return `<!--${text().replace(/-/g, '')}-->`;
+      if (choice < 0.72) return `<?pi${required()}${text().replace(/\?/g, '')}?>`;
+      if (depth > 1) return '';
+      return random() < 0.5 ? `<b${attribute('x', value())}>${mixed(depth + 1)}</b>` : `<br${attribute('y', value())}${space()}/>`;
+    });
+  const child = (depth: number): string => {
+    const name = pick(['title', 'title', 'desc', 'category', 'episode-num', 'icon', 'sub-title', 'programme']);
+    if (name === 'icon') return `<icon${attribute('src', value())}${space()}/>`;
+    if (name === 'programme') return depth < 2 ? programme(depth + 1) : '';
+    const system = name === 'episode-num' ? attribute('system', pick(['onscreen', 'xmltv_ns', 'other'])) : '';
+    const episode = name === 'episode-num' && random() < 0.5 ? `${space()}${Math.floor(random() * 3)}${space()}.${space()}${Math.floor(random() * 9)}.` : '';
+    return `<${name}${system}${random() < 0.3 ? attribute('lang', 'pt') : ''}${space()}>${episode}${mixed(0)}</${name}>`;
+  };
+  const programme = (depth: number): string => {
+    const attributes = [attribute('channel', pick(['c', ' c ', 'C&#9;d', 'c\td', 'e&amp;f', '', ...[value()]])), attribute('start', time(2)), attribute('stop', time(3))];
+    if (random() < 0.2) attributes.push(attribute('other', value()));
+    attributes.sort(() => random() - 0.5);
+    return `<programme${attributes.join('')}${space()}>${many(5, () => child(depth) + space())}</programme>`;
+  };
+  const declaration = random() < 0.7 ? `<?xml version=${pick(['"', "'"])}${xml11 ? '1.1' : '1.0'}${xml11 ? "'" : "'"} encoding="UTF-8"?>`.replace(/version=(["'])(1\.\d)'/, 'version=$1$2$1') : '';
+  const doctype = random() < 0.5 ? `<!DOCTYPE tv SYSTEM "x]>.dtd"${random() < 0.5 ? ` [<!ENTITY e "]>"><!-- > --><?p ? >]` : ''}>` : '';
+  const prolog = xml11 && declaration === '' ? '' : `${declaration}${space()}${doctype}${space()}${random() < 0.3 ? '<!-- c -->' : ''}`;
+  return `${xml11 && declaration === '' ? '<?xml version="1.1"?>' : prolog}${space()}<tv${attribute('g', value())}>${many(8, () => programme(0) + space())}</tv>${space()}`;
+}
