@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
-import { decodeCatalogItems, decodeCatalogRowBatch, encodeCatalogRowBatch } from './catalogRowBatch.ts';
+import { CatalogRowBatchWriter, decodeCatalogItems, decodeCatalogRowBatch, encodeCatalogRowBatch } from './catalogRowBatch.ts';
 
 describe('catalog row batches', () => {
   it('give back the same rows, nulls, empty texts and non-ASCII included', () => {
@@ -48,5 +48,31 @@ describe('catalog row batches', () => {
     const failure = new FormatError(`Campo inválido no registro: ${field}.`);
     expect(() => CatalogItem.fromRow(decodeCatalogRowBatch(batch)[0])).toThrow(failure);
     expect(() => decodeCatalogItems(batch)).toThrow(failure);
+  });
+
+  it('take rows of a packed batch over as they are, with stable keys replaced where asked', () => {
+    const rows = Array.from({ length: 7 }, (_, index) =>
+      new CatalogItem({
+        sourceId: index % 2 ? 'manual:1' : '',
+        stableKey: `key${index}`,
+        name: `Canal ${index} ç📺`,
+        groupName: index % 3 ? 'Séries' : '',
+        streamUrl: `http://x/${index}`,
+        kind: index % 3 ? 'series' : 'live',
+        logoUrl: index % 2 ? null : `http://x/${index}.png`,
+        year: index % 2 ? 2000 + index : null,
+        season: index % 3 ? 1 : null,
+      }).toRow(),
+    );
+    const source = encodeCatalogRowBatch(rows);
+    // Grown past its capacity on the way; replaced keys longer, shorter and empty.
+    const writer = new CatalogRowBatchWriter(2);
+    writer.add(rows[6]);
+    writer.addRows(source, 0, 3);
+    writer.addRows(source, 3, 3);
+    writer.addRows(source, 3, 7, [undefined, undefined, undefined, 'k3-dup', undefined, '', 'long-replacement-key']);
+    const expected = [rows[6], ...rows.slice(0, 3), { ...rows[3], stable_key: 'k3-dup' }, rows[4], { ...rows[5], stable_key: '' }, { ...rows[6], stable_key: 'long-replacement-key' }];
+    expect(writer.size).toBe(8);
+    expect(decodeCatalogRowBatch(writer.take())).toEqual(expected);
   });
 });

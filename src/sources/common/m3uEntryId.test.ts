@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EntryIdRegistry, m3uEntryHash, m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
+import { duplicateEntryHash, EntryIdRegistry, m3uEntryHash, m3uEntryId, uniqueEntryId } from './m3uEntryId.ts';
 
 describe('m3uEntryId', () => {
   it.each([
@@ -44,6 +44,19 @@ describe('EntryIdRegistry', () => {
       const url = `http://x/${index % 2_000}.ts`;
       const id = m3uEntryId(tvgId, name, url);
       expect(registry.claim(m3uEntryHash(tvgId, name, url), name, tvgId, url)).toBe(uniqueEntryId(id, name, tvgId, url, used));
+    }
+  });
+
+  it('gives the same keys from the two hashes alone, undefined where the plain id stays', () => {
+    const byTexts = new EntryIdRegistry();
+    const byHashes = new EntryIdRegistry();
+    for (let index = 0; index < 3_000; index += 1) {
+      const tvgId = index % 4 === 0 ? ` c${index % 300} ` : '';
+      const name = `Canal ${index % 1_000}`;
+      const url = `http://x/${index % 700}.ts`;
+      const hash = m3uEntryHash(tvgId, name, url);
+      const key = byTexts.claim(hash, name, tvgId, url);
+      expect(byHashes.claimHashes(hash, duplicateEntryHash(tvgId, name, url)) ?? m3uEntryId(tvgId, name, url)).toBe(key);
     }
   });
 });

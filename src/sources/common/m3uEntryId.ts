@@ -89,9 +89,12 @@ export class EntryIdRegistry {
     return this.claimDuplicate(hash, duplicateEntryHash(rawTvgId, name, url));
   }
 
-  /** `claim` for an entry known by its two hashes (`m3uEntryHash` and `duplicateEntryHash`). */
-  claimHashes(hash: number, duplicateHash: number): string {
-    if (this.add(hash | 0)) return entryIdOfHash(hash);
+  /**
+   * `claim` for an entry known by its two hashes (`m3uEntryHash` and `duplicateEntryHash`), for a row
+   * that holds its plain id already: undefined when that id is its key, else the key that replaces it.
+   */
+  claimHashes(hash: number, duplicateHash: number): string | undefined {
+    if (this.add(hash | 0)) return undefined;
     return this.claimDuplicate(hash, duplicateHash);
   }
 

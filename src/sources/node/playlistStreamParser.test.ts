@@ -73,16 +73,18 @@ async function expectSameAsSequential(file: string, batchSize: number) {
  * times), "#EXTINF" lines left without URL here and there and at the very end, a second header with
  * guide URLs far into the file, an HLS tag after the first batch, relative and unusable URLs.
  */
-function trickyPlaylist(lineEnd: string): string {
+function trickyPlaylist(lineEnd: string, odd: { indentFrom?: number; longCommentAt?: number } = {}): string {
   const lines = ['#EXTM3U url-tvg="http://g/a.xml"'];
   for (let index = 0; index < 3200; index += 1) {
     if (index === 2100) lines.push('#EXTM3U x-tvg-url="http://g/b.xml, http://g/a.xml,guide/c.xml"');
+    if (index === odd.longCommentAt) lines.push(`# ${'x'.repeat(1_200_000)}`);
     if (index === 1500) lines.push('#EXT-X-TARGETDURATION:6');
-    if (index % 41 === 0) lines.push(`#EXTINF:-1,Sem URL ${index}`);
+    if (index % 41 === 0 || index % 6 === 1) lines.push(`#EXTINF:-1,Sem URL ${index}`);
     const tvgId = index % 10 === 3 ? 'repetido.br' : index % 10 === 5 ? '' : `c${index}`;
     const name = index % 10 === 5 ? `Filme ${index % 3}` : `Canal ${index}`;
     const url = index % 10 === 5 ? `http://x/filme${index % 3}.mp4` : index % 13 === 0 ? `relativo/${index}.ts` : `http://x/${index}.ts`;
-    lines.push(`#EXTINF:-1 tvg-id="${tvgId}" group-title="${index % 2 ? 'Filmes' : 'Séries'}",${name} S01E0${index % 9}`, index % 59 === 0 ? 'rtmp://x/nao' : url);
+    const indent = odd.indentFrom !== undefined && index >= odd.indentFrom ? '  ' : '';
+    lines.push(`${indent}#EXTINF:-1 tvg-id="${tvgId}" group-title="${index % 2 ? 'Filmes' : 'Séries'}",${name} S01E0${index % 9}`, index % 59 === 0 ? 'rtmp://x/nao' : url);
   }
   lines.push('#EXTINF:-1,Sem URL no fim');
   return lines.join(lineEnd) + lineEnd;
@@ -90,11 +92,14 @@ function trickyPlaylist(lineEnd: string): string {
 
 describe('the streaming parser with helper threads', () => {
   it.each([
-    ['LF', '\n'],
-    ['CR LF', '\r\n'],
-    ['CR', '\r'],
-  ])('gives exactly the sequential result on a tricky playlist with %s line ends', async (_label, lineEnd) => {
-    const { batches, last } = await expectSameAsSequential(playlistFile(trickyPlaylist(lineEnd)), 1000);
+    ['LF line ends', '\n', {}],
+    ['CR LF line ends', '\r\n', {}],
+    ['CR line ends', '\r', {}],
+    // No cut points in reach: the rest of the file is parsed by the parser itself.
+    ['indented "#EXTINF" lines from the middle on', '\n', { indentFrom: 1800 }],
+    ['a comment line of more than 1 MiB', '\r\n', { longCommentAt: 2300 }],
+  ])('gives exactly the sequential result on a tricky playlist with %s', async (_label, lineEnd, odd) => {
+    const { batches, last } = await expectSameAsSequential(playlistFile(trickyPlaylist(lineEnd, odd)), 1000);
     const keys = batches.flat().map((row) => row.stable_key as string);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.filter((key) => key.length > 8).length).toBeGreaterThan(300);

@@ -179,8 +179,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       let replaced: string[] | undefined;
       for (let row = 0; row < rows.count; row += 1) {
         const key = keys.claimHashes(piece.hashes[row], piece.duplicateHashes[row]);
-        // A plain id has 8 digits; a longer key is the duplicate form that replaces it.
-        if (key.length !== 8) (replaced ??= [])[row] = key;
+        if (key !== undefined) (replaced ??= [])[row] = key;
       }
       for (let first = 0; first < rows.count; ) {
         const end = Math.min(rows.count, first + start.batchSize - batch.size);
