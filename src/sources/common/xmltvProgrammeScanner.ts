@@ -7,7 +7,6 @@ const greaterThan = 0x3e;
 const slash = 0x2f;
 const bang = 0x21;
 const question = 0x3f;
-const equals = 0x3d;
 const ampersand = 0x26;
 const doubleQuote = 0x22;
 const singleQuote = 0x27;
@@ -56,6 +55,29 @@ const enum DoctypeStep {
 }
 
 /**
+ * The next place of one character in a text, searched once and reused while
+ * the reading moves forward: a rare character is not searched again for
+ * every tag, a frequent one is found just ahead.
+ */
+class NextCharacter {
+  private text = '';
+  private searchedFrom = 0;
+  private position = -1;
+
+  constructor(private readonly character: string) {}
+
+  /** The first place at or after `from` of the character in `text`, -1 when there is none. */
+  find(text: string, from: number): number {
+    if (text !== this.text || from < this.searchedFrom || (this.position >= 0 && this.position < from)) {
+      this.text = text;
+      this.searchedFrom = from;
+      this.position = text.indexOf(this.character, from);
+    }
+    return this.position;
+  }
+}
+
+/**
  * Fast reader of the programmes of an XMLTV document whose well-formedness is
  * checked by `XmltvWellFormednessCheck` over the same text, beside it: it
  * reports the elements and the text of the document to an
@@ -82,6 +104,13 @@ export class XmltvProgrammeScanner<Row> {
   private atStart = true;
   private xml11 = false;
   private failed = false;
+  private readonly nextGreaterThan = new NextCharacter('>');
+  private readonly nextDoubleQuote = new NextCharacter('"');
+  private readonly nextSingleQuote = new NextCharacter("'");
+  private readonly nextAmpersand = new NextCharacter('&');
+  private readonly nextTab = new NextCharacter('\t');
+  private readonly nextLineFeed = new NextCharacter('\n');
+  private readonly nextCarriageReturn = new NextCharacter('\r');
 
   constructor(settings: XmltvParseSettings, makeRow: (fields: XmltvProgrammeFields) => Row) {
     this.collector = new XmltvProgrammeCollector(settings, makeRow);
@@ -147,7 +176,8 @@ export class XmltvProgrammeScanner<Row> {
         index = this.readDoctype(text, index);
         continue;
       }
-      const open = text.indexOf('<', index);
+      // Markup mostly follows markup at once.
+      const open = text.charCodeAt(index) === lessThan ? index : text.indexOf('<', index);
       if (open !== index) {
         if (open < 0) {
           index = collector.collectingText ? this.readTextTail(text, index) : length;
@@ -216,25 +246,13 @@ export class XmltvProgrammeScanner<Row> {
   }
 
   private readStartTag(text: string, start: number): number {
+    const end = this.tagEnd(text, start + 1);
+    if (end < 0) return -1;
     let nameEnd = start + 1;
-    const length = text.length;
-    for (; nameEnd < length; nameEnd++) {
+    // Every character that ends a name is at most ">", but for the XML 1.1 line breaks.
+    for (; nameEnd < end; nameEnd++) {
       const code = text.charCodeAt(nameEnd);
-      if (code === greaterThan || code === slash || this.isSpace(code)) break;
-    }
-    // The closing ">" is the first one outside a quoted value.
-    let end = nameEnd;
-    for (;;) {
-      if (end >= length) return -1;
-      const code = text.charCodeAt(end);
-      if (code === greaterThan) break;
-      if (code === doubleQuote || code === singleQuote) {
-        const closing = text.indexOf(code === doubleQuote ? '"' : "'", end + 1);
-        if (closing < 0) return -1;
-        end = closing + 1;
-      } else {
-        end++;
-      }
+      if (code <= greaterThan ? code === slash || this.isSpace(code) : this.xml11 && this.isSpace(code)) break;
     }
     const name = text.slice(start + 1, nameEnd);
     const selfClosing = text.charCodeAt(end - 1) === slash;
@@ -244,6 +262,22 @@ export class XmltvProgrammeScanner<Row> {
     return end + 1;
   }
 
+  /** The closing ">" of the tag going on at `from`: the first one outside a quoted value; -1 when it is not in the text yet. */
+  private tagEnd(text: string, from: number): number {
+    let index = from;
+    for (;;) {
+      const end = this.nextGreaterThan.find(text, index);
+      if (end < 0) return -1;
+      const double = this.nextDoubleQuote.find(text, index);
+      const single = this.nextSingleQuote.find(text, index);
+      const quote = double < 0 ? single : single < 0 ? double : Math.min(double, single);
+      if (quote < 0 || quote > end) return end;
+      const closing = (quote === double ? this.nextDoubleQuote : this.nextSingleQuote).find(text, quote + 1);
+      if (closing < 0) return -1;
+      index = closing + 1;
+    }
+  }
+
   /** The attributes that the collector reads (the first of each name). */
   private readAttributes(text: string, from: number, to: number): ReadAttributes {
     const attributes: ReadAttributes = { channel: undefined, start: undefined, stop: undefined, system: undefined, src: undefined };
@@ -251,11 +285,12 @@ export class XmltvProgrammeScanner<Row> {
     while (index < to) {
       while (index < to && this.isSpace(text.charCodeAt(index))) index++;
       const nameStart = index;
-      while (index < to && text.charCodeAt(index) !== equals && !this.isSpace(text.charCodeAt(index))) index++;
-      const nameEnd = index;
-      while (index < to && this.isSpace(text.charCodeAt(index))) index++;
-      if (text.charCodeAt(index) !== equals) break;
-      index++;
+      // A name runs to the "=", less the white space before it.
+      const equalsAt = text.indexOf('=', index);
+      if (equalsAt < 0 || equalsAt >= to) break;
+      let nameEnd = equalsAt;
+      while (nameEnd > nameStart && this.isSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
+      index = equalsAt + 1;
       while (index < to && this.isSpace(text.charCodeAt(index))) index++;
       const quote = text.charCodeAt(index);
       if (quote !== doubleQuote && quote !== singleQuote) break;
@@ -349,16 +384,26 @@ export class XmltvProgrammeScanner<Row> {
 
   /** An attribute value as saxes gives it: each line break or tab one blank, references replaced. */
   private decodeAttribute(text: string, from: number, to: number): string {
-    let index = from;
-    while (index < to) {
-      const code = text.charCodeAt(index);
-      if (code === ampersand || code === 0x09 || code === 0x0a || code === carriageReturn || (this.xml11 && (code === nextLine || code === lineSeparator))) break;
-      index++;
-    }
     const raw = text.slice(from, to);
-    if (index === to) return raw;
+    if (!this.needsRewrite(text, from, to)) return raw;
     const spaced = raw.replace(this.xml11 ? attributeBreaks11 : attributeBreaks10, ' ');
     return replaceReferences(spaced);
+  }
+
+  /** Whether the text between `from` and `to` holds a reference, a tab or a line break. */
+  private needsRewrite(text: string, from: number, to: number): boolean {
+    if (this.xml11) {
+      for (let index = from; index < to; index++) {
+        const code = text.charCodeAt(index);
+        if (code === ampersand || code === 0x09 || code === 0x0a || code === carriageReturn || code === nextLine || code === lineSeparator) return true;
+      }
+      return false;
+    }
+    const before = (next: NextCharacter) => {
+      const at = next.find(text, from);
+      return at >= 0 && at < to;
+    };
+    return before(this.nextAmpersand) || before(this.nextTab) || before(this.nextLineFeed) || before(this.nextCarriageReturn);
   }
 
   /** Text as saxes gives it: line breaks as "\n", references replaced. */
