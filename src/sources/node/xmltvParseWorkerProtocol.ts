@@ -1,6 +1,6 @@
-// Messages between the guide client and its one-shot XMLTV parse worker.
+// Messages between the guide client and its one-shot XMLTV parse workers.
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
-import type { XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
+import type { XmltvProgrammeFields } from '../common/xmltvProgrammeCollector.ts';
 
 /** What one guide parse reads. */
 export interface XmltvParseStart {
@@ -13,9 +13,10 @@ export interface XmltvParseStart {
 
 /**
  * Given to a worker at its start. A guide is read by two workers side by side:
- * "programmes" reads the programmes and stops at the cap, "check" checks the
- * whole document for well-formedness, so the check of what follows the cap
- * runs beside the reading of the programmes instead of after it.
+ * "programmes" reads the programmes with the scanner, which checks nothing,
+ * and stops at the cap; "check" checks the whole document for
+ * well-formedness with saxes. The parse ends when both have, and fails when
+ * either fails.
  */
 export interface XmltvParseWorkerStart extends XmltvParseStart {
   readonly task: 'programmes' | 'check';
