@@ -2,9 +2,9 @@ import { availableParallelism } from 'node:os';
 import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
 import { FormatError } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
+import type { ParsedPiece } from '../common/playlistPieceParser.ts';
 import {
   playlistUnreadableText,
-  type ParsedPiece,
   type ParseHelperReply,
   type ParseHelperRequest,
   type ParseHelperStart,

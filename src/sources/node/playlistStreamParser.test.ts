@@ -5,9 +5,17 @@ import { pathToFileURL } from 'node:url';
 import { MessageChannel } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import { realPlaylistsDirectory } from '../../../test/realData.ts';
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
+import { parsePlaylistFileInBackground } from './playlistParserWorker.ts';
 import { runStreamParserWorker } from './playlistStreamParser.worker.ts';
-import { batchNotSavedText, playlistUnreadableText, type StreamParserMessage, type StreamParserStart } from './playlistStreamProtocol.ts';
+import {
+  batchNotSavedText,
+  parallelParseMinBytes,
+  playlistUnreadableText,
+  type StreamParserMessage,
+  type StreamParserStart,
+} from './playlistStreamProtocol.ts';
 
 const directory = mkdtempSync(join(tmpdir(), 'zelto-parallel-parse-test-'));
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
@@ -20,7 +28,7 @@ function playlistFile(content: string | Uint8Array): string {
   return path;
 }
 
-type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'helperCount' | 'parallelMinBytes' | 'helperModule' | 'baseUri'>>;
+type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'helperCount' | 'parallelMinBytes' | 'helperModule' | 'progressBytes'>>;
 
 /** Runs the worker body in this process, acknowledging batches as `reply` says, and records every message. */
 async function run(file: string, options: Options, reply: (batchNumber: number) => unknown = () => true) {
@@ -51,20 +59,27 @@ async function run(file: string, options: Options, reply: (batchNumber: number) 
   return messages;
 }
 
-/** What a parse hands over: every batch's rows, the last progress and the closing message. */
+/** What a parse hands over: every batch's rows, where progress was told, the last progress and the closing message. */
 function outcome(messages: StreamParserMessage[]) {
+  const progress = messages.filter((message) => message.type === 'progress');
   return {
     batches: messages.flatMap((message) => (message.type === 'batch' ? [decodeCatalogRowBatch(message.items)] : [])),
-    lastProgress: messages.filter((message) => message.type === 'progress').at(-1),
+    progressAt: progress.map((message) => message.bytesRead),
+    lastProgress: progress.at(-1),
     last: messages.at(-1),
   };
 }
 
 async function expectSameAsSequential(file: string, batchSize: number) {
-  const sequential = outcome(await run(file, { batchSize, helperCount: 0 }));
-  const parallel = outcome(await run(file, { batchSize, helperCount: 3, parallelMinBytes: 0 }));
+  // A progress message per read, so that every read shows.
+  const sequential = outcome(await run(file, { batchSize, helperCount: 0, progressBytes: 1 }));
+  const messages = await run(file, { batchSize, helperCount: 3, parallelMinBytes: 0, progressBytes: 1 });
+  const parallel = outcome(messages);
   expect(parallel.batches.map((rows) => rows.length)).toEqual(sequential.batches.map((rows) => rows.length));
   expect(parallel).toEqual(sequential);
+  // Entries stored plus entries in the batch being filled: it never goes back.
+  const itemsParsed = messages.flatMap((message) => (message.type === 'progress' ? [message.itemsParsed] : []));
+  expect(itemsParsed).toEqual([...itemsParsed].sort((a, b) => a - b));
   return sequential;
 }
 
@@ -117,6 +132,25 @@ describe('the streaming parser with helper threads', () => {
       await expectSameAsSequential(file, batchSize);
     },
   );
+
+  it('starts its helpers from inside the worker thread for a large file, with the same result', async () => {
+    let text = trickyPlaylist('\n');
+    while (Buffer.byteLength(text) < parallelParseMinBytes) text += trickyPlaylist('\n');
+    const file = playlistFile(text);
+    const sequential = outcome(await run(file, { helperCount: 0 }));
+    const stored: CatalogItem[][] = [];
+    const summary = await parsePlaylistFileInBackground({
+      file,
+      baseUri: 'http://provider.example/lists/list.m3u',
+      sourceId: 'src',
+      fallbackName: 'Minha Lista',
+      onBatch: async (items) => {
+        stored.push(items);
+      },
+    });
+    expect(stored.map((items) => items.map((item) => item.toRow()))).toEqual(sequential.batches);
+    expect(summary).toEqual({ imported: sequential.batches.flat().length, skipped: (sequential.last as { skipped: number }).skipped, epgUrls: (sequential.last as { epgUrls: string[] }).epgUrls });
+  });
 
   it('fails with the storage sentence when a batch of the parallel part is refused', async () => {
     const file = playlistFile(trickyPlaylist('\n'));

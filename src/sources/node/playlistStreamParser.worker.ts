@@ -13,13 +13,13 @@ import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { extinfMarkerLength, isEntryCut, nextEntryCut, nextExtinfMarker } from '../common/playlistCutPoints.ts';
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
+import { parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
 import { defaultParseHelperCount, ParseHelperPool } from './playlistParseHelpers.ts';
 import {
   batchNotSavedText,
   parallelParseMinBytes,
   playlistUnreadableText,
   streamParserReadBytes,
-  type ParsedPiece,
   type StreamParserMessage,
   type StreamParserStart,
 } from './playlistStreamProtocol.ts';
@@ -30,8 +30,11 @@ const maxCutGapBytes = 1_048_576;
 const minPieceEntries = 64;
 /** How long this thread polls for a reply before it sleeps: rounds are short, and a woken thread works slower. */
 const stayAwakeMs = 4;
-/** Pieces per helper and round: a helper done early takes the next piece, so one slow piece weighs less. */
-const piecesPerHelper = 2;
+/**
+ * The share of a round's entries this thread parses itself, against 1 for each helper: it would wait
+ * for them anyway, and it reads and scans the next region first.
+ */
+const ownShare = 0.6;
 
 /**
  * Waits for the one reply on an acknowledgement port; a port closed without reply counts as a refusal.
@@ -114,9 +117,10 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       helpers = new ParseHelperPool(helperCount, { sourceId: start.sourceId, baseUri: start.baseUri }, module);
     }
     const keys = new EntryIdRegistry();
+    const pieceSource: PlaylistPieceSource = { sourceId: start.sourceId, baseUriText: start.baseUri, baseUri: parseUrlOrNone(start.baseUri) };
     const parser = new M3uLineParser({
       sourceId: start.sourceId,
-      baseUri: parseUrlOrNone(start.baseUri),
+      baseUri: pieceSource.baseUri,
       baseUriText: start.baseUri,
       fallbackName: start.fallbackName ?? undefined,
       streaming: true,
@@ -223,9 +227,10 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
 
     /**
      * One round of helpers from the cut point at the window's start: a region holding at most as many
-     * "#EXTINF:" as the batch still needs entries, split at cut points into pieces for the helpers.
-     * While they parse, the next region is read and scanned. False when no cut point ends such a
-     * region in reach: the rest is then parsed in this thread.
+     * "#EXTINF:" as the batch still needs entries, split at cut points into a piece per helper and a
+     * smaller last one for this thread. While they parse, this thread reads and scans the next region,
+     * then parses its own piece. False when no cut point ends such a region in reach: the rest is then
+     * parsed in this thread.
      */
     const fanOutRound = async (pool: ParseHelperPool): Promise<boolean> => {
       const need = start.batchSize - batch.size;
@@ -246,17 +251,22 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
         return false;
       }
       const regionMarkers = endIndex - head;
-      const pieceCount = Math.max(1, Math.min(pool.size * piecesPerHelper, Math.floor(regionMarkers / minPieceEntries)));
+      const helperPieces = Math.max(1, Math.min(pool.size, Math.floor(regionMarkers / minPieceEntries) - 1));
+      const shares = helperPieces > 1 ? helperPieces + ownShare : 1;
       const bounds = [window.start];
-      for (let piece = 1, next = head + 1; piece < pieceCount; piece += 1) {
-        next = Math.max(next, head + Math.round((piece * regionMarkers) / pieceCount));
+      for (let piece = 1, next = head + 1; piece <= helperPieces; piece += 1) {
+        if (piece === helperPieces && shares === 1) break;
+        next = Math.max(next, head + Math.round((piece * regionMarkers) / shares));
         while (next < endIndex && !markerIsCut[next]) next += 1;
         if (next >= endIndex) break;
         bounds.push(markers[next]);
         next += 1;
       }
       bounds.push(regionEnd);
-      const jobs = pool.parseAll(bounds.slice(1).map((end, piece) => window.copy(bounds[piece], end)));
+      // The last piece stays here when the region was split.
+      const helperBounds = bounds.length > 2 ? bounds.length - 2 : 1;
+      const jobs = pool.parseAll(bounds.slice(1, helperBounds + 1).map((end, piece) => window.copy(bounds[piece], end)));
+      const ownPiece = helperBounds < bounds.length - 1 ? window.view(bounds[helperBounds], regionEnd) : undefined;
       window.start = regionEnd;
       head = endIndex;
       if (head > 4096) {
@@ -264,12 +274,18 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
         markerIsCut.splice(0, head);
         head = 0;
       }
+      // Parsed before the next read, which may move the window's bytes.
+      const own = ownPiece !== undefined ? parsePlaylistPiece(pieceSource, ownPiece) : undefined;
       // Meanwhile the next region, sized for a whole batch (it is one unless entries were skipped).
       scanAhead(start.batchSize + 1);
       let last: ParsedPiece | undefined;
       for (const job of jobs) {
         last = await pool.result(job, stayAwakeMs);
         await addPiece(last);
+      }
+      if (own !== undefined) {
+        last = own;
+        await addPiece(own);
       }
       if (endOfFile && regionEnd === window.end && last?.endsWithPendingEntry) parser.skippedCount += 1;
       return true;
@@ -303,10 +319,10 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
             }
             continue;
           }
-          // The last bytes may begin a cut point that the next read completes.
-          const to = endOfFile ? window.end : Math.max(window.start, window.end - extinfMarkerLength + 1);
-          await parseUpTo(to);
-          searchFrom = Math.max(searchFrom, to);
+          // Every byte read is parsed before the next read, as without helpers; a cut point that the
+          // next read completes is passed over for a later one.
+          await parseUpTo(window.end);
+          searchFrom = window.end;
         } else {
           await parseUpTo(window.end);
         }

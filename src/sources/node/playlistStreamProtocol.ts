@@ -1,5 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { CatalogRowBatch } from '../common/catalogRowBatch.ts';
+import type { ParsedPiece } from '../common/playlistPieceParser.ts';
 
 /** The start message of the streaming parser worker (its only argument). */
 export interface StreamParserStart {
@@ -35,21 +36,6 @@ export interface ParseHelperStart {
  */
 export interface ParseHelperRequest {
   readonly bytes: Uint8Array<ArrayBuffer>;
-}
-
-/** A helper's answer for one piece. */
-export interface ParsedPiece {
-  readonly type: 'piece';
-  /** The entries, each with its plain id as stable key. */
-  readonly rows: CatalogRowBatch;
-  /** Per entry: the hash of its plain id and its second hash, for the key when that id is taken. */
-  readonly hashes: Uint32Array<ArrayBuffer>;
-  readonly duplicateHashes: Uint32Array<ArrayBuffer>;
-  /** Lines skipped in the piece, not counting an "#EXTINF" left without URL at its end. */
-  readonly skipped: number;
-  readonly endsWithPendingEntry: boolean;
-  /** Guide URLs of header lines in the piece, in order of first appearance. */
-  readonly guideUrls: string[];
 }
 
 export type ParseHelperReply = ParsedPiece | { readonly type: 'error' };

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
-import { duplicateEntryHash, m3uEntryHash, m3uEntryId } from '../common/m3uEntryId.ts';
-import { parsePlaylistPiece } from './playlistParseHelper.worker.ts';
+import { decodeCatalogRowBatch } from './catalogRowBatch.ts';
+import { duplicateEntryHash, m3uEntryHash, m3uEntryId } from './m3uEntryId.ts';
+import { parsePlaylistPiece } from './playlistPieceParser.ts';
 
-const start = { sourceId: 'src', baseUri: 'http://provider.example/lists/list.m3u' };
-const parse = (text: string) => parsePlaylistPiece(start, new URL(start.baseUri), new TextEncoder().encode(text));
+const baseUriText = 'http://provider.example/lists/list.m3u';
+const parse = (text: string) => parsePlaylistPiece({ sourceId: 'src', baseUriText, baseUri: new URL(baseUriText) }, new TextEncoder().encode(text));
 
 describe('a piece parsed by a helper', () => {
   it('gives its entries with plain ids as keys and both hashes of each, repeats included', () => {
