@@ -10,6 +10,7 @@ const question = 0x3f;
 const ampersand = 0x26;
 const doubleQuote = 0x22;
 const singleQuote = 0x27;
+const equals = 0x3d;
 const carriageReturn = 0x0d;
 const nextLine = 0x85;
 const lineSeparator = 0x2028;
@@ -104,9 +105,6 @@ export class XmltvProgrammeScanner<Row> {
   private atStart = true;
   private xml11 = false;
   private failed = false;
-  private readonly nextGreaterThan = new NextCharacter('>');
-  private readonly nextDoubleQuote = new NextCharacter('"');
-  private readonly nextSingleQuote = new NextCharacter("'");
   private readonly nextAmpersand = new NextCharacter('&');
   private readonly nextTab = new NextCharacter('\t');
   private readonly nextLineFeed = new NextCharacter('\n');
@@ -245,62 +243,49 @@ export class XmltvProgrammeScanner<Row> {
     return end;
   }
 
+  /**
+   * Reads the start tag at `start` in one pass: its name, the attributes that
+   * the collector reads, and the closing ">", the first one outside a quoted
+   * value. The index after it, or -1 when the tag is not complete yet.
+   */
   private readStartTag(text: string, start: number): number {
-    const end = this.tagEnd(text, start + 1);
-    if (end < 0) return -1;
-    let nameEnd = start + 1;
+    const length = text.length;
+    let index = start + 1;
     // Every character that ends a name is at most ">", but for the XML 1.1 line breaks.
-    for (; nameEnd < end; nameEnd++) {
-      const code = text.charCodeAt(nameEnd);
-      if (code <= greaterThan ? code === slash || this.isSpace(code) : this.xml11 && this.isSpace(code)) break;
+    for (; index < length; index++) {
+      const code = text.charCodeAt(index);
+      if (code <= greaterThan ? code === greaterThan || code === slash || this.isSpace(code) : this.xml11 && this.isSpace(code)) break;
     }
-    const name = text.slice(start + 1, nameEnd);
-    const selfClosing = text.charCodeAt(end - 1) === slash;
+    const name = text.slice(start + 1, index);
     const read = name === 'programme' || name === 'episode-num' || name === 'icon';
-    this.collector.openTag(name, read ? this.readAttributes(text, nameEnd, selfClosing ? end - 1 : end) : noAttributes);
-    if (selfClosing) this.collector.closeTag();
-    return end + 1;
-  }
-
-  /** The closing ">" of the tag going on at `from`: the first one outside a quoted value; -1 when it is not in the text yet. */
-  private tagEnd(text: string, from: number): number {
-    let index = from;
+    const attributes: ReadAttributes | undefined = read ? { channel: undefined, start: undefined, stop: undefined, system: undefined, src: undefined } : undefined;
+    let attribute: keyof ReadAttributes | undefined;
     for (;;) {
-      const end = this.nextGreaterThan.find(text, index);
-      if (end < 0) return -1;
-      const double = this.nextDoubleQuote.find(text, index);
-      const single = this.nextSingleQuote.find(text, index);
-      const quote = double < 0 ? single : single < 0 ? double : Math.min(double, single);
-      if (quote < 0 || quote > end) return end;
-      const closing = (quote === double ? this.nextDoubleQuote : this.nextSingleQuote).find(text, quote + 1);
-      if (closing < 0) return -1;
-      index = closing + 1;
+      if (index >= length) return -1;
+      const code = text.charCodeAt(index);
+      if (code === greaterThan) break;
+      if (code === doubleQuote || code === singleQuote) {
+        const closing = text.indexOf(code === doubleQuote ? '"' : "'", index + 1);
+        if (closing < 0) return -1;
+        if (attribute !== undefined && attributes![attribute] === undefined) attributes![attribute] = this.decodeAttribute(text, index + 1, closing);
+        attribute = undefined;
+        index = closing + 1;
+      } else if (attributes !== undefined && code !== equals && code !== slash && !this.isSpace(code)) {
+        // An attribute name: it runs to "=" or white space.
+        const nameStart = index;
+        for (; index < length; index++) {
+          const next = text.charCodeAt(index);
+          if (next <= greaterThan ? next === equals || next === greaterThan || this.isSpace(next) : this.xml11 && this.isSpace(next)) break;
+        }
+        attribute = readAttributeName(text, nameStart, index);
+      } else {
+        index++;
+      }
     }
-  }
-
-  /** The attributes that the collector reads (the first of each name). */
-  private readAttributes(text: string, from: number, to: number): ReadAttributes {
-    const attributes: ReadAttributes = { channel: undefined, start: undefined, stop: undefined, system: undefined, src: undefined };
-    let index = from;
-    while (index < to) {
-      while (index < to && this.isSpace(text.charCodeAt(index))) index++;
-      const nameStart = index;
-      // A name runs to the "=", less the white space before it.
-      const equalsAt = text.indexOf('=', index);
-      if (equalsAt < 0 || equalsAt >= to) break;
-      let nameEnd = equalsAt;
-      while (nameEnd > nameStart && this.isSpace(text.charCodeAt(nameEnd - 1))) nameEnd--;
-      index = equalsAt + 1;
-      while (index < to && this.isSpace(text.charCodeAt(index))) index++;
-      const quote = text.charCodeAt(index);
-      if (quote !== doubleQuote && quote !== singleQuote) break;
-      const closing = text.indexOf(quote === doubleQuote ? '"' : "'", index + 1);
-      if (closing < 0 || closing >= to) break;
-      const name = readAttributeName(text, nameStart, nameEnd);
-      if (name !== undefined && attributes[name] === undefined) attributes[name] = this.decodeAttribute(text, index + 1, closing);
-      index = closing + 1;
-    }
-    return attributes;
+    const selfClosing = text.charCodeAt(index - 1) === slash;
+    this.collector.openTag(name, attributes ?? noAttributes);
+    if (selfClosing) this.collector.closeTag();
+    return index + 1;
   }
 
   /** Text when no markup follows it yet: all but a reference or a line break that may go on in the next text. */
