@@ -96,6 +96,10 @@ export class XmltvProgrammeScanner<Row> {
   private readonly collector: XmltvProgrammeCollector<Row>;
   /** Text not read yet: it starts with a construct that is not complete. */
   private carried = '';
+  /** Whether `carried` starts with markup. */
+  private carriedMarkup = false;
+  /** Pieces that follow `carried`, gathered while none has a ">". */
+  private readonly gathered: string[] = [];
   /** Where to go on looking for the end of the carried construct, counted from its start. */
   private resumeAt = 0;
   private construct = Construct.Content;
@@ -127,8 +131,15 @@ export class XmltvProgrammeScanner<Row> {
   write(text: string): void {
     if (this.failed) throw new FormatError(invalidXmltvMessage);
     if (this.collector.capped) return;
+    // Carried markup ends with ">": text without one cannot complete it, so a
+    // long tag or comment is gathered and read once instead of for every piece.
+    if (this.carriedMarkup && !text.includes('>')) {
+      this.gathered.push(text);
+      return;
+    }
     try {
-      this.read(this.carried === '' ? text : this.carried + text);
+      const carried = this.gathered.length === 0 ? this.carried : this.carried + this.gathered.splice(0).join('');
+      this.read(carried === '' ? text : carried + text);
     } catch {
       // Only a document that is not well-formed gets here.
       this.failed = true;
@@ -139,7 +150,13 @@ export class XmltvProgrammeScanner<Row> {
   /** Ends the document: what is still carried is an incomplete construct and is dropped. */
   close(): void {
     if (this.failed) throw new FormatError(invalidXmltvMessage);
-    this.carried = '';
+    this.carry('');
+    this.gathered.length = 0;
+  }
+
+  private carry(text: string): void {
+    this.carried = text;
+    this.carriedMarkup = text.charCodeAt(0) === lessThan;
   }
 
   private read(text: string): void {
@@ -150,7 +167,7 @@ export class XmltvProgrammeScanner<Row> {
       if (text.startsWith('<?xml', index)) {
         const end = text.indexOf('?>', index);
         if (end < 0) {
-          this.carried = text;
+          this.carry(text);
           return;
         }
         const declared = xmlDeclarationPattern.exec(text.slice(index, end));
@@ -158,7 +175,7 @@ export class XmltvProgrammeScanner<Row> {
         this.xml11 = version !== undefined && version !== '1.0';
         index = end + 2;
       } else if (text.length - index < 5 && '<?xml'.startsWith(text.slice(index))) {
-        this.carried = text;
+        this.carry(text);
         return;
       }
       this.atStart = false;
@@ -167,7 +184,7 @@ export class XmltvProgrammeScanner<Row> {
     const length = text.length;
     while (index < length) {
       if (collector.capped) {
-        this.carried = '';
+        this.carry('');
         return;
       }
       if (this.construct === Construct.Doctype) {
@@ -188,7 +205,7 @@ export class XmltvProgrammeScanner<Row> {
       if (next < 0) break;
       index = next;
     }
-    this.carried = index < length ? text.slice(index) : '';
+    this.carry(index < length ? text.slice(index) : '');
     if (this.carried === '') this.resumeAt = 0;
   }
 
