@@ -4,13 +4,10 @@ import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
 import type { ParseHelperReply, ParseHelperRequest, ParseHelperStart } from './playlistStreamProtocol.ts';
+import { StayAwakePoller } from './stayAwakePoller.ts';
 
-/**
- * How long a helper keeps polling for its next piece before it lets its thread sleep. Between the
- * rounds of one parse the gap is short (the parser merges and stores a batch), and a thread woken from
- * sleep for each piece parses it markedly slower (caches and clock gone cold), so it stays awake.
- */
-const stayAwakeMs = 2;
+/** How long a helper polls for its next piece: between rounds the parser merges and stores a batch. */
+const stayAwakeMs = 6;
 
 if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 'port' in workerData) {
   const start = workerData as ParseHelperStart;
@@ -26,14 +23,8 @@ if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 
     }
     port.postMessage(reply, [reply.rows.lengths.buffer, reply.rows.numbers.buffer, reply.hashes.buffer, reply.duplicateHashes.buffer]);
   };
-  const nextSoon = (): ParseHelperRequest | undefined => {
-    const until = performance.now() + stayAwakeMs;
-    do {
-      const received = receiveMessageOnPort(port);
-      if (received !== undefined) return received.message as ParseHelperRequest;
-    } while (performance.now() < until);
-    return undefined;
-  };
+  const poller = new StayAwakePoller(stayAwakeMs);
+  const nextSoon = (): ParseHelperRequest | undefined => poller.poll(() => receiveMessageOnPort(port)?.message as ParseHelperRequest | undefined);
   port.on('message', (request: ParseHelperRequest) => {
     for (let next: ParseHelperRequest | undefined = request; next !== undefined; next = nextSoon()) answer(next);
   });

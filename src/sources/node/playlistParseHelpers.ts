@@ -3,6 +3,7 @@ import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } f
 import { FormatError } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import type { ParsedPiece } from '../common/playlistPieceParser.ts';
+import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
   playlistUnreadableText,
   type ParseHelperReply,
@@ -55,8 +56,10 @@ export class ParseHelperPool {
   private readonly helpers: Helper[];
   private readonly queue: PieceJob[] = [];
   private failed = false;
+  private readonly poller: StayAwakePoller;
 
-  constructor(count: number, start: Omit<ParseHelperStart, 'port'>, moduleUrl: URL = parseHelperModule) {
+  constructor(count: number, start: Omit<ParseHelperStart, 'port'>, stayAwakeMs: number, moduleUrl: URL = parseHelperModule) {
+    this.poller = new StayAwakePoller(stayAwakeMs);
     this.helpers = Array.from({ length: count }, (_, index) => {
       const { port1, port2 } = new MessageChannel();
       const workerData: ParseHelperStart = { ...start, port: port2 };
@@ -85,20 +88,18 @@ export class ParseHelperPool {
     return jobs;
   }
 
-  /**
-   * The parsed piece. Its thread stays awake polling the helpers' replies for up to `stayAwakeMs`
-   * first: a round is short, and a thread woken from sleep works slower for a while.
-   */
-  result(job: PieceJob, stayAwakeMs: number): Promise<ParsedPiece> {
-    const until = performance.now() + stayAwakeMs;
-    while (job.parsed === undefined && !this.failed && performance.now() < until) {
+  /** The parsed piece; this thread polls the helpers' replies a short while before it sleeps. */
+  result(job: PieceJob): Promise<ParsedPiece> {
+    if (job.parsed !== undefined) return Promise.resolve(job.parsed);
+    const parsed = this.poller.poll(() => {
       for (const helper of this.helpers) {
         if (helper.holding === undefined) continue;
         const received = receiveMessageOnPort(helper.port);
         if (received !== undefined) this.received(helper, received.message as ParseHelperReply);
       }
-    }
-    return job.parsed !== undefined ? Promise.resolve(job.parsed) : job.promise;
+      return this.failed ? false : job.parsed;
+    });
+    return parsed ? Promise.resolve(parsed) : job.promise;
   }
 
   terminate(): void {

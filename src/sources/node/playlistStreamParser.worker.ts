@@ -15,6 +15,7 @@ import { extinfMarkerLength, isEntryCut, nextEntryCut, nextExtinfMarker } from '
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
 import { parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
 import { defaultParseHelperCount, ParseHelperPool } from './playlistParseHelpers.ts';
+import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
   batchNotSavedText,
   parallelParseMinBytes,
@@ -28,8 +29,8 @@ import {
 const maxCutGapBytes = 1_048_576;
 /** Fewer entries than this are not worth a piece of their own. */
 const minPieceEntries = 64;
-/** How long this thread polls for a reply before it sleeps: rounds are short, and a woken thread works slower. */
-const stayAwakeMs = 4;
+/** How long this thread polls for a helper's piece or a batch acknowledgement before it sleeps. */
+const stayAwakeMs = 6;
 /**
  * The share of a round's entries this thread parses itself, against 1 for each helper: it would wait
  * for them anyway, and it reads and scans the next region first.
@@ -40,12 +41,9 @@ const ownShare = 0.6;
  * Waits for the one reply on an acknowledgement port; a port closed without reply counts as a refusal.
  * With helpers at work the thread polls for it a short while first instead of sleeping at once.
  */
-function firstReply(port: MessagePort, stayAwake: number): Promise<unknown> {
-  const until = performance.now() + stayAwake;
-  while (performance.now() < until) {
-    const received = receiveMessageOnPort(port);
-    if (received !== undefined) return Promise.resolve(received.message);
-  }
+function firstReply(port: MessagePort, poller: StayAwakePoller | undefined): Promise<unknown> {
+  const received = poller?.poll(() => receiveMessageOnPort(port));
+  if (received !== undefined) return Promise.resolve(received.message);
   return new Promise((resolve) => {
     port.once('message', resolve);
     port.once('close', () => resolve(false));
@@ -114,7 +112,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     if (helperCount > 0 && totalBytes >= (start.parallelMinBytes ?? parallelParseMinBytes)) {
       // Started now, so that their start-up overlaps the first batch.
       const module = start.helperModule !== undefined ? new URL(start.helperModule) : undefined;
-      helpers = new ParseHelperPool(helperCount, { sourceId: start.sourceId, baseUri: start.baseUri }, module);
+      helpers = new ParseHelperPool(helperCount, { sourceId: start.sourceId, baseUri: start.baseUri }, stayAwakeMs, module);
     }
     const keys = new EntryIdRegistry();
     const pieceSource: PlaylistPieceSource = { sourceId: start.sourceId, baseUriText: start.baseUri, baseUri: parseUrlOrNone(start.baseUri) };
@@ -127,13 +125,14 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       entryKeys: keys,
     });
     const batch = new CatalogRowBatchWriter(start.batchSize);
+    const ackPoller = new StayAwakePoller(stayAwakeMs);
 
     const flushBatch = async (): Promise<void> => {
       if (batch.size === 0) return;
       const items = batch.take();
       const { port1, port2 } = new MessageChannel();
       port.postMessage({ type: 'batch', items, ack: port2 } satisfies StreamParserMessage, [port2, items.lengths.buffer, items.numbers.buffer]);
-      const reply = await firstReply(port1, helpers !== undefined ? stayAwakeMs : 0);
+      const reply = await firstReply(port1, helpers !== undefined ? ackPoller : undefined);
       port1.close();
       if (reply !== true) throw new FormatError(batchNotSavedText);
       parser.importedCount += items.count;
@@ -280,7 +279,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       scanAhead(start.batchSize + 1);
       let last: ParsedPiece | undefined;
       for (const job of jobs) {
-        last = await pool.result(job, stayAwakeMs);
+        last = await pool.result(job);
         await addPiece(last);
       }
       if (own !== undefined) {
