@@ -33,7 +33,7 @@ const minPieceEntries = 64;
 const stayAwakeMs = 6;
 /**
  * The share of a round's entries this thread parses itself, against 1 for each helper: it would wait
- * for them anyway, and it reads and scans the next region first.
+ * for them anyway, but it also reads and scans the next region meanwhile.
  */
 const ownShare = 0.6;
 
@@ -227,8 +227,8 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     /**
      * One round of helpers from the cut point at the window's start: a region holding at most as many
      * "#EXTINF:" as the batch still needs entries, split at cut points into a piece per helper and a
-     * smaller last one for this thread. While they parse, this thread reads and scans the next region,
-     * then parses its own piece. False when no cut point ends such a region in reach: the rest is then
+     * smaller last one for this thread. While they parse, this thread parses its own piece, then reads
+     * and scans the next region. False when no cut point ends such a region in reach: the rest is then
      * parsed in this thread.
      */
     const fanOutRound = async (pool: ParseHelperPool): Promise<boolean> => {
