@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../../core/common/errors.ts';
 import { XmltvProgrammeParser, type XmltvParseSettings, type XmltvProgrammeFields } from './xmltvProgrammeParser.ts';
 import { XmltvProgrammeScanner } from './xmltvProgrammeScanner.ts';
 import { XmltvWellFormednessCheck } from './xmltvWellFormednessCheck.ts';
@@ -94,6 +95,11 @@ describe('XmltvProgrammeScanner', () => {
       scanner.close();
       expect(scanner.takeRows()).toEqual([]);
     }
+    // A reference that names no character fails with the invalid-guide sentence, then every call does.
+    const scanner = new XmltvProgrammeScanner({ nowMs }, (fields) => fields);
+    expect(() => scanner.write(`<tv><programme ${start} channel="c"><title>&#x110000;</title>`)).toThrow(new FormatError('O arquivo XMLTV está inválido.'));
+    expect(() => scanner.write('</programme></tv>')).toThrow(FormatError);
+    expect(() => scanner.close()).toThrow(FormatError);
   });
 });
 
