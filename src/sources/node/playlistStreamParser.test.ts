@@ -77,8 +77,8 @@ async function expectSameAsSequential(file: string, batchSize: number) {
   const parallel = outcome(messages);
   expect(parallel.batches.map((rows) => rows.length)).toEqual(sequential.batches.map((rows) => rows.length));
   expect(parallel).toEqual(sequential);
-  // Entries stored plus entries in the batch being filled: it never goes back.
-  const itemsParsed = messages.flatMap((message) => (message.type === 'progress' ? [message.itemsParsed] : []));
+  // Entries stored plus entries in the batch being filled: it never goes back while the file is read.
+  const itemsParsed = messages.flatMap((message) => (message.type === 'progress' ? [message.itemsParsed] : [])).slice(0, -1);
   expect(itemsParsed).toEqual([...itemsParsed].sort((a, b) => a - b));
   return sequential;
 }
@@ -132,6 +132,18 @@ describe('the streaming parser with helper threads', () => {
       await expectSameAsSequential(file, batchSize);
     },
   );
+
+  it('turns a playlist with an HLS tag before the first stored batch into one stream entry, helpers or not', async () => {
+    // The tag comes after 999 entries: one more and the first batch would have been stored.
+    let text = '#EXTM3U\n';
+    for (let index = 0; index < 3000; index += 1) {
+      if (index === 999) text += '#EXT-X-MEDIA-SEQUENCE:1\n';
+      text += `#EXTINF:10,Parte ${index}\nsegment${index}.ts\n`;
+    }
+    const { batches, last } = await expectSameAsSequential(playlistFile(text), 1000);
+    expect(batches.map((rows) => rows.map((row) => row.stream_url))).toEqual([['http://provider.example/lists/list.m3u']]);
+    expect(last).toMatchObject({ type: 'done', imported: 1, directHls: true });
+  });
 
   it('starts its helpers from inside the worker thread for a large file, with the same result', async () => {
     let text = trickyPlaylist('\n');
