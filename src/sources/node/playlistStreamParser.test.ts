@@ -85,8 +85,8 @@ async function expectSameAsSequential(file: string, batchSize: number) {
 
 /**
  * A playlist with what the pieces must get right: repeated keys (tvg id twice, name|url twice and three
- * times), "#EXTINF" lines left without URL here and there and at the very end, a second header with
- * guide URLs far into the file, an HLS tag after the first batch, relative and unusable URLs.
+ * times), "#EXTINF" lines left without URL here and there, indented, and at the very end, a second
+ * header with guide URLs far into the file, an HLS tag after the first batch, relative and unusable URLs.
  */
 function trickyPlaylist(lineEnd: string, odd: { indentFrom?: number; longCommentAt?: number } = {}): string {
   const lines = ['#EXTM3U url-tvg="http://g/a.xml"'];
@@ -100,6 +100,8 @@ function trickyPlaylist(lineEnd: string, odd: { indentFrom?: number; longComment
     const url = index % 10 === 5 ? `http://x/filme${index % 3}.mp4` : index % 13 === 0 ? `relativo/${index}.ts` : `http://x/${index}.ts`;
     const indent = odd.indentFrom !== undefined && index >= odd.indentFrom ? '  ' : '';
     lines.push(`${indent}#EXTINF:-1 tvg-id="${tvgId}" group-title="${index % 2 ? 'Filmes' : 'Séries'}",${name} S01E0${index % 9}`, index % 59 === 0 ? 'rtmp://x/nao' : url);
+    // Around the end of the first batch: an "#EXTINF" that waits in vain where the helpers take over.
+    if (index >= 990 && index < 1100) lines.push(' #EXTINF:-1,Recuado sem URL');
   }
   lines.push('#EXTINF:-1,Sem URL no fim');
   return lines.join(lineEnd) + lineEnd;
