@@ -159,6 +159,32 @@ describe('staged import', () => {
     expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
   });
 
+  it('rolls back a swap that fails half-way, even when another write joined its transaction', async () => {
+    const db = await fixture.database.open();
+    let turns: number | undefined;
+    const store = new CatalogStore(fixture.database, {
+      swapSliceRows: 2,
+      yieldToEventLoop: async () => {
+        // Midway through deleting the old entries: a write straight on the connection, and a
+        // failure waiting for the first move of a staged entry.
+        if (turns === undefined || ++turns !== 2) return;
+        db.prepare("INSERT INTO app_settings (key, value) VALUES ('por fora', '1')").run();
+        db.exec("CREATE TEMP TRIGGER fail_move BEFORE UPDATE OF source_id ON channels BEGIN SELECT RAISE(ABORT, 'falhou'); END");
+      },
+    });
+    const playlist = source('remote:5', { originType: 'remote' });
+    await importSource(store, playlist, Array.from({ length: 6 }, (_, i) => entry('remote:5', `old-${i}`)));
+    const staging = await store.beginStaging(playlist);
+    await store.insertStagedItems(staging, [entry('remote:5', 'new-0'), entry('remote:5', 'new-1')]);
+    turns = 0;
+    await expect(store.finishStaging(staging, playlist)).rejects.toThrow('falhou');
+    // The trigger went with the rolled-back transaction.
+    db.exec('DROP TRIGGER IF EXISTS fail_move');
+    await store.discardStaging(staging);
+    expect(await keysOf('remote:5')).toEqual(Array.from({ length: 6 }, (_, i) => `old-${i}`));
+    expect(await rows("SELECT key FROM app_settings WHERE key = 'por fora'")).toEqual([]);
+  });
+
   it("reports a failed write of staged entries to the import's next call and to its swap", async () => {
     const { store } = fixture;
     await importSource(store, source('s'), [entry('s', 'old')]);

@@ -314,6 +314,9 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
       if (staging.isNewSource) finishNewSource(db, staging, finalSource);
       else await replaceInSlices(context, db, open, staging, finalSource);
     } catch (error) {
+      // A swap that failed half-way is rolled back even when another write joined the transaction
+      // meanwhile: that write is lost rather than a half-swapped catalog committed.
+      if (!staging.isNewSource) open.changesMark = totalChanges(db);
       endOpenImport(db, open, true);
       throw error;
     }
