@@ -166,10 +166,10 @@ describe('staged import', () => {
       swapSliceRows: 2,
       yieldToEventLoop: async () => {
         // Midway through deleting the old entries: a write straight on the connection, and a
-        // failure waiting for the first move of a staged entry.
+        // failure waiting for the next slice.
         if (turns === undefined || ++turns !== 2) return;
         db.prepare("INSERT INTO app_settings (key, value) VALUES ('por fora', '1')").run();
-        db.exec("CREATE TEMP TRIGGER fail_move BEFORE UPDATE OF source_id ON channels BEGIN SELECT RAISE(ABORT, 'falhou'); END");
+        db.exec("CREATE TEMP TRIGGER fail_slice BEFORE DELETE ON channels BEGIN SELECT RAISE(ABORT, 'falhou'); END");
       },
     });
     const playlist = source('remote:5', { originType: 'remote' });
@@ -179,7 +179,7 @@ describe('staged import', () => {
     turns = 0;
     await expect(store.finishStaging(staging, playlist)).rejects.toThrow('falhou');
     // The trigger went with the rolled-back transaction.
-    db.exec('DROP TRIGGER IF EXISTS fail_move');
+    db.exec('DROP TRIGGER IF EXISTS fail_slice');
     await store.discardStaging(staging);
     expect(await keysOf('remote:5')).toEqual(Array.from({ length: 6 }, (_, i) => `old-${i}`));
     expect(await rows("SELECT key FROM app_settings WHERE key = 'por fora'")).toEqual([]);
