@@ -1,15 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { MessageChannel } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runStreamParserInProcess, temporaryPlaylists } from '../../../test/fixtures/streamParserRun.ts';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
 import { M3uLineParser } from '../common/m3uLineParser.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { parsePlaylistFileInBackground, runPlaylistParserWorker, type ParseProgress } from './playlistParserWorker.ts';
-import { runStreamParserWorker } from './playlistStreamParser.worker.ts';
 import {
   batchNotSavedText,
   playlistInterruptedText,
@@ -18,16 +16,9 @@ import {
   type StreamParserMessage,
 } from './playlistStreamProtocol.ts';
 
-const directory = mkdtempSync(join(tmpdir(), 'zelto-stream-parser-test-'));
-afterAll(() => rmSync(directory, { recursive: true, force: true }));
-
-let fileCount = 0;
-function playlistFile(content: string | Uint8Array): string {
-  fileCount += 1;
-  const path = join(directory, `playlist-${fileCount}.m3u`);
-  writeFileSync(path, content);
-  return path;
-}
+const playlists = temporaryPlaylists('zelto-stream-parser-test-');
+afterAll(() => playlists.dispose());
+const playlistFile = (content: string | Uint8Array): string => playlists.write(content);
 
 function entries(count: number, first = 0): string {
   let text = '';
@@ -38,36 +29,16 @@ function entries(count: number, first = 0): string {
 }
 
 /** Runs the worker body in this process against a driver of our own, recording every message. */
-async function runInProcess(
+function runInProcess(
   file: string,
-  reply: (batchNumber: number) => unknown = () => true,
+  reply?: (batchNumber: number) => unknown,
   baseUri = 'http://provider.example/list.m3u',
   progressIntervalMs = 300,
 ) {
-  const { port1, port2 } = new MessageChannel();
-  const messages: StreamParserMessage[] = [];
-  let batches = 0;
-  port1.on('message', (message: StreamParserMessage) => {
-    messages.push(message);
-    if (message.type === 'batch') {
-      batches += 1;
-      message.ack.postMessage(reply(batches));
-      message.ack.close();
-    }
-  });
-  const closed = new Promise((resolve) => port1.once('close', resolve));
-  await runStreamParserWorker({
-    sendPort: port2,
-    path: file,
-    sourceId: 'src',
-    baseUri,
-    fallbackName: 'Minha Lista',
-    batchSize: 1000,
-    progressBytes: 524_288,
-    progressIntervalMs,
-  });
-  await closed;
-  return messages;
+  return runStreamParserInProcess(
+    { path: file, sourceId: 'src', baseUri, fallbackName: 'Minha Lista', batchSize: 1000, progressBytes: 524_288, progressIntervalMs },
+    reply,
+  );
 }
 
 const typesOf = (messages: StreamParserMessage[]) => messages.map((message) => message.type);
@@ -168,7 +139,7 @@ describe('the streaming parser worker', () => {
 
   it.each([
     ['a file of comments and blank lines', () => playlistFile('#EXTM3U\n\n# nothing\n\n'), noPlayableItemsText],
-    ['a file that cannot be read', () => join(directory, 'missing.m3u'), playlistUnreadableText],
+    ['a file that cannot be read', () => join(playlists.directory, 'missing.m3u'), playlistUnreadableText],
   ])('fails %s without any batch', async (_label, file, text) => {
     const messages = await runInProcess(file());
     expect(messages).toEqual([{ type: 'error', message: text }]);
@@ -221,14 +192,14 @@ describe('parsePlaylistFileInBackground', () => {
 
   it.each([
     ['the worker error', () => playlistFile('# nada\n'), noPlayableItemsText],
-    ['an unreadable file', () => join(directory, 'missing.m3u'), playlistUnreadableText],
+    ['an unreadable file', () => join(playlists.directory, 'missing.m3u'), playlistUnreadableText],
   ])('raises %s as a format error', async (_label, file, text) => {
     const result = parsePlaylistFileInBackground({ file: file(), baseUri: 'http://x/a.m3u', sourceId: 's', onBatch: async () => undefined });
     await expect(result).rejects.toThrow(new FormatError(text));
   });
 
   it('reports a worker that dies mid-file as an interrupted read', async () => {
-    const dying = join(directory, 'dying.worker.mjs');
+    const dying = join(playlists.directory, 'dying.worker.mjs');
     writeFileSync(
       dying,
       `import { workerData, MessageChannel } from 'node:worker_threads';

@@ -1,14 +1,12 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { MessageChannel } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
+import { runStreamParserInProcess, temporaryPlaylists } from '../../../test/fixtures/streamParserRun.ts';
 import { realPlaylistsDirectory } from '../../../test/realData.ts';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { decodeCatalogRowBatch } from '../common/catalogRowBatch.ts';
 import { parsePlaylistFileInBackground } from './playlistParserWorker.ts';
-import { runStreamParserWorker } from './playlistStreamParser.worker.ts';
 import {
   batchNotSavedText,
   parallelParseMinBytes,
@@ -17,46 +15,27 @@ import {
   type StreamParserStart,
 } from './playlistStreamProtocol.ts';
 
-const directory = mkdtempSync(join(tmpdir(), 'zelto-parallel-parse-test-'));
-afterAll(() => rmSync(directory, { recursive: true, force: true }));
-
-let fileCount = 0;
-function playlistFile(content: string | Uint8Array): string {
-  fileCount += 1;
-  const path = join(directory, `playlist-${fileCount}.m3u`);
-  writeFileSync(path, content);
-  return path;
-}
+const playlists = temporaryPlaylists('zelto-parallel-parse-test-');
+afterAll(() => playlists.dispose());
+const playlistFile = (content: string | Uint8Array): string => playlists.write(content);
 
 type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'helperCount' | 'parallelMinBytes' | 'helperModule' | 'progressBytes'>>;
 
 /** Runs the worker body in this process, acknowledging batches as `reply` says, and records every message. */
-async function run(file: string, options: Options, reply: (batchNumber: number) => unknown = () => true) {
-  const { port1, port2 } = new MessageChannel();
-  const messages: StreamParserMessage[] = [];
-  let batches = 0;
-  port1.on('message', (message: StreamParserMessage) => {
-    messages.push(message);
-    if (message.type === 'batch') {
-      batches += 1;
-      message.ack.postMessage(reply(batches));
-      message.ack.close();
-    }
-  });
-  const closed = new Promise((resolve) => port1.once('close', resolve));
-  await runStreamParserWorker({
-    sendPort: port2,
-    path: file,
-    sourceId: 'src',
-    baseUri: 'http://provider.example/lists/list.m3u',
-    fallbackName: 'Minha Lista',
-    batchSize: 1000,
-    progressBytes: 524_288,
-    progressIntervalMs: 3_600_000,
-    ...options,
-  });
-  await closed;
-  return messages;
+function run(file: string, options: Options, reply?: (batchNumber: number) => unknown) {
+  return runStreamParserInProcess(
+    {
+      path: file,
+      sourceId: 'src',
+      baseUri: 'http://provider.example/lists/list.m3u',
+      fallbackName: 'Minha Lista',
+      batchSize: 1000,
+      progressBytes: 524_288,
+      progressIntervalMs: 3_600_000,
+      ...options,
+    },
+    reply,
+  );
 }
 
 /** What a parse hands over: every batch's rows, where progress was told, the last progress and the closing message. */
@@ -176,8 +155,8 @@ describe('the streaming parser with helper threads', () => {
   it.each([
     ['dies', 'process.exit(3);'],
     ['answers with an error', "workerData.port.postMessage({ type: 'error' });"],
-  ])('fails with the parse sentence when a helper %s', async (_label, body) => {
-    const helper = join(directory, `helper-${fileCount}.mjs`);
+  ])('fails with the parse sentence when a helper %s', async (label, body) => {
+    const helper = join(playlists.directory, `helper-${label.replaceAll(' ', '-')}.mjs`);
     writeFileSync(helper, `import { workerData } from 'node:worker_threads';\nworkerData.port.on('message', () => { ${body} });\n`);
     const file = playlistFile(trickyPlaylist('\n'));
     const messages = await run(file, { helperCount: 2, parallelMinBytes: 0, helperModule: pathToFileURL(helper).href });
