@@ -39,6 +39,11 @@ export function statement(db: Database, sql: string): Statement {
   return prepared;
 }
 
+/** Rows changed by the statements run on this connection since it opened. */
+export function totalChanges(db: Database): number {
+  return (statement(db, 'SELECT total_changes() AS changes').get() as { changes: number }).changes;
+}
+
 export function zeroDelayYield(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }

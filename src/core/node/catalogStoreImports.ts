@@ -7,7 +7,7 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
-import { enterBulkWrites, leaveBulkWrites, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+import { enterBulkWrites, leaveBulkWrites, sqlInteger, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
 export const selectedSourceSettingKey = 'selected_source_id';
@@ -137,10 +137,6 @@ const openImports = new WeakMap<Database, OpenImport>();
 // A failed write of staged entries, kept for the import: its later calls report it, so a staging
 // that lost entries is never swapped in.
 const stagingFailures = new WeakMap<Database, Map<string, unknown>>();
-
-function totalChanges(db: Database): number {
-  return (statement(db, 'SELECT total_changes() AS changes').get() as { changes: number }).changes;
-}
 
 function failuresOf(db: Database): Map<string, unknown> {
   let failures = stagingFailures.get(db);

@@ -9,7 +9,7 @@
 // that is not booked simply makes every result stale, so forgetting to book one costs a recount,
 // never a wrong count.
 import type { Database } from 'better-sqlite3';
-import { statement } from './catalogStoreContext.ts';
+import { statement, totalChanges } from './catalogStoreContext.ts';
 
 interface KeptResult {
   readonly version: string;
@@ -34,10 +34,6 @@ function bookOf(db: Database): ConnectionBook {
     books.set(db, book);
   }
   return book;
-}
-
-function totalChanges(db: Database): number {
-  return (statement(db, 'SELECT total_changes() AS changes').get() as { changes: number }).changes;
 }
 
 function booked<T>(db: Database, write: () => T, account: 'besideEntries' | 'favoriteMarks'): T {
