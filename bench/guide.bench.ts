@@ -4,17 +4,15 @@
 //   npm run bench -- guide <file or http URL>   fetches the given guide through EpgClient (no channel filter)
 // Each measurement runs in a child process of its own, so that its peak RSS is its own. The client
 // runs compiled by tsc, as the built app runs it: from sources every worker would first load tsx.
-import { execFile, execFileSync } from 'node:child_process';
-import { promisify } from 'node:util';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
+import { childRunArguments, compileChildRun, jsonOfChild } from './childRun.ts';
 
 const generatedProgrammes = 300_000;
 const channelsInGuide = 600;
@@ -78,35 +76,12 @@ function serveFile(file: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const compiledDir = join(projectRoot, 'node_modules', '.cache', 'zelto-guide-bench');
-
-/** Compiles the client run with its sources into a private folder; undefined when that fails. */
-function compileClientRun(): string | undefined {
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const flags = ['--module', 'nodenext', '--moduleResolution', 'nodenext', '--target', 'es2023', '--strict', '--skipLibCheck', '--types', 'node'];
-  const extensions = ['--allowImportingTsExtensions', '--rewriteRelativeImportExtensions', '--verbatimModuleSyntax'];
-  try {
-    rmSync(compiledDir, { recursive: true, force: true });
-    execFileSync(process.execPath, [tsc, '--outDir', compiledDir, '--rootDir', projectRoot, ...flags, ...extensions, 'bench/guideClientRun.ts', 'src/sources/node/xmltvParse.worker.ts'], {
-      cwd: projectRoot,
-      stdio: 'ignore',
-    });
-  } catch {
-    // tsc reports type errors of files being edited elsewhere but still writes the output.
-  }
-  const compiled = join(compiledDir, 'bench', 'guideClientRun.js');
-  return existsSync(compiled) && existsSync(join(compiledDir, 'src', 'sources', 'node', 'xmltvParse.worker.js')) ? compiled : undefined;
-}
-
-/** Runs one measurement in a child process; it prints its figures as one JSON line. */
-async function inChild(args: string[]): Promise<Measurement> {
-  const { stdout } = await promisify(execFile)(process.execPath, args, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
-  return JSON.parse(stdout.trim().split('\n').pop()!) as Measurement;
-}
+const clientRunScript = 'bench/guideClientRun.ts';
+const compileClientRun = () => compileChildRun('zelto-guide-bench', clientRunScript, ['src/sources/node/xmltvParse.worker.ts']);
+const inChild = (args: string[]) => jsonOfChild<Measurement>(args);
 
 function clientChild(url: string, compiled: string | undefined): Promise<Measurement> {
-  return inChild(compiled !== undefined ? [compiled, url] : ['--import', 'tsx', join(projectRoot, 'bench', 'guideClientRun.ts'), url]);
+  return inChild(childRunArguments(compiled, clientRunScript, [url]));
 }
 
 function bareChild(gzipFile: string): Promise<Measurement> {

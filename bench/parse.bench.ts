@@ -4,19 +4,16 @@
 // The streaming worker and m3u-parser-generator each run in a child process of their own, so that a
 // peak RSS is its own; the worker runs compiled by tsc, as the built app runs it (from sources every
 // worker thread would first load tsx).
-import { execFile, execFileSync } from 'node:child_process';
-import { createReadStream, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { join, resolve } from 'node:path';
 import { Agent } from 'undici';
 import { parsePlaylistText } from '../src/sources/common/parsePlaylistText.ts';
 import { parsePlaylistBytes } from '../src/sources/node/parsePlaylistBytes.ts';
 import { PlaylistDownloader } from '../src/sources/node/playlistDownloader.ts';
+import { childRunArguments, compileChildRun, jsonOfChild } from './childRun.ts';
 
 const mib = 1_048_576;
 
@@ -42,28 +39,9 @@ function collectGarbage(): void {
   (globalThis as { gc?: () => void }).gc?.();
 }
 
-const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const compiledDir = join(projectRoot, 'node_modules', '.cache', 'zelto-parse-bench');
+const runScript = 'bench/parseWorkerRun.ts';
 const workerEntryPoints = ['src/sources/node/playlistStreamParser.worker.ts', 'src/sources/node/playlistParseHelper.worker.ts'];
-
-/** Compiles the child run and the worker modules into a private folder; undefined when that fails. */
-function compileRun(): string | undefined {
-  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  const flags = ['--module', 'nodenext', '--moduleResolution', 'nodenext', '--target', 'es2023', '--strict', '--skipLibCheck', '--types', 'node'];
-  const extensions = ['--allowImportingTsExtensions', '--rewriteRelativeImportExtensions', '--verbatimModuleSyntax'];
-  try {
-    rmSync(compiledDir, { recursive: true, force: true });
-    execFileSync(process.execPath, [tsc, '--outDir', compiledDir, '--rootDir', projectRoot, ...flags, ...extensions, 'bench/parseWorkerRun.ts', ...workerEntryPoints], {
-      cwd: projectRoot,
-      stdio: 'ignore',
-    });
-  } catch {
-    // tsc reports type errors of files being edited elsewhere but still writes the output.
-  }
-  const compiled = join(compiledDir, 'bench', 'parseWorkerRun.js');
-  const complete = [compiled, ...workerEntryPoints.map((entry) => join(compiledDir, entry.replace(/\.ts$/, '.js')))].every((path) => existsSync(path));
-  return complete ? compiled : undefined;
-}
+const compileRun = () => compileChildRun('zelto-parse-bench', runScript, workerEntryPoints);
 
 interface ChildRun {
   readonly entries: number;
@@ -73,12 +51,8 @@ interface ChildRun {
   readonly helpers?: number;
 }
 
-/** Runs one measurement in a child process; it prints its figures as one JSON line. */
-async function inChild(compiled: string | undefined, args: string[]): Promise<ChildRun> {
-  const command = compiled !== undefined ? [compiled, ...args] : ['--import', 'tsx', join(projectRoot, 'bench', 'parseWorkerRun.ts'), ...args];
-  const { stdout } = await promisify(execFile)(process.execPath, command, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
-  return JSON.parse(stdout.trim().split('\n').pop()!) as ChildRun;
-}
+/** Runs one measurement in a child process. */
+const inChild = (compiled: string | undefined, args: string[]) => jsonOfChild<ChildRun>(childRunArguments(compiled, runScript, args));
 
 /** Streams a playlist file through the worker with batches acknowledged by a store that keeps nothing. */
 const streamThroughWorker = (compiled: string | undefined, file: string, baseUri: string) => inChild(compiled, ['worker', file, baseUri]);
