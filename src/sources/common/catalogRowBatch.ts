@@ -3,31 +3,47 @@ import { contentKindFromText } from '../../core/common/contentKind.ts';
 import { FormatError } from '../../core/common/errors.ts';
 
 /**
- * A batch of entry rows packed for the trip between threads: every text field joined into one text
- * with its length (-1 for null) in `lengths`, every numeric field in `numbers` (NaN for null).
- * Cloning one long text and two transferable arrays costs a fraction of cloning thousands of row maps.
+ * A batch of entry rows packed for the trip between threads: the text fields of the rows joined into
+ * texts of whole rows, each field's length (-1 for null) in `lengths`, every numeric field in `numbers`
+ * (NaN for null). Cloning a few texts and two transferable arrays costs a fraction of cloning thousands
+ * of row maps.
  */
 export interface CatalogRowBatch {
   readonly count: number;
-  readonly text: string;
+  /**
+   * The text fields, row after row, in parts kept short: V8 places a string of more than 128 KiB in
+   * its large-object space, and making one costs ten times more, on every copy between threads.
+   */
+  readonly texts: string[];
+  /** How many rows each part of `texts` holds. */
+  readonly textRows: number[];
   readonly lengths: Int32Array<ArrayBuffer>;
   readonly numbers: Float64Array<ArrayBuffer>;
 }
 
 const textFields = 14;
 const numberFields = 6;
+/** A part is closed once it holds this many characters: 64 KiB even in two-byte form, plus one row. */
+export const defaultTextPartChars = 32_768;
 
 /** Packs rows one at a time; `take` hands the batch over and starts the next one. */
 export class CatalogRowBatchWriter {
   private count = 0;
+  private texts: string[] = [];
+  private textRows: number[] = [];
+  /** The part being filled and its rows. */
   private text = '';
+  private rowsInText = 0;
   private lengths: Int32Array<ArrayBuffer>;
   private numbers: Float64Array<ArrayBuffer>;
   private t = 0;
   private n = 0;
 
   /** `capacity`: the rows a batch is expected to hold; more are taken too. */
-  constructor(private readonly capacity: number) {
+  constructor(
+    private readonly capacity: number,
+    private readonly textPartChars = defaultTextPartChars,
+  ) {
     this.lengths = new Int32Array(capacity * textFields);
     this.numbers = new Float64Array(capacity * numberFields);
   }
@@ -59,59 +75,63 @@ export class CatalogRowBatchWriter {
     this.addNumber(row.episode);
     this.addNumber(row.is_favorite);
     this.count += 1;
+    this.rowsInText += 1;
+    if (this.text.length >= this.textPartChars) this.closeText();
   }
 
   /**
    * Appends the rows `first` to `end` (exclusive) of a packed batch as they are, without unpacking them;
-   * `stableKeys[row]`, when set, replaces the stable key of row `row`.
+   * `stableKeys[row]`, when set, replaces the stable key of row `row`. The rows keep the parts they have
+   * (cut where the range cuts them).
    */
   addRows(source: CatalogRowBatch, first: number, end: number, stableKeys?: readonly (string | undefined)[]): void {
     const rows = end - first;
     if (rows <= 0) return;
+    this.closeText();
     while (this.t + rows * textFields > this.lengths.length) this.grow();
     const lengths = source.lengths;
-    let offset = 0;
-    for (let index = 0; index < first * textFields; index += 1) offset += Math.max(lengths[index], 0);
     const from = first * textFields;
-    const to = end * textFields;
-    this.lengths.set(lengths.subarray(from, to), this.t);
+    this.lengths.set(lengths.subarray(from, end * textFields), this.t);
     this.numbers.set(source.numbers.subarray(first * numberFields, end * numberFields), this.n);
-    // The text goes over in as few slices as the replaced keys allow.
-    let sliceStart = offset;
-    if (stableKeys !== undefined) {
-      for (let row = 0; row < rows; row += 1) {
-        const base = from + row * textFields;
-        const key = stableKeys[first + row];
-        if (key !== undefined) {
-          // The stable key follows the source id, which is never null.
-          const keyStart = offset + lengths[base];
-          this.text += source.text.slice(sliceStart, keyStart) + key;
-          sliceStart = keyStart + Math.max(lengths[base + 1], 0);
-          this.lengths[this.t + row * textFields + 1] = key.length;
-        }
-        for (let field = 0; field < textFields; field += 1) offset += Math.max(lengths[base + field], 0);
+    let partFirst = 0;
+    for (let part = 0; part < source.texts.length && partFirst < end; part += 1) {
+      const partEnd = partFirst + source.textRows[part];
+      if (partEnd > first) {
+        const rangeFirst = Math.max(first, partFirst);
+        const rangeEnd = Math.min(end, partEnd);
+        this.texts.push(textOfRows(source, part, partFirst, rangeFirst, rangeEnd, stableKeys, this.lengths, this.t - from));
+        this.textRows.push(rangeEnd - rangeFirst);
       }
-    } else {
-      for (let index = from; index < to; index += 1) offset += Math.max(lengths[index], 0);
+      partFirst = partEnd;
     }
-    this.text += source.text.slice(sliceStart, offset);
     this.t += rows * textFields;
     this.n += rows * numberFields;
     this.count += rows;
   }
 
   take(): CatalogRowBatch {
+    this.closeText();
     const batch: CatalogRowBatch = {
       count: this.count,
-      text: this.text,
+      texts: this.texts,
+      textRows: this.textRows,
       lengths: this.lengths.slice(0, this.t),
       numbers: this.numbers.slice(0, this.n),
     };
     this.count = 0;
-    this.text = '';
+    this.texts = [];
+    this.textRows = [];
     this.t = 0;
     this.n = 0;
     return batch;
+  }
+
+  private closeText(): void {
+    if (this.rowsInText === 0) return;
+    this.texts.push(this.text);
+    this.textRows.push(this.rowsInText);
+    this.text = '';
+    this.rowsInText = 0;
   }
 
   private addText(value: string | null): void {
@@ -138,24 +158,81 @@ export class CatalogRowBatchWriter {
   }
 }
 
+/** Characters of the text fields of a row, from the field lengths at `base`. */
+function rowChars(lengths: Int32Array, base: number): number {
+  let chars = 0;
+  for (let field = 0; field < textFields; field += 1) chars += Math.max(lengths[base + field], 0);
+  return chars;
+}
+
+/**
+ * The text of the rows `first` to `end` of part `part` (which begins at row `partFirst`), in as few
+ * slices as the replaced stable keys allow; the length of a replaced key is written to `targetLengths`,
+ * whose field index is the source's plus `targetShift`.
+ */
+function textOfRows(
+  source: CatalogRowBatch,
+  part: number,
+  partFirst: number,
+  first: number,
+  end: number,
+  stableKeys: readonly (string | undefined)[] | undefined,
+  targetLengths: Int32Array,
+  targetShift: number,
+): string {
+  const lengths = source.lengths;
+  const partText = source.texts[part];
+  let offset = 0;
+  for (let row = partFirst; row < first; row += 1) offset += rowChars(lengths, row * textFields);
+  if (stableKeys === undefined && end === partFirst + source.textRows[part] && offset === 0) return partText;
+  let text = '';
+  let sliceStart = offset;
+  for (let row = first; row < end; row += 1) {
+    const base = row * textFields;
+    const key = stableKeys?.[row];
+    if (key !== undefined) {
+      // The stable key follows the source id, which is never null.
+      const keyStart = offset + lengths[base];
+      text += partText.slice(sliceStart, keyStart) + key;
+      sliceStart = keyStart + Math.max(lengths[base + 1], 0);
+      targetLengths[base + targetShift + 1] = key.length;
+    }
+    offset += rowChars(lengths, base);
+  }
+  return text + partText.slice(sliceStart, offset);
+}
+
 export function encodeCatalogRowBatch(rows: readonly CatalogItemRow[]): CatalogRowBatch {
   const writer = new CatalogRowBatchWriter(rows.length);
   for (const row of rows) writer.add(row);
   return writer.take();
 }
 
-/** Reads the fields of a packed batch in order. */
+/** Reads the fields of a packed batch in order; `nextRow` comes before the fields of each row. */
 class CatalogRowBatchReader {
+  private part = -1;
+  private partText = '';
+  private rowsLeft = 0;
   private offset = 0;
   private t = 0;
   private n = 0;
 
   constructor(private readonly batch: CatalogRowBatch) {}
 
+  nextRow(): void {
+    while (this.rowsLeft === 0) {
+      this.part += 1;
+      this.partText = this.batch.texts[this.part];
+      this.rowsLeft = this.batch.textRows[this.part];
+      this.offset = 0;
+    }
+    this.rowsLeft -= 1;
+  }
+
   text(): string | null {
     const length = this.batch.lengths[this.t++];
     if (length < 0) return null;
-    const value = this.batch.text.slice(this.offset, this.offset + length);
+    const value = this.partText.slice(this.offset, this.offset + length);
     this.offset += length;
     return value;
   }
@@ -171,6 +248,7 @@ export function decodeCatalogRowBatch(batch: CatalogRowBatch): Record<string, un
   const reader = new CatalogRowBatchReader(batch);
   const rows: Record<string, unknown>[] = new Array(batch.count);
   for (let index = 0; index < batch.count; index += 1) {
+    reader.nextRow();
     const source_id = reader.text();
     const stable_key = reader.text();
     const name = reader.text();
@@ -241,6 +319,7 @@ export function decodeCatalogItems(batch: CatalogRowBatch): CatalogItem[] {
   const items: CatalogItem[] = new Array(batch.count);
   // Texts and numbers are read from their own streams, in the order `fromRow` reads the fields.
   for (let index = 0; index < batch.count; index += 1) {
+    reader.nextRow();
     items[index] = new CatalogItem({
       id: integer(reader.number(), 'id'),
       sourceId: required(reader.text(), 'source_id'),
