@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isEntryCut, nextEntryCut, nextExtinfMarker } from './playlistCutPoints.ts';
+import { isEntryCut, mayHoldHlsTag, nextEntryCut, nextExtinfMarker } from './playlistCutPoints.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -42,5 +42,16 @@ describe('playlist cut points', () => {
     const second = nextExtinfMarker(data, first + 1, data.length);
     expect([first, second, nextExtinfMarker(data, second + 1, data.length)]).toEqual([2, 12, -1]);
     expect([isEntryCut(data, first), isEntryCut(data, second), isEntryCut(data, 0)]).toEqual([false, true, false]);
+  });
+
+  it.each([
+    ['a media playlist tag', '#EXTM3U\n#EXT-X-TARGETDURATION:6\n', 0, undefined, true],
+    ['a tag inside a line', '#EXTINF:-1,A #EXT-X-B\n', 0, undefined, true],
+    ['only entries', '#EXTM3U\n#EXTINF:-1,A\nhttp://a/#EXT-X\n', 0, undefined, false],
+    ['a tag cut off by the bounds', 'x\n#EXT-X-MEDIA-SEQUENCE:1\n', 0, 8, false],
+    ['a tag before the bounds', '#EXT-X-STREAM-INF\nx\n', 1, undefined, false],
+  ])('tell whether an HLS tag may stand in the bytes: %s', (_label, text, from, end, expected) => {
+    const data = bytes(text);
+    expect(mayHoldHlsTag(data, from, end ?? data.length)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@
 // handed, one at a time, into packed rows whose stable keys the parser claims afterwards in file order.
 import { receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
-import { parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
+import { parsePlaylistPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
 import type { ParseHelperReply, ParseHelperRequest, ParseHelperStart } from './playlistStreamProtocol.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 
@@ -14,9 +14,11 @@ if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 
   const port = start.port;
   const source: PlaylistPieceSource = { sourceId: start.sourceId, baseUriText: start.baseUri, baseUri: parseUrlOrNone(start.baseUri) };
   const answer = (request: ParseHelperRequest): void => {
-    let reply: ParsedPiece;
+    let reply: ParseHelperReply & { type: 'piece' };
     try {
-      reply = parsePlaylistPiece(source, request.bytes);
+      const started = performance.now();
+      const piece = parsePlaylistPiece(source, request.bytes);
+      reply = { ...piece, parseMs: performance.now() - started };
     } catch {
       port.postMessage({ type: 'error' } satisfies ParseHelperReply);
       return;
@@ -28,4 +30,5 @@ if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 
   port.on('message', (request: ParseHelperRequest) => {
     for (let next: ParseHelperRequest | undefined = request; next !== undefined; next = nextSoon()) answer(next);
   });
+  port.postMessage({ type: 'ready' } satisfies ParseHelperReply);
 }

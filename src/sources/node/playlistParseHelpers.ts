@@ -18,9 +18,8 @@ export function defaultParseHelperCount(cores = availableParallelism()): number 
 
 export const parseHelperModule = new URL('./playlistParseHelper.worker.ts', import.meta.url);
 
-/** One piece of a round: its bytes until a helper takes them, then its parsed form. */
+/** One piece handed to a helper: its parsed form once the helper has answered. */
 export interface PieceJob {
-  bytes: Uint8Array<ArrayBuffer> | undefined;
   parsed: ParsedPiece | undefined;
   readonly promise: Promise<ParsedPiece>;
   readonly resolve: (piece: ParsedPiece) => void;
@@ -31,10 +30,16 @@ interface Helper {
   readonly worker: Worker;
   /** The helper's end of its request channel; replies come back on it too. */
   readonly port: MessagePort;
+  /** Whether the helper has started and said so: pieces go only to such helpers. */
+  ready: boolean;
   holding: PieceJob | undefined;
+  /** Size of the piece it holds, for its speed. */
+  holdingBytes: number;
+  /** Bytes parsed per millisecond in its last pieces; undefined before its first. */
+  bytesPerMs: number | undefined;
 }
 
-function pieceJob(bytes: Uint8Array<ArrayBuffer>): PieceJob {
+function pieceJob(): PieceJob {
   let resolve!: (piece: ParsedPiece) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<ParsedPiece>((resolvePiece, rejectPiece) => {
@@ -43,18 +48,22 @@ function pieceJob(bytes: Uint8Array<ArrayBuffer>): PieceJob {
   });
   // A failure may reach a later piece before the parser awaits it.
   promise.catch(() => undefined);
-  return { bytes, parsed: undefined, promise, resolve, reject };
+  return { parsed: undefined, promise, resolve, reject };
+}
+
+/** A speed that follows the last measurements closely: a thread speeds up markedly while its code warms up. */
+export function nextSpeed(previous: number | undefined, measured: number): number {
+  return previous === undefined ? measured : 0.3 * previous + 0.7 * measured;
 }
 
 /**
  * The helper threads of one parse, started at once so that their start-up overlaps the parser's own
- * first batch. Pieces go to whichever helper is free, one at a time each. A helper that fails or exits
- * fails the piece it holds and every piece still queued with the parser's
+ * first batch. Each takes one piece at a time, and only once it has started. A helper that fails or
+ * exits fails the piece it holds, and every later piece, with the parser's
  * "Não foi possível interpretar a playlist.".
  */
 export class ParseHelperPool {
   private readonly helpers: Helper[];
-  private readonly queue: PieceJob[] = [];
   private failed = false;
   private readonly poller: StayAwakePoller;
 
@@ -64,7 +73,7 @@ export class ParseHelperPool {
       const { port1, port2 } = new MessageChannel();
       const workerData: ParseHelperStart = { ...start, port: port2 };
       const worker = startWorker(moduleUrl, { name: `zelto-m3u-parse-helper-${index + 1}`, workerData, transferList: [port2] });
-      const helper: Helper = { worker, port: port1, holding: undefined };
+      const helper: Helper = { worker, port: port1, ready: false, holding: undefined, holdingBytes: 0, bytesPerMs: undefined };
       port1.on('message', (reply: ParseHelperReply) => this.received(helper, reply));
       worker.on('error', () => this.fail());
       worker.on('exit', () => this.fail());
@@ -76,27 +85,36 @@ export class ParseHelperPool {
     return this.helpers.length;
   }
 
-  /** Queues the pieces, taken in list order by helpers as they come free; each piece's bytes move to its thread. */
-  parseAll(pieces: Uint8Array<ArrayBuffer>[]): PieceJob[] {
-    const jobs = pieces.map(pieceJob);
-    if (this.failed) {
-      for (const job of jobs) job.reject(new FormatError(playlistUnreadableText));
-      return jobs;
+  /**
+   * The helpers that have started and hold no piece, by number, with their measured speed (bytes per
+   * millisecond, undefined before their first piece). Replies that came in meanwhile are taken first.
+   * Fails once a helper has failed.
+   */
+  freeHelpers(): { readonly helper: number; readonly bytesPerMs: number | undefined }[] {
+    this.takeReplies();
+    if (this.failed) throw new FormatError(playlistUnreadableText);
+    return this.helpers.flatMap((helper, index) => (helper.ready && helper.holding === undefined ? [{ helper: index, bytesPerMs: helper.bytesPerMs }] : []));
+  }
+
+  /** Hands the piece to a free helper (one of `freeHelpers`); its bytes move to that thread. */
+  parse(helperNumber: number, bytes: Uint8Array<ArrayBuffer>): PieceJob {
+    const job = pieceJob();
+    const helper = this.helpers[helperNumber];
+    if (this.failed || helper.holding !== undefined) {
+      job.reject(new FormatError(playlistUnreadableText));
+      return job;
     }
-    this.queue.push(...jobs);
-    this.dispatch();
-    return jobs;
+    helper.holding = job;
+    helper.holdingBytes = bytes.length;
+    helper.port.postMessage({ bytes } satisfies ParseHelperRequest, [bytes.buffer]);
+    return job;
   }
 
   /** The parsed piece; this thread polls the helpers' replies a short while before it sleeps. */
   result(job: PieceJob): Promise<ParsedPiece> {
     if (job.parsed !== undefined) return Promise.resolve(job.parsed);
     const parsed = this.poller.poll(() => {
-      for (const helper of this.helpers) {
-        if (helper.holding === undefined) continue;
-        const received = receiveMessageOnPort(helper.port);
-        if (received !== undefined) this.received(helper, received.message as ParseHelperReply);
-      }
+      this.takeReplies();
       return this.failed ? false : job.parsed;
     });
     return parsed ? Promise.resolve(parsed) : job.promise;
@@ -111,7 +129,19 @@ export class ParseHelperPool {
     }
   }
 
+  private takeReplies(): void {
+    for (const helper of this.helpers) {
+      for (let received = receiveMessageOnPort(helper.port); received !== undefined; received = receiveMessageOnPort(helper.port)) {
+        this.received(helper, received.message as ParseHelperReply);
+      }
+    }
+  }
+
   private received(helper: Helper, reply: ParseHelperReply): void {
+    if (reply.type === 'ready') {
+      helper.ready = true;
+      return;
+    }
     const job = helper.holding;
     helper.holding = undefined;
     if (reply.type !== 'piece' || job === undefined) {
@@ -119,27 +149,14 @@ export class ParseHelperPool {
       this.fail();
       return;
     }
+    helper.bytesPerMs = nextSpeed(helper.bytesPerMs, helper.holdingBytes / Math.max(reply.parseMs, 0.01));
     job.parsed = reply;
     job.resolve(reply);
-    this.dispatch();
-  }
-
-  private dispatch(): void {
-    for (const helper of this.helpers) {
-      if (this.queue.length === 0) return;
-      if (helper.holding !== undefined) continue;
-      const job = this.queue.shift()!;
-      const bytes = job.bytes!;
-      job.bytes = undefined;
-      helper.holding = job;
-      helper.port.postMessage({ bytes } satisfies ParseHelperRequest, [bytes.buffer]);
-    }
   }
 
   private fail(): void {
     this.failed = true;
     const error = new FormatError(playlistUnreadableText);
-    for (const job of this.queue.splice(0)) job.reject(error);
     for (const helper of this.helpers) {
       helper.holding?.reject(error);
       helper.holding = undefined;

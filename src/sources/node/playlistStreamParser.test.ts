@@ -114,11 +114,16 @@ describe('the streaming parser with helper threads', () => {
     },
   );
 
-  it('turns a playlist with an HLS tag before the first stored batch into one stream entry, helpers or not', async () => {
+  it.each([
     // The tag comes after 999 entries: one more and the first batch would have been stored.
+    ['after 999 entries', 999, 0],
+    // Long comments between the entries: regions of a few hundred entries are parsed in pieces before the tag.
+    ['in a later region, still before the first batch', 700, 1200],
+  ])('turns a playlist with an HLS tag before the first stored batch into one stream entry, helpers or not: %s', async (_label, tagAt, commentLength) => {
     let text = '#EXTM3U\n';
     for (let index = 0; index < 3000; index += 1) {
-      if (index === 999) text += '#EXT-X-MEDIA-SEQUENCE:1\n';
+      if (index === tagAt) text += '#EXT-X-MEDIA-SEQUENCE:1\n';
+      if (commentLength > 0) text += `# ${'c'.repeat(commentLength)}\n`;
       text += `#EXTINF:10,Parte ${index}\nsegment${index}.ts\n`;
     }
     const { batches, last } = await expectSameAsSequential(playlistFile(text), 1000);
@@ -157,10 +162,11 @@ describe('the streaming parser with helper threads', () => {
     ['answers with an error', "workerData.port.postMessage({ type: 'error' });"],
   ])('fails with the parse sentence when a helper %s', async (label, body) => {
     const helper = join(playlists.directory, `helper-${label.replaceAll(' ', '-')}.mjs`);
-    writeFileSync(helper, `import { workerData } from 'node:worker_threads';\nworkerData.port.on('message', () => { ${body} });\n`);
-    const file = playlistFile(trickyPlaylist('\n'));
+    writeFileSync(helper, `import { workerData } from 'node:worker_threads';\nworkerData.port.on('message', () => { ${body} });\nworkerData.port.postMessage({ type: 'ready' });\n`);
+    // Long enough for the helpers to have started well before its end: the parse fails once they take part.
+    const file = playlistFile(trickyPlaylist('\n').repeat(10));
     const messages = await run(file, { helperCount: 2, parallelMinBytes: 0, helperModule: pathToFileURL(helper).href });
-    expect(messages.filter((message) => message.type === 'batch')).toHaveLength(1);
+    expect(messages.filter((message) => message.type === 'batch').length).toBeLessThan(31);
     expect(messages.at(-1)).toEqual({ type: 'error', message: playlistUnreadableText });
   });
 });

@@ -1,7 +1,8 @@
 // The streaming playlist parser, run in its own worker thread ("zelto-m3u-stream-parser"): reads the
 // file chunk by chunk, hands entries over in acknowledged batches and reports progress. A large file
-// is parsed in pieces by helper threads once the first batch is stored (before that an HLS tag may
-// still turn the whole file into one entry); the pieces' entries join the batches in file order.
+// is parsed in rounds of pieces, by helper threads and this one; the pieces' entries join the batches
+// in file order. Until the first batch is stored an HLS tag may still turn the whole file into one
+// entry, so a region where one may stand is left to the line parser.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { MessageChannel, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
@@ -11,10 +12,10 @@ import { EntryIdRegistry } from '../common/m3uEntryId.ts';
 import { M3uLineParser } from '../common/m3uLineParser.ts';
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
-import { extinfMarkerLength, isEntryCut, nextEntryCut, nextExtinfMarker } from '../common/playlistCutPoints.ts';
+import { extinfMarkerLength, mayHoldHlsTag, nextEntryCut } from '../common/playlistCutPoints.ts';
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
 import { parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
-import { defaultParseHelperCount, ParseHelperPool } from './playlistParseHelpers.ts';
+import { defaultParseHelperCount, nextSpeed, ParseHelperPool, type PieceJob } from './playlistParseHelpers.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
   batchNotSavedText,
@@ -29,13 +30,13 @@ import {
 const maxCutGapBytes = 1_048_576;
 /** Fewer entries than this are not worth a piece of their own. */
 const minPieceEntries = 64;
+/** A round parses at least this many entries, and at most this many bytes. */
+const minRoundEntries = 256;
+const maxRoundBytes = 8 * 1_048_576;
+/** The bytes per entry the first region is sized by, before any is measured. */
+const initialBytesPerEntry = 256;
 /** How long this thread polls for a helper's piece or a batch acknowledgement before it sleeps. */
 const stayAwakeMs = 6;
-/**
- * The share of a round's entries this thread parses itself, against 1 for each helper: it would wait
- * for them anyway, but it also reads and scans the next region meanwhile.
- */
-const ownShare = 0.6;
 
 /**
  * Waits for the one reply on an acknowledgement port; a port closed without reply counts as a refusal.
@@ -63,11 +64,16 @@ function closeQuietly(file: number): void {
  * that a cut point right at `start` can be told.
  */
 class ByteWindow {
-  bytes = new Uint8Array(4 * streamParserReadBytes);
+  bytes: Uint8Array<ArrayBuffer>;
   /** File offset of `bytes[0]`. */
   base = 0;
   start = 0;
   end = 0;
+
+  /** `size`: room for the bytes read ahead of the parse; a larger one is moved less often. */
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+  }
 
   index(offset: number): number {
     return offset - this.base;
@@ -148,7 +154,8 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     };
 
     // Reads block only this worker, and nothing is read while a batch waits for its acknowledgement.
-    const window = new ByteWindow();
+    // With helpers a region of a batch's entries is read ahead: room for several keeps it from being moved often.
+    const window = new ByteWindow((helpers !== undefined ? 32 : 4) * streamParserReadBytes);
     let bytesRead = 0;
     let reportedBytes = 0;
     let reportedAt = performance.now();
@@ -176,14 +183,22 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       await parseLines(splitter.push(bytes));
     };
 
-    /** Adds a helper's entries to the batch in order, claiming their stable keys. */
-    const addPiece = async (piece: ParsedPiece): Promise<void> => {
-      const rows = piece.rows;
+    /**
+     * Claims the stable keys of a piece's entries (pieces in file order): the keys that replace their
+     * plain ids, by row, or undefined when none does.
+     */
+    const claimKeys = (piece: ParsedPiece): string[] | undefined => {
       let replaced: string[] | undefined;
-      for (let row = 0; row < rows.count; row += 1) {
+      for (let row = 0; row < piece.rows.count; row += 1) {
         const key = keys.claimHashes(piece.hashes[row], piece.duplicateHashes[row]);
         if (key !== undefined) (replaced ??= [])[row] = key;
       }
+      return replaced;
+    };
+
+    /** Adds a piece's entries to the batch in order, with their claimed keys, handing full batches over. */
+    const addPiece = async (piece: ParsedPiece, replaced: string[] | undefined): Promise<void> => {
+      const rows = piece.rows;
       for (let first = 0; first < rows.count; ) {
         const end = Math.min(rows.count, first + start.batchSize - batch.size);
         batch.addRows(rows, first, end, replaced);
@@ -195,114 +210,138 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     };
 
     let endOfFile = false;
-    // The "#EXTINF:" markers found from the window's start on, in file order; `markers[head]` is the one
-    // at the window's start once the helpers have taken over.
-    const markers: number[] = [];
-    const markerIsCut: boolean[] = [];
-    let head = 0;
-    let scanned = 0;
-    let lastCut = 0;
+    /** Reads on until the window holds `bytes` bytes from its start, or the file ends. */
+    const fill = (bytes: number): void => {
+      while (!endOfFile && window.end - window.start < bytes) if (read() === 0) endOfFile = true;
+    };
     /**
-     * Finds markers until `wanted` lie ahead (the one at the window's start included), reading on as
-     * needed; stops early at the end of the file or when no cut point turned up within reach.
+     * The first cut point at or after the file offset `from` (past the window's start), reading on as
+     * needed: -1 at the end of the file, or when none turns up within `maxCutGapBytes`.
      */
-    const scanAhead = (wanted: number): void => {
-      while (markers.length - head < wanted) {
-        const at = nextExtinfMarker(window.bytes, window.index(scanned), window.index(window.end));
-        if (at >= 0) {
-          const offset = at + window.base;
-          const cut = isEntryCut(window.bytes, at);
-          markers.push(offset);
-          markerIsCut.push(cut);
-          if (cut) lastCut = offset;
-          scanned = offset + 1;
-          continue;
-        }
-        scanned = Math.max(scanned, window.end - extinfMarkerLength + 1);
-        if (endOfFile || window.end - lastCut > maxCutGapBytes) return;
+    const cutFrom = (from: number): number => {
+      let searched = from;
+      for (;;) {
+        const at = nextEntryCut(window.bytes, window.index(searched), window.index(window.end));
+        if (at >= 0) return at + window.base;
+        searched = Math.max(searched, window.end - extinfMarkerLength + 1);
+        if (endOfFile || window.end - from > maxCutGapBytes) return -1;
         if (read() === 0) endOfFile = true;
       }
     };
 
+    /** Bytes per entry so far, which size the next region. */
+    let bytesPerEntry = initialBytesPerEntry;
+    let keysReserved = false;
+    /** This thread's own parse speed, bytes per millisecond. */
+    let ownBytesPerMs: number | undefined;
+
     /**
-     * One round of helpers from the cut point at the window's start: a region holding at most as many
-     * "#EXTINF:" as the batch still needs entries, split at cut points into a piece per helper and a
-     * smaller last one for this thread. While they parse, this thread parses its own piece, then reads
-     * and scans the next region. False when no cut point ends such a region in reach: the rest is then
-     * parsed in this thread.
+     * One round from the cut point at the window's start: a region of about the entries the batch still
+     * needs (judged by the bytes per entry so far), cut at line starts "#EXTINF:" into a piece per free
+     * helper and a last one for this thread, each sized to the speed its thread has shown. While the
+     * helpers parse, this thread parses its own piece and reads on. Only once every piece is back are the
+     * entries added, in file order, and a full batch handed over, so nothing is read or parsed while a
+     * batch is stored. Before the first batch is stored, a region where an HLS tag may stand is left
+     * to the line parser ("hlsTag"), whose rule turns the playlist into one stream; "noCut" when no cut
+     * point ends such a region in reach: the rest is then parsed in this thread.
      */
-    const fanOutRound = async (pool: ParseHelperPool): Promise<boolean> => {
+    const fanOutRound = async (pool: ParseHelperPool): Promise<'parsed' | 'hlsTag' | 'noCut'> => {
       const need = start.batchSize - batch.size;
-      scanAhead(need + 1);
-      let endIndex: number;
+      const wanted = Math.max(Math.ceil(need * 1.05) + 16, minRoundEntries);
+      const target = Math.min(Math.max(Math.round(wanted * bytesPerEntry), 1), maxRoundBytes);
+      fill(target + 1);
       let regionEnd: number;
-      if (markers.length - head > need) {
-        // Each "#EXTINF" gives at most one entry: the region ends before the one past the need, or at
-        // the last cut point before it.
-        endIndex = head + need;
-        while (endIndex > head && !markerIsCut[endIndex]) endIndex -= 1;
-        if (endIndex === head) return false;
-        regionEnd = markers[endIndex];
-      } else if (endOfFile) {
-        endIndex = markers.length;
+      if (endOfFile && window.end - window.start <= target) {
         regionEnd = window.end;
       } else {
-        return false;
+        const cut = cutFrom(window.start + target);
+        if (cut >= 0) regionEnd = cut;
+        else if (endOfFile) regionEnd = window.end;
+        else return 'noCut';
       }
-      const regionMarkers = endIndex - head;
-      const helperPieces = Math.max(1, Math.min(pool.size, Math.floor(regionMarkers / minPieceEntries) - 1));
-      const shares = helperPieces > 1 ? helperPieces + ownShare : 1;
-      const bounds = [window.start];
-      for (let piece = 1, next = head + 1; piece <= helperPieces; piece += 1) {
-        if (piece === helperPieces && shares === 1) break;
-        next = Math.max(next, head + Math.round((piece * regionMarkers) / shares));
-        while (next < endIndex && !markerIsCut[next]) next += 1;
-        if (next >= endIndex) break;
-        bounds.push(markers[next]);
-        next += 1;
+      const regionStart = window.start;
+      if (parser.importedCount === 0 && mayHoldHlsTag(window.bytes, window.index(regionStart), window.index(regionEnd))) return 'hlsTag';
+      const regionBytes = regionEnd - regionStart;
+
+      // Shares by speed: a helper not yet measured counts as a third of this thread (its code is cold).
+      // This thread takes the first piece, so that it can claim its keys while the helpers still parse.
+      const ownSpeed = ownBytesPerMs ?? 1;
+      const free = pool.freeHelpers();
+      const takers = [undefined, ...free.map((helper) => helper.helper)];
+      const speeds = [ownSpeed, ...free.map((helper) => helper.bytesPerMs ?? ownSpeed / 3)];
+      const total = speeds.reduce((sum, speed) => sum + speed, 0);
+      const minPieceBytes = minPieceEntries * bytesPerEntry;
+      let ownEnd = regionStart;
+      const jobs: PieceJob[] = [];
+      let pieceStart = regionStart;
+      let share = 0;
+      for (let index = 0; index < takers.length && pieceStart < regionEnd; index += 1) {
+        share += speeds[index] / total;
+        let pieceEnd = regionEnd;
+        if (index < takers.length - 1) {
+          const wantedEnd = regionStart + Math.round(share * regionBytes);
+          // A share too small for a piece joins the next one.
+          if (wantedEnd - pieceStart < minPieceBytes) continue;
+          const found = nextEntryCut(window.bytes, window.index(wantedEnd), window.index(regionEnd));
+          if (found >= 0) pieceEnd = found + window.base;
+        }
+        const taker = takers[index];
+        if (taker === undefined) ownEnd = pieceEnd;
+        else jobs.push(pool.parse(taker, window.copy(pieceStart, pieceEnd)));
+        pieceStart = pieceEnd;
       }
-      bounds.push(regionEnd);
-      // The last piece stays here when the region was split.
-      const helperBounds = bounds.length > 2 ? bounds.length - 2 : 1;
-      const jobs = pool.parseAll(bounds.slice(1, helperBounds + 1).map((end, piece) => window.copy(bounds[piece], end)));
-      const ownPiece = helperBounds < bounds.length - 1 ? window.view(bounds[helperBounds], regionEnd) : undefined;
-      window.start = regionEnd;
-      head = endIndex;
-      if (head > 4096) {
-        markers.splice(0, head);
-        markerIsCut.splice(0, head);
-        head = 0;
-      }
+      const pieces: ParsedPiece[] = [];
+      const replacedKeys: (string[] | undefined)[] = [];
       // Parsed before the next read, which may move the window's bytes.
-      const own = ownPiece !== undefined ? parsePlaylistPiece(pieceSource, ownPiece) : undefined;
-      // Meanwhile the next region, sized for a whole batch (it is one unless entries were skipped).
-      scanAhead(start.batchSize + 1);
-      let last: ParsedPiece | undefined;
+      if (ownEnd > regionStart) {
+        const started = performance.now();
+        const own = parsePlaylistPiece(pieceSource, window.view(regionStart, ownEnd));
+        ownBytesPerMs = nextSpeed(ownBytesPerMs, (ownEnd - regionStart) / Math.max(performance.now() - started, 0.01));
+        pieces.push(own);
+        replacedKeys.push(claimKeys(own));
+      }
+      window.start = regionEnd;
+      // Meanwhile the bytes of the next region.
+      fill(target + 1);
       for (const job of jobs) {
-        last = await pool.result(job);
-        await addPiece(last);
+        const piece = await pool.result(job);
+        pieces.push(piece);
+        replacedKeys.push(claimKeys(piece));
       }
-      if (own !== undefined) {
-        last = own;
-        await addPiece(own);
+      let entries = 0;
+      for (const [index, piece] of pieces.entries()) {
+        entries += piece.rows.count;
+        await addPiece(piece, replacedKeys[index]);
       }
-      if (endOfFile && regionEnd === window.end && last?.endsWithPendingEntry) parser.skippedCount += 1;
-      return true;
+      if (endOfFile && regionEnd === window.end && pieces.at(-1)?.endsWithPendingEntry) parser.skippedCount += 1;
+      bytesPerEntry = entries > 0 ? regionBytes / entries : bytesPerEntry * 2;
+      if (!keysReserved && entries > 0) {
+        keys.reserve((totalBytes / bytesPerEntry) * 1.1);
+        keysReserved = true;
+      }
+      return 'parsed';
     };
 
-    // Alone: every line is parsed here. Seeking a cut: the same, one cut point at a time, until the first
-    // batch is stored; the helpers take over at the next cut point.
-    let mode: 'alone' | 'seekingCut' | 'fanOut' = helpers !== undefined ? 'seekingCut' : 'alone';
+    // Fanning out: rounds of pieces (above). Alone: every line is parsed here. Seeking a cut: the same,
+    // one cut point at a time, until the first batch is stored; then rounds again from the next cut point.
+    let mode: 'alone' | 'seekingCut' | 'fanOut' = helpers !== undefined ? 'fanOut' : 'alone';
     let searchFrom = 0;
     try {
       for (;;) {
         if (mode === 'fanOut' && helpers !== undefined) {
           if (window.start === window.end && endOfFile) break;
-          if (await fanOutRound(helpers)) continue;
-          // No cut point in reach: the rest of the file is parsed here, from the last cut point.
-          helpers.terminate();
-          helpers = undefined;
-          mode = 'alone';
+          const outcome = await fanOutRound(helpers);
+          if (outcome === 'parsed') continue;
+          if (outcome === 'hlsTag') {
+            // From the region's start, which is the file's start or a cut point.
+            mode = 'seekingCut';
+            searchFrom = window.start + 1;
+          } else {
+            // The rest of the file is parsed here, from the last cut point.
+            helpers.terminate();
+            helpers = undefined;
+            mode = 'alone';
+          }
         }
         if (mode === 'seekingCut') {
           const cut = nextEntryCut(window.bytes, window.index(searchFrom), window.index(window.end));
@@ -313,7 +352,6 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
             if (parser.importedCount > 0) {
               // The "#EXTINF" line at the cut replaces whatever waited, so it is dropped here already.
               parser.dropPendingEntry();
-              scanned = lastCut = at;
               mode = 'fanOut';
             }
             continue;

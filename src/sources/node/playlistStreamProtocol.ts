@@ -31,14 +31,17 @@ export interface ParseHelperStart {
 }
 
 /**
- * One piece of the playlist for a helper: whole lines, starting at an "#EXTINF:" line start. Each helper
- * gets one piece at a time and answers it before the next one.
+ * One piece of the playlist for a helper: whole lines, starting at an "#EXTINF:" line start. A helper
+ * says "ready" once it has started, gets one piece at a time and answers it before the next one.
  */
 export interface ParseHelperRequest {
   readonly bytes: Uint8Array<ArrayBuffer>;
 }
 
-export type ParseHelperReply = ParsedPiece | { readonly type: 'error' };
+export type ParseHelperReply =
+  | (ParsedPiece & { /** How long the helper parsed the piece. */ readonly parseMs: number })
+  | { readonly type: 'ready' }
+  | { readonly type: 'error' };
 
 export type StreamParserMessage =
   | { readonly type: 'batch'; readonly items: CatalogRowBatch; readonly ack: MessagePort }
