@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
-import { CatalogRowBatchWriter, decodeCatalogItems, decodeCatalogRowBatch, encodeCatalogRowBatch } from './catalogRowBatch.ts';
+import { CatalogRowBatchCursor, CatalogRowBatchWriter, decodeCatalogItems, decodeCatalogRowBatch, encodeCatalogRowBatch, rowTextField } from './catalogRowBatch.ts';
 
 describe('catalog row batches', () => {
   it('give back the same rows, nulls, empty texts and non-ASCII included', () => {
@@ -84,5 +84,28 @@ describe('catalog row batches', () => {
     expect(taken.textRows.reduce((sum, count) => sum + count, 0)).toBe(9);
     expect(decodeCatalogRowBatch(taken)).toEqual([...expected, rows[1]]);
     expect(decodeCatalogItems(taken).map((item) => item.toRow())).toEqual([...expected, rows[1]]);
+  });
+
+  it.each([1, 60, undefined])('read single fields row by row with a cursor (parts of %s characters)', (partChars) => {
+    const rows = Array.from({ length: 5 }, (_, index) =>
+      new CatalogItem({
+        sourceId: 's',
+        stableKey: `k${index}`,
+        name: `Canal ${index} ç📺`,
+        groupName: 'G',
+        streamUrl: `http://x/${index}`,
+        kind: 'live',
+        tvgId: index % 2 ? null : `id${index}`,
+        description: 'd'.repeat(index * 7),
+      }).toRow(),
+    );
+    const writer = new CatalogRowBatchWriter(2, partChars);
+    for (const row of rows) writer.add(row);
+    const cursor = new CatalogRowBatchCursor(writer.take());
+    const read = rows.map(() => {
+      cursor.next();
+      return [cursor.text(rowTextField.streamUrl), cursor.text(rowTextField.name), cursor.text(rowTextField.tvgId)];
+    });
+    expect(read).toEqual(rows.map((row) => [row.stream_url, row.name, row.tvg_id]));
   });
 });

@@ -23,6 +23,8 @@ export interface CatalogRowBatch {
 
 const textFields = 14;
 const numberFields = 6;
+/** Places of text fields in a row, for `CatalogRowBatchCursor.text`. */
+export const rowTextField = { name: 2, streamUrl: 4, tvgId: 7 } as const;
 /** A part is closed once it holds this many characters: 64 KiB even in two-byte form, plus one row. */
 export const defaultTextPartChars = 32_768;
 
@@ -200,6 +202,41 @@ function textOfRows(
     offset += rowChars(lengths, base);
   }
   return text + partText.slice(sliceStart, offset);
+}
+
+/** Walks the rows of a packed batch in order and reads single text fields of the row it is on. */
+export class CatalogRowBatchCursor {
+  private part = -1;
+  private partText = '';
+  private rowsLeft = 0;
+  /** Where the row's texts begin in its part, and the row's first field index. */
+  private rowOffset = 0;
+  private base = -textFields;
+
+  constructor(private readonly batch: CatalogRowBatch) {}
+
+  /** Moves to the next row; called once before the first. */
+  next(): void {
+    if (this.base >= 0) this.rowOffset += rowChars(this.batch.lengths, this.base);
+    this.base += textFields;
+    while (this.rowsLeft === 0) {
+      this.part += 1;
+      this.partText = this.batch.texts[this.part];
+      this.rowsLeft = this.batch.textRows[this.part];
+      this.rowOffset = 0;
+    }
+    this.rowsLeft -= 1;
+  }
+
+  /** The text field at place `field` of the current row (see `rowTextField`), or null. */
+  text(field: number): string | null {
+    const lengths = this.batch.lengths;
+    const length = lengths[this.base + field];
+    if (length < 0) return null;
+    let offset = this.rowOffset;
+    for (let before = 0; before < field; before += 1) offset += Math.max(lengths[this.base + before], 0);
+    return this.partText.slice(offset, offset + length);
+  }
 }
 
 export function encodeCatalogRowBatch(rows: readonly CatalogItemRow[]): CatalogRowBatch {

@@ -109,7 +109,7 @@ function hasMovieFileExtension(path: string): boolean {
   return movieFilePattern.test(tail.toLowerCase());
 }
 
-interface GroupTraits {
+export interface GroupTraits {
   readonly folded: string;
   readonly kind: ContentKind | undefined;
   /** Whether the group holds something a season marker could start with. */
@@ -122,7 +122,8 @@ const groupTraitsCache = new Map<string, GroupTraits>();
 let lastGroup = '';
 let lastTraits: GroupTraits | undefined;
 
-function groupTraits(group: string): GroupTraits {
+/** What the classification reads of a group, worked out once per group name. */
+export function groupTraits(group: string): GroupTraits {
   if (group === lastGroup && lastTraits !== undefined) return lastTraits;
   let traits = groupTraitsCache.get(group);
   if (traits === undefined) {
@@ -158,11 +159,11 @@ const moviesInAsciiUrl = /filme|movie|cinema| vod |^vod /i;
  * The kind of an entry in a neutral group whose group and name hold no season marker: from the folded
  * group, name and URL joined by blanks, then from the URL's file extension.
  */
-export function kindOfTexts(group: string, name: string, url: string): ContentKind {
+export function kindOfTexts(group: string, name: string, url: string, traits = groupTraits(group)): ContentKind {
   // The joined text is tested in two parts: the part before the URL ends with a blank, so a match can
   // only run across into the URL as " vod " with "vod " at the URL's start (which the URL tests include),
   // and a boundary at the URL's start is one in either reading.
-  const head = `${groupTraits(group).folded} ${foldForClassification(name)} `;
+  const head = `${traits.folded} ${foldForClassification(name)} `;
   const ascii = !nonAscii.test(url);
   const foldedUrl = ascii ? url : foldForClassification(url);
   if (seriesInFolded.test(head) || (ascii ? seriesInAsciiUrl : seriesInFolded).test(foldedUrl)) return 'series';
@@ -188,8 +189,8 @@ const possibleSeasonMarker = /\b[st]\s*\d|\d\s*x\s*\d|(?:temporada|temp\.?|seaso
  * when a marker is possible: in the group (known per group), in the name, or across the blank, which
  * needs the name to start with a digit or an "x".
  */
-export function matchGroupAndName(group: string, name: string): SeasonEpisode {
-  if (!groupTraits(group).seasonMarker && !possibleSeasonMarker.test(name)) {
+export function matchGroupAndName(group: string, name: string, traits = groupTraits(group)): SeasonEpisode {
+  if (!traits.seasonMarker && !possibleSeasonMarker.test(name)) {
     const first = name.charCodeAt(0);
     if (!(first >= 0x30 && first <= 0x39) && (first | 0x20) !== 0x78 /* x */) return noSeasonEpisode;
   }

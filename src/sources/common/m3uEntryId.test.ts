@@ -47,7 +47,7 @@ describe('EntryIdRegistry', () => {
     }
   });
 
-  it('gives the same keys from the two hashes alone, undefined where the plain id stays', () => {
+  it('gives the same keys in two steps, the second hash asked for only where the plain id is taken', () => {
     const byTexts = new EntryIdRegistry();
     const byHashes = new EntryIdRegistry();
     for (let index = 0; index < 3_000; index += 1) {
@@ -56,7 +56,8 @@ describe('EntryIdRegistry', () => {
       const url = `http://x/${index % 700}.ts`;
       const hash = m3uEntryHash(tvgId, name, url);
       const key = byTexts.claim(hash, name, tvgId, url);
-      expect(byHashes.claimHashes(hash, duplicateEntryHash(tvgId, name, url)) ?? m3uEntryId(tvgId, name, url)).toBe(key);
+      const plain = byHashes.claimPlain(hash);
+      expect(plain ? m3uEntryId(tvgId, name, url) : byHashes.claimDuplicate(hash, duplicateEntryHash(tvgId, name, url))).toBe(key);
     }
   });
 });

@@ -34,7 +34,8 @@ export function m3uEntryId(tvgId: string, name: string, url: string): string {
 
 /** The second hash of an entry, behind the key it gets when its plain id is taken: of tvg id, name, "duplicado" and url. */
 export function duplicateEntryHash(rawTvgId: string, name: string, url: string): number {
-  return m3uEntryHash('', `${rawTvgId}|${name}|duplicado`, url);
+  // The hash of the plain id of `${rawTvgId}|${name}|duplicado` and url, without building that text.
+  return fnv1a(fnv1a(fnv1a(fnv1a(fnv1a(fnvOffset, rawTvgId), '|'), name), '|duplicado|'), url) >>> 0;
 }
 
 /** The first candidate for an id already given out: the id, "-" and the entry's second hash. */
@@ -99,15 +100,15 @@ export class EntryIdRegistry {
   }
 
   /**
-   * `claim` for an entry known by its two hashes (`m3uEntryHash` and `duplicateEntryHash`), for a row
-   * that holds its plain id already: undefined when that id is its key, else the key that replaces it.
+   * `claim` in two steps, for an entry known by its hash (`m3uEntryHash`) whose row holds its plain id
+   * already: takes that id when it is free; false when it is taken, and `claimDuplicate` gives the key.
    */
-  claimHashes(hash: number, duplicateHash: number): string | undefined {
-    if (this.add(hash | 0)) return undefined;
-    return this.claimDuplicate(hash, duplicateHash);
+  claimPlain(hash: number): boolean {
+    return this.add(hash | 0);
   }
 
-  private claimDuplicate(hash: number, duplicateHash: number): string {
+  /** The key of an entry whose plain id (of `hash`) is taken, from its second hash (`duplicateEntryHash`). */
+  claimDuplicate(hash: number, duplicateHash: number): string {
     return claimDuplicate(duplicateBaseOf(entryIdOfHash(hash), duplicateHash), this.duplicates);
   }
 

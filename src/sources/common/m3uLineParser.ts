@@ -5,7 +5,7 @@ import { entryAttributeSlot, ExtinfReader, firstAttributeValue, parseM3uAttribut
 import {
   episodeAttributes,
   extractYear,
-  kindOfGroup,
+  groupTraits,
   kindOfTexts,
   matchGroupAndName,
   seasonAttributes,
@@ -62,9 +62,10 @@ export class M3uEntryBuilder {
     const name = extinf.title.trim() || 'Sem nome';
     const group = values[groupSlot]?.trim() ?? '';
     // The season match of "group name" serves the classification and the season and episode.
-    const groupAndName = matchGroupAndName(group, name);
-    let kind: ContentKind | undefined = kindOfGroup(group);
-    kind ??= groupAndName.season !== undefined ? 'series' : kindOfTexts(group, name, streamUrl);
+    const traits = groupTraits(group);
+    const groupAndName = matchGroupAndName(group, name, traits);
+    let kind: ContentKind | undefined = traits.kind;
+    kind ??= groupAndName.season !== undefined ? 'series' : kindOfTexts(group, name, streamUrl, traits);
     const seriesTitle = extinf.first(seriesTitleSlots);
     const { season, episode } = seasonEpisodeOf(group, name, seriesTitle, extinf.first(seasonSlots), extinf.first(episodeSlots), groupAndName);
     const rawTvgId = values[tvgIdSlot] ?? '';

@@ -23,7 +23,7 @@ if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 
       port.postMessage({ type: 'error' } satisfies ParseHelperReply);
       return;
     }
-    port.postMessage(reply, [reply.rows.lengths.buffer, reply.rows.numbers.buffer, reply.hashes.buffer, reply.duplicateHashes.buffer]);
+    port.postMessage(reply, [reply.rows.lengths.buffer, reply.rows.numbers.buffer, reply.hashes.buffer]);
   };
   const poller = new StayAwakePoller(stayAwakeMs);
   const nextSoon = (): ParseHelperRequest | undefined => poller.poll(() => receiveMessageOnPort(port)?.message as ParseHelperRequest | undefined);

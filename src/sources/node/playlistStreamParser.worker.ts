@@ -14,7 +14,7 @@ import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { extinfMarkerLength, mayHoldHlsTag, nextEntryCut } from '../common/playlistCutPoints.ts';
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
-import { parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
+import { claimPieceKeys, parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
 import { defaultParseHelperCount, nextSpeed, ParseHelperPool, type PieceJob } from './playlistParseHelpers.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
@@ -183,19 +183,6 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       await parseLines(splitter.push(bytes));
     };
 
-    /**
-     * Claims the stable keys of a piece's entries (pieces in file order): the keys that replace their
-     * plain ids, by row, or undefined when none does.
-     */
-    const claimKeys = (piece: ParsedPiece): string[] | undefined => {
-      let replaced: string[] | undefined;
-      for (let row = 0; row < piece.rows.count; row += 1) {
-        const key = keys.claimHashes(piece.hashes[row], piece.duplicateHashes[row]);
-        if (key !== undefined) (replaced ??= [])[row] = key;
-      }
-      return replaced;
-    };
-
     /** Adds a piece's entries to the batch in order, with their claimed keys, handing full batches over. */
     const addPiece = async (piece: ParsedPiece, replaced: string[] | undefined): Promise<void> => {
       const rows = piece.rows;
@@ -298,7 +285,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
         const own = parsePlaylistPiece(pieceSource, window.view(regionStart, ownEnd));
         ownBytesPerMs = nextSpeed(ownBytesPerMs, (ownEnd - regionStart) / Math.max(performance.now() - started, 0.01));
         pieces.push(own);
-        replacedKeys.push(claimKeys(own));
+        replacedKeys.push(claimPieceKeys(own, keys));
       }
       window.start = regionEnd;
       // Meanwhile the bytes of the next region.
@@ -306,7 +293,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       for (const job of jobs) {
         const piece = await pool.result(job);
         pieces.push(piece);
-        replacedKeys.push(claimKeys(piece));
+        replacedKeys.push(claimPieceKeys(piece, keys));
       }
       let entries = 0;
       for (const [index, piece] of pieces.entries()) {
