@@ -1,10 +1,12 @@
+import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { MessageChannel, receiveMessageOnPort, type MessagePort, type Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { FormatError } from '../../core/common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import type { ParsedPiece } from '../common/playlistPieceParser.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
+  parallelParseMinBytes,
   playlistUnreadableText,
   type ParseHelperReply,
   type ParseHelperRequest,
@@ -16,7 +18,45 @@ export function defaultParseHelperCount(cores = availableParallelism()): number 
   return cores < 3 ? 0 : Math.min(4, cores - 1);
 }
 
+/** The helpers for a playlist file: the default count from `parallelParseMinBytes` on, else none. */
+export function parseHelperCountFor(file: string): number {
+  try {
+    return statSync(file).size >= parallelParseMinBytes ? defaultParseHelperCount() : 0;
+  } catch {
+    // The parser reports the file it cannot read.
+    return 0;
+  }
+}
+
 export const parseHelperModule = new URL('./playlistParseHelper.worker.ts', import.meta.url);
+
+/** Helper threads started for one parse: their ports go to the parser thread, which hands them pieces. */
+export interface ParseHelperThreads {
+  readonly ports: MessagePort[];
+  terminate(): void;
+}
+
+/**
+ * Starts `count` helper threads, beside the parser thread rather than from it, so that they are up
+ * about as soon as it is. A helper that fails closes its port, which the parser sees.
+ */
+export function startParseHelpers(count: number, start: Omit<ParseHelperStart, 'port'>, moduleUrl: URL = parseHelperModule): ParseHelperThreads {
+  const ports: MessagePort[] = [];
+  const workers = Array.from({ length: count }, (_, index) => {
+    const { port1, port2 } = new MessageChannel();
+    ports.push(port1);
+    const workerData: ParseHelperStart = { ...start, port: port2 };
+    const worker = startWorker(moduleUrl, { name: `zelto-m3u-parse-helper-${index + 1}`, workerData, transferList: [port2] });
+    worker.on('error', () => undefined);
+    return worker;
+  });
+  return {
+    ports,
+    terminate: () => {
+      for (const worker of workers) void worker.terminate();
+    },
+  };
+}
 
 /** One piece handed to a helper: its parsed form once the helper has answered. */
 export interface PieceJob {
@@ -27,8 +67,7 @@ export interface PieceJob {
 }
 
 interface Helper {
-  readonly worker: Worker;
-  /** The helper's end of its request channel; replies come back on it too. */
+  /** The parser's end of the helper's channel: pieces go out and replies come back on it. */
   readonly port: MessagePort;
   /** Whether the helper has started and said so: pieces go only to such helpers. */
   ready: boolean;
@@ -57,26 +96,21 @@ export function nextSpeed(previous: number | undefined, measured: number): numbe
 }
 
 /**
- * The helper threads of one parse, started at once so that their start-up overlaps the parser's own
- * first batch. Each takes one piece at a time, and only once it has started. A helper that fails or
- * exits fails the piece it holds, and every later piece, with the parser's
- * "Não foi possível interpretar a playlist.".
+ * The parser thread's side of the helpers of one parse, over their ports. Each helper takes one piece
+ * at a time, and only once it has started. A helper that fails or ends fails the piece it holds, and
+ * every later piece, with the parser's "Não foi possível interpretar a playlist.".
  */
 export class ParseHelperPool {
   private readonly helpers: Helper[];
   private failed = false;
   private readonly poller: StayAwakePoller;
 
-  constructor(count: number, start: Omit<ParseHelperStart, 'port'>, stayAwakeMs: number, moduleUrl: URL = parseHelperModule) {
+  constructor(ports: readonly MessagePort[], stayAwakeMs: number) {
     this.poller = new StayAwakePoller(stayAwakeMs);
-    this.helpers = Array.from({ length: count }, (_, index) => {
-      const { port1, port2 } = new MessageChannel();
-      const workerData: ParseHelperStart = { ...start, port: port2 };
-      const worker = startWorker(moduleUrl, { name: `zelto-m3u-parse-helper-${index + 1}`, workerData, transferList: [port2] });
-      const helper: Helper = { worker, port: port1, ready: false, holding: undefined, holdingBytes: 0, bytesPerMs: undefined };
-      port1.on('message', (reply: ParseHelperReply) => this.received(helper, reply));
-      worker.on('error', () => this.fail());
-      worker.on('exit', () => this.fail());
+    this.helpers = ports.map((port) => {
+      const helper: Helper = { port, ready: false, holding: undefined, holdingBytes: 0, bytesPerMs: undefined };
+      port.on('message', (reply: ParseHelperReply) => this.received(helper, reply));
+      port.on('close', () => this.fail());
       return helper;
     });
   }
@@ -120,12 +154,12 @@ export class ParseHelperPool {
     return parsed ? Promise.resolve(parsed) : job.promise;
   }
 
-  terminate(): void {
+  /** Lets the helpers go; their threads are ended by whoever started them. */
+  close(): void {
     this.failed = true;
     for (const helper of this.helpers) {
-      helper.worker.removeAllListeners('exit');
+      helper.port.removeAllListeners('close');
       helper.port.close();
-      void helper.worker.terminate();
     }
   }
 

@@ -19,10 +19,10 @@ const playlists = temporaryPlaylists('zelto-parallel-parse-test-');
 afterAll(() => playlists.dispose());
 const playlistFile = (content: string | Uint8Array): string => playlists.write(content);
 
-type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'helperCount' | 'parallelMinBytes' | 'helperModule' | 'progressBytes'>>;
+type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'progressBytes'>> & { readonly helperCount?: number; readonly helperModule?: URL };
 
 /** Runs the worker body in this process, acknowledging batches as `reply` says, and records every message. */
-function run(file: string, options: Options, reply?: (batchNumber: number) => unknown) {
+function run(file: string, { helperCount = 0, helperModule, ...options }: Options, reply?: (batchNumber: number) => unknown) {
   return runStreamParserInProcess(
     {
       path: file,
@@ -35,6 +35,7 @@ function run(file: string, options: Options, reply?: (batchNumber: number) => un
       ...options,
     },
     reply,
+    { count: helperCount, module: helperModule },
   );
 }
 
@@ -52,7 +53,7 @@ function outcome(messages: StreamParserMessage[]) {
 async function expectSameAsSequential(file: string, batchSize: number) {
   // A progress message per read, so that every read shows.
   const sequential = outcome(await run(file, { batchSize, helperCount: 0, progressBytes: 1 }));
-  const messages = await run(file, { batchSize, helperCount: 3, parallelMinBytes: 0, progressBytes: 1 });
+  const messages = await run(file, { batchSize, helperCount: 3, progressBytes: 1 });
   const parallel = outcome(messages);
   expect(parallel.batches.map((rows) => rows.length)).toEqual(sequential.batches.map((rows) => rows.length));
   expect(parallel).toEqual(sequential);
@@ -131,7 +132,7 @@ describe('the streaming parser with helper threads', () => {
     expect(last).toMatchObject({ type: 'done', imported: 1, directHls: true });
   });
 
-  it('starts its helpers from inside the worker thread for a large file, with the same result', async () => {
+  it('starts helpers beside the worker thread for a large file, with the same result', async () => {
     let text = trickyPlaylist('\n');
     while (Buffer.byteLength(text) < parallelParseMinBytes) text += trickyPlaylist('\n');
     const file = playlistFile(text);
@@ -152,7 +153,7 @@ describe('the streaming parser with helper threads', () => {
 
   it('fails with the storage sentence when a batch of the parallel part is refused', async () => {
     const file = playlistFile(trickyPlaylist('\n'));
-    const messages = await run(file, { helperCount: 2, parallelMinBytes: 0 }, (batch) => batch !== 2);
+    const messages = await run(file, { helperCount: 2 }, (batch) => batch !== 2);
     expect(messages.filter((message) => message.type === 'batch')).toHaveLength(2);
     expect(messages.at(-1)).toEqual({ type: 'error', message: batchNotSavedText });
   });
@@ -165,7 +166,7 @@ describe('the streaming parser with helper threads', () => {
     writeFileSync(helper, `import { workerData } from 'node:worker_threads';\nworkerData.port.on('message', () => { ${body} });\nworkerData.port.postMessage({ type: 'ready' });\n`);
     // Long enough for the helpers to have started well before its end: the parse fails once they take part.
     const file = playlistFile(trickyPlaylist('\n').repeat(10));
-    const messages = await run(file, { helperCount: 2, parallelMinBytes: 0, helperModule: pathToFileURL(helper).href });
+    const messages = await run(file, { helperCount: 2, helperModule: pathToFileURL(helper) });
     expect(messages.filter((message) => message.type === 'batch').length).toBeLessThan(31);
     expect(messages.at(-1)).toEqual({ type: 'error', message: playlistUnreadableText });
   });

@@ -15,11 +15,10 @@ import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { extinfMarkerLength, mayHoldHlsTag, nextEntryCut } from '../common/playlistCutPoints.ts';
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
 import { claimPieceKeys, parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
-import { defaultParseHelperCount, nextSpeed, ParseHelperPool, type PieceJob } from './playlistParseHelpers.ts';
+import { nextSpeed, ParseHelperPool, type PieceJob } from './playlistParseHelpers.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
   batchNotSavedText,
-  parallelParseMinBytes,
   playlistUnreadableText,
   streamParserReadBytes,
   type StreamParserMessage,
@@ -114,12 +113,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     file = openSync(start.path, 'r');
     const openFile = file;
     const totalBytes = fstatSync(file).size;
-    const helperCount = start.helperCount ?? defaultParseHelperCount();
-    if (helperCount > 0 && totalBytes >= (start.parallelMinBytes ?? parallelParseMinBytes)) {
-      // Started now, so that their start-up overlaps the first batch.
-      const module = start.helperModule !== undefined ? new URL(start.helperModule) : undefined;
-      helpers = new ParseHelperPool(helperCount, { sourceId: start.sourceId, baseUri: start.baseUri }, stayAwakeMs, module);
-    }
+    if (start.helperPorts !== undefined && start.helperPorts.length > 0) helpers = new ParseHelperPool(start.helperPorts, stayAwakeMs);
     const keys = new EntryIdRegistry();
     const pieceSource: PlaylistPieceSource = { sourceId: start.sourceId, baseUriText: start.baseUri, baseUri: parseUrlOrNone(start.baseUri) };
     const parser = new M3uLineParser({
@@ -325,7 +319,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
             searchFrom = window.start + 1;
           } else {
             // The rest of the file is parsed here, from the last cut point.
-            helpers.terminate();
+            helpers.close();
             helpers = undefined;
             mode = 'alone';
           }
@@ -379,7 +373,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     if (file !== undefined) closeQuietly(file);
     port.postMessage({ type: 'error', message: error instanceof FormatError ? error.message : playlistUnreadableText } satisfies StreamParserMessage);
   } finally {
-    helpers?.terminate();
+    helpers?.close();
     port.close();
   }
 }

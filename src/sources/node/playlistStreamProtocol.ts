@@ -14,12 +14,8 @@ export interface StreamParserStart {
   /** Progress throttle: a message per this many bytes read or per this many milliseconds. */
   readonly progressBytes: number;
   readonly progressIntervalMs: number;
-  /** Files of at least this many bytes are parsed with helper threads once the first batch is stored. */
-  readonly parallelMinBytes?: number;
-  /** Helper threads for such a file; by default min(4, cores - 1), none with fewer than 3 cores. */
-  readonly helperCount?: number;
-  /** URL of the helper module (a stand-in in tests). */
-  readonly helperModule?: string;
+  /** The ports of the helper threads started for this parse, if any. */
+  readonly helperPorts?: MessagePort[];
 }
 
 /** The start data of a parse helper thread: what every piece of the playlist is parsed against. */
@@ -54,7 +50,7 @@ export const streamParserProgressBytes = 524_288;
 export const streamParserProgressIntervalMs = 300;
 /** Size of one read from the playlist file. */
 export const streamParserReadBytes = 65_536;
-/** Files from this size on are parsed with helper threads. */
+/** Files from this size on are parsed with helper threads (min(4, cores - 1), none with fewer than 3 cores). */
 export const parallelParseMinBytes = 4 * 1_048_576;
 
 export const batchNotSavedText = 'Não foi possível salvar os itens da playlist.';
