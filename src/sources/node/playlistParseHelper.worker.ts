@@ -16,9 +16,7 @@ if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 
   const answer = (request: ParseHelperRequest): void => {
     let reply: ParseHelperReply & { type: 'piece' };
     try {
-      const started = performance.now();
-      const piece = parsePlaylistPiece(source, request.bytes);
-      reply = { ...piece, parseMs: performance.now() - started };
+      reply = { ...parsePlaylistPiece(source, request.bytes), sentAt: performance.timeOrigin + performance.now() };
     } catch {
       port.postMessage({ type: 'error' } satisfies ParseHelperReply);
       return;

@@ -72,9 +72,10 @@ interface Helper {
   /** Whether the helper has started and said so: pieces go only to such helpers. */
   ready: boolean;
   holding: PieceJob | undefined;
-  /** Size of the piece it holds, for its speed. */
+  /** Size of the piece it holds and when it was sent, for its speed. */
   holdingBytes: number;
-  /** Bytes parsed per millisecond in its last pieces; undefined before its first. */
+  sentAt: number;
+  /** Bytes per millisecond from handing a piece over to its reply, in its last pieces; undefined before its first. */
   bytesPerMs: number | undefined;
 }
 
@@ -108,7 +109,7 @@ export class ParseHelperPool {
   constructor(ports: readonly MessagePort[], stayAwakeMs: number) {
     this.poller = new StayAwakePoller(stayAwakeMs);
     this.helpers = ports.map((port) => {
-      const helper: Helper = { port, ready: false, holding: undefined, holdingBytes: 0, bytesPerMs: undefined };
+      const helper: Helper = { port, ready: false, holding: undefined, holdingBytes: 0, sentAt: 0, bytesPerMs: undefined };
       port.on('message', (reply: ParseHelperReply) => this.received(helper, reply));
       port.on('close', () => this.fail());
       return helper;
@@ -140,6 +141,7 @@ export class ParseHelperPool {
     }
     helper.holding = job;
     helper.holdingBytes = bytes.length;
+    helper.sentAt = performance.timeOrigin + performance.now();
     helper.port.postMessage({ bytes } satisfies ParseHelperRequest, [bytes.buffer]);
     return job;
   }
@@ -183,7 +185,8 @@ export class ParseHelperPool {
       this.fail();
       return;
     }
-    helper.bytesPerMs = nextSpeed(helper.bytesPerMs, helper.holdingBytes / Math.max(reply.parseMs, 0.01));
+    // The time on the way both ways counts: a helper's share should be back when this thread's is done.
+    helper.bytesPerMs = nextSpeed(helper.bytesPerMs, helper.holdingBytes / Math.max(reply.sentAt - helper.sentAt, 0.01));
     job.parsed = reply;
     job.resolve(reply);
   }

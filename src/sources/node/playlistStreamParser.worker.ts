@@ -274,16 +274,17 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       const pieces: ParsedPiece[] = [];
       const replacedKeys: (string[] | undefined)[] = [];
       // Parsed before the next read, which may move the window's bytes.
+      const started = performance.now();
       if (ownEnd > regionStart) {
-        const started = performance.now();
         const own = parsePlaylistPiece(pieceSource, window.view(regionStart, ownEnd));
-        ownBytesPerMs = nextSpeed(ownBytesPerMs, (ownEnd - regionStart) / Math.max(performance.now() - started, 0.01));
         pieces.push(own);
         replacedKeys.push(claimPieceKeys(own, keys));
       }
       window.start = regionEnd;
       // Meanwhile the bytes of the next region.
       fill(target + 1);
+      // All of it counts: the helpers' shares should be back when this is done.
+      if (ownEnd > regionStart) ownBytesPerMs = nextSpeed(ownBytesPerMs, (ownEnd - regionStart) / Math.max(performance.now() - started, 0.01));
       for (const job of jobs) {
         const piece = await pool.result(job);
         pieces.push(piece);

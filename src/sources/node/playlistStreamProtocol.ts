@@ -35,7 +35,7 @@ export interface ParseHelperRequest {
 }
 
 export type ParseHelperReply =
-  | (ParsedPiece & { /** How long the helper parsed the piece. */ readonly parseMs: number })
+  | (ParsedPiece & { /** When the helper sent it: milliseconds since 1970, `performance.timeOrigin + performance.now()`. */ readonly sentAt: number })
   | { readonly type: 'ready' }
   | { readonly type: 'error' };
 
