@@ -107,5 +107,12 @@ describe('catalog row batches', () => {
       return [cursor.text(rowTextField.streamUrl), cursor.text(rowTextField.name), cursor.text(rowTextField.tvgId)];
     });
     expect(read).toEqual(rows.map((row) => [row.stream_url, row.name, row.tvg_id]));
+    // Skipping rows on the way.
+    const skipping = new CatalogRowBatchCursor(encodeCatalogRowBatch(rows));
+    const picked = [1, 1, 3, 4].map((row) => {
+      skipping.moveTo(row);
+      return skipping.text(rowTextField.name);
+    });
+    expect(picked).toEqual([rows[1].name, rows[1].name, rows[3].name, rows[4].name]);
   });
 });

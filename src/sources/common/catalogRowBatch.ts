@@ -204,7 +204,7 @@ function textOfRows(
   return text + partText.slice(sliceStart, offset);
 }
 
-/** Walks the rows of a packed batch in order and reads single text fields of the row it is on. */
+/** Moves forward through the rows of a packed batch and reads single text fields of the row it is on. */
 export class CatalogRowBatchCursor {
   private part = -1;
   private partText = '';
@@ -226,6 +226,11 @@ export class CatalogRowBatchCursor {
       this.rowOffset = 0;
     }
     this.rowsLeft -= 1;
+  }
+
+  /** Moves forward to row `row` (from the start, before the first call). */
+  moveTo(row: number): void {
+    while (this.base < row * textFields) this.next();
   }
 
   /** The text field at place `field` of the current row (see `rowTextField`), or null. */

@@ -90,9 +90,9 @@ export function claimPieceKeys(piece: ParsedPiece, keys: EntryIdRegistry): strin
   const rows = new CatalogRowBatchCursor(piece.rows);
   let padded = 0;
   for (let row = 0; row < piece.rows.count; row += 1) {
-    rows.next();
     const hash = piece.hashes[row];
     if (keys.claimPlain(hash)) continue;
+    rows.moveTo(row);
     while (padded < piece.paddedTvgIds.length && piece.paddedTvgIds[padded][0] < row) padded += 1;
     const writtenTvgId = padded < piece.paddedTvgIds.length && piece.paddedTvgIds[padded][0] === row ? piece.paddedTvgIds[padded][1] : undefined;
     const rawTvgId = writtenTvgId ?? rows.text(rowTextField.tvgId) ?? '';
