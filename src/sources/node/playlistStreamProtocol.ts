@@ -50,7 +50,7 @@ export const streamParserProgressBytes = 524_288;
 export const streamParserProgressIntervalMs = 300;
 /** Size of one read from the playlist file. */
 export const streamParserReadBytes = 65_536;
-/** Files from this size on are parsed with helper threads (min(4, cores - 1), none with fewer than 3 cores). */
+/** Files from this size on are parsed with helper threads (see `defaultParseHelperCount`). */
 export const parallelParseMinBytes = 4 * 1_048_576;
 
 export const batchNotSavedText = 'Não foi possível salvar os itens da playlist.';
