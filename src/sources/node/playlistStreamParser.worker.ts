@@ -244,12 +244,14 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       if (parser.importedCount === 0 && mayHoldHlsTag(window.bytes, window.index(regionStart), window.index(regionEnd))) return 'hlsTag';
       const regionBytes = regionEnd - regionStart;
 
-      // Shares by speed: a helper not yet measured counts as a third of this thread (its code is cold).
-      // This thread takes the first piece, so that it can claim its keys while the helpers still parse.
+      // Shares by speed. In the first round every thread is as cold as the others; later a helper not yet
+      // measured counts as a third of this thread, whose code has warmed up meanwhile. This thread takes
+      // the first piece, so that it can claim its keys while the helpers still parse.
       const ownSpeed = ownBytesPerMs ?? 1;
+      const unmeasuredSpeed = ownBytesPerMs === undefined ? ownSpeed : ownSpeed / 3;
       const free = pool.freeHelpers();
       const takers = [undefined, ...free.map((helper) => helper.helper)];
-      const speeds = [ownSpeed, ...free.map((helper) => helper.bytesPerMs ?? ownSpeed / 3)];
+      const speeds = [ownSpeed, ...free.map((helper) => helper.bytesPerMs ?? unmeasuredSpeed)];
       const total = speeds.reduce((sum, speed) => sum + speed, 0);
       const minPieceBytes = minPieceEntries * bytesPerEntry;
       let ownEnd = regionStart;
