@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { bundleWorkers } from '../scripts/bundleWorkers.ts';
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,7 +14,8 @@ const javascriptOf = (source: string) => source.replace(/\.ts$/, '.js');
 
 /**
  * Compiles `runScript` (a path from the project root) with the worker modules it starts into
- * node_modules/.cache/`cacheName`; the compiled script, or undefined when that failed.
+ * node_modules/.cache/`cacheName`, each worker bundled as the app build bundles it; the compiled
+ * script, or undefined when that failed.
  */
 export function compileChildRun(cacheName: string, runScript: string, workerEntryPoints: readonly string[]): string | undefined {
   const compiledDir = join(projectRoot, 'node_modules', '.cache', cacheName);
@@ -28,6 +30,11 @@ export function compileChildRun(cacheName: string, runScript: string, workerEntr
     });
   } catch {
     // tsc reports type errors of files being edited elsewhere but still writes the output.
+  }
+  try {
+    bundleWorkers(workerEntryPoints, compiledDir, '.');
+  } catch {
+    return undefined;
   }
   const compiled = join(compiledDir, javascriptOf(runScript));
   const complete = [runScript, ...workerEntryPoints].every((source) => existsSync(join(compiledDir, javascriptOf(source))));

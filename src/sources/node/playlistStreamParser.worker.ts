@@ -15,7 +15,7 @@ import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { extinfMarkerLength, mayHoldHlsTag, nextEntryCut } from '../common/playlistCutPoints.ts';
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
 import { claimPieceKeys, parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
-import { nextSpeed, ParseHelperPool, type PieceJob } from './playlistParseHelpers.ts';
+import { nextSpeed, ParseHelperPool, type PieceJob } from './playlistParseHelperPool.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
   batchNotSavedText,
