@@ -58,7 +58,12 @@ const inChild = (compiled: string | undefined, args: string[]) => jsonOfChild<Ch
 const streamThroughWorker = (compiled: string | undefined, file: string, baseUri: string) => inChild(compiled, ['worker', file, baseUri]);
 const baselineParse = (compiled: string | undefined, file: string) => inChild(compiled, ['baseline', file]);
 const fastest = (runs: ChildRun[]) => runs.reduce((best, run) => (run.seconds < best.seconds ? run : best));
-const runs = 3;
+const medianSeconds = (runs: ChildRun[]) => {
+  const seconds = runs.map((run) => run.seconds).sort((a, b) => a - b);
+  return seconds[Math.floor(seconds.length / 2)];
+};
+// Five runs each: on a shared machine single threads land on cores of markedly different speed.
+const runs = 5;
 const twoDecimals = (value: number) => Math.round(value * 100) / 100;
 
 const liveGroups = ['Canais | Abertos', 'Canais | Esportes', 'Canais | Notícias', 'Canais | Infantil', 'Canais | Documentários', 'Canais 24h'];
@@ -149,7 +154,7 @@ async function generatedRun(): Promise<void> {
       const downloaded = await download(url, directory);
       const downloadSeconds = (performance.now() - downloadStart) / 1000;
       server.close();
-      // Best of three runs each, the baseline interleaved on the main file, so that a busy moment of the
+      // Several runs each, the baseline interleaved on the main file, so that a busy moment of the
       // machine does not decide the ratio.
       workerRuns = [];
       baselineRuns = [];
@@ -195,6 +200,8 @@ async function generatedRun(): Promise<void> {
           seconds: baselineRuns.map((run) => twoDecimals(run.seconds)),
         },
         workerToBaselineRatio: twoDecimals(worker.entriesPerSecond / baselinePerSecond),
+        // The same of the middle runs: the fastest baseline run is the one that found the fastest core.
+        medianWorkerToBaselineRatio: twoDecimals(medianSeconds(baselineRuns) / medianSeconds(workerRuns)),
         workerAfterStartupToBaselineRatio: twoDecimals(worker.entriesPerSecondAfterStartup / baselinePerSecond),
         target: 1.5,
       }),
