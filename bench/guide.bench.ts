@@ -13,6 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
 import { childRunArguments, compileChildRun, jsonOfChild } from './childRun.ts';
+import { fastest, medianSeconds } from './runStatistics.ts';
 
 const generatedProgrammes = 300_000;
 const channelsInGuide = 600;
@@ -124,7 +125,6 @@ function measureBareSaxes(gzipFile: string): Measurement {
 }
 
 const rate = (m: Measurement, programmes = m.programmes) => Math.round(programmes / m.seconds);
-const fastest = (measurements: Measurement[]) => measurements.reduce((best, m) => (m.seconds < best.seconds ? m : best));
 const runs = 5;
 
 async function generatedRun(): Promise<void> {
@@ -161,6 +161,7 @@ async function generatedRun(): Promise<void> {
           bareSaxesProgrammesPerSecond: bareRate,
           bareSaxesPeakRssMb: bare.peakRssMb,
           ratio: Math.round((clientRate / bareRate) * 100) / 100,
+          medianRatio: Math.round(((medianSeconds(bareRuns) / bare.programmes) * (generatedProgrammes / medianSeconds(clientRuns))) * 100) / 100,
           target,
           client: compiled !== undefined ? 'compiled' : 'sources',
           runs,

@@ -14,6 +14,7 @@ import { parsePlaylistText } from '../src/sources/common/parsePlaylistText.ts';
 import { parsePlaylistBytes } from '../src/sources/node/parsePlaylistBytes.ts';
 import { PlaylistDownloader } from '../src/sources/node/playlistDownloader.ts';
 import { childRunArguments, compileChildRun, jsonOfChild } from './childRun.ts';
+import { fastest, medianSeconds } from './runStatistics.ts';
 
 const mib = 1_048_576;
 
@@ -57,11 +58,6 @@ const inChild = (compiled: string | undefined, args: string[]) => jsonOfChild<Ch
 /** Streams a playlist file through the worker with batches acknowledged by a store that keeps nothing. */
 const streamThroughWorker = (compiled: string | undefined, file: string, baseUri: string) => inChild(compiled, ['worker', file, baseUri]);
 const baselineParse = (compiled: string | undefined, file: string) => inChild(compiled, ['baseline', file]);
-const fastest = (runs: ChildRun[]) => runs.reduce((best, run) => (run.seconds < best.seconds ? run : best));
-const medianSeconds = (runs: ChildRun[]) => {
-  const seconds = runs.map((run) => run.seconds).sort((a, b) => a - b);
-  return seconds[Math.floor(seconds.length / 2)];
-};
 // Five runs each: on a shared machine single threads land on cores of markedly different speed.
 const runs = 5;
 const twoDecimals = (value: number) => Math.round(value * 100) / 100;
@@ -200,7 +196,6 @@ async function generatedRun(): Promise<void> {
           seconds: baselineRuns.map((run) => twoDecimals(run.seconds)),
         },
         workerToBaselineRatio: twoDecimals(worker.entriesPerSecond / baselinePerSecond),
-        // The same of the middle runs: the fastest baseline run is the one that found the fastest core.
         medianWorkerToBaselineRatio: twoDecimals(medianSeconds(baselineRuns) / medianSeconds(workerRuns)),
         workerAfterStartupToBaselineRatio: twoDecimals(worker.entriesPerSecondAfterStartup / baselinePerSecond),
         target: 1.5,
