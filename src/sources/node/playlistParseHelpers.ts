@@ -1,7 +1,7 @@
 // The parse helper threads of a large playlist, as the driver starts them beside the parser worker.
 import { statSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { MessageChannel, type MessagePort } from 'node:worker_threads';
+import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import { parallelParseMinBytes, type ParseHelperStart } from './playlistStreamProtocol.ts';
 
@@ -30,18 +30,24 @@ export interface ParseHelperThreads {
 
 /**
  * Starts `count` helper threads, beside the parser thread rather than from it, so that they are up
- * about as soon as it is. A helper that fails closes its port, which the parser sees.
+ * about as soon as it is. A helper that fails closes its port, which the parser sees. Should the
+ * platform refuse a thread, the parse goes on with those that started.
  */
 export function startParseHelpers(count: number, start: Omit<ParseHelperStart, 'port'>, moduleUrl: URL = parseHelperModule): ParseHelperThreads {
   const ports: MessagePort[] = [];
-  const workers = Array.from({ length: count }, (_, index) => {
+  const workers: Worker[] = [];
+  for (let index = 0; index < count; index += 1) {
     const { port1, port2 } = new MessageChannel();
-    ports.push(port1);
     const workerData: ParseHelperStart = { ...start, port: port2 };
-    const worker = startWorker(moduleUrl, { name: `zelto-m3u-parse-helper-${index + 1}`, workerData, transferList: [port2] });
-    worker.on('error', () => undefined);
-    return worker;
-  });
+    try {
+      workers.push(startWorker(moduleUrl, { name: `zelto-m3u-parse-helper-${index + 1}`, workerData, transferList: [port2] }));
+    } catch {
+      port1.close();
+      break;
+    }
+    workers.at(-1)!.on('error', () => undefined);
+    ports.push(port1);
+  }
   return {
     ports,
     terminate: () => {
