@@ -218,8 +218,8 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
 
     /**
      * One round from the cut point at the window's start: a region of about the entries the batch still
-     * needs (judged by the bytes per entry so far), cut at line starts "#EXTINF:" into a piece per free
-     * helper and a last one for this thread, each sized to the speed its thread has shown. While the
+     * needs (judged by the bytes per entry so far), cut at line starts "#EXTINF:" into a first piece for
+     * this thread and one per free helper, each sized to the speed its thread has shown. While the
      * helpers parse, this thread parses its own piece and reads on. Only once every piece is back are the
      * entries added, in file order, and a full batch handed over, so nothing is read or parsed while a
      * batch is stored. Before the first batch is stored, a region where an HLS tag may stand is left
