@@ -63,10 +63,6 @@ export class ParseHelperPool {
     });
   }
 
-  get size(): number {
-    return this.helpers.length;
-  }
-
   /**
    * The helpers that have started and hold no piece, by number, with their measured speed (bytes per
    * millisecond, undefined before their first piece). Replies that came in meanwhile are taken first.
