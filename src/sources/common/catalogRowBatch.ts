@@ -204,28 +204,39 @@ function textOfRows(
   return text + partText.slice(sliceStart, offset);
 }
 
-/** Moves forward through the rows of a packed batch and reads single text fields of the row it is on. */
-export class CatalogRowBatchCursor {
+/** Steps through the rows of a packed batch, keeping the text part that holds the current row. */
+abstract class TextPartWalker {
+  protected partText = '';
   private part = -1;
-  private partText = '';
   private rowsLeft = 0;
+
+  constructor(protected readonly batch: CatalogRowBatch) {}
+
+  /** Steps to the next row; true when that row begins a new part, whose texts start at 0. */
+  protected stepRow(): boolean {
+    let newPart = false;
+    while (this.rowsLeft === 0) {
+      this.part += 1;
+      this.partText = this.batch.texts[this.part];
+      this.rowsLeft = this.batch.textRows[this.part];
+      newPart = true;
+    }
+    this.rowsLeft -= 1;
+    return newPart;
+  }
+}
+
+/** Moves forward through the rows of a packed batch and reads single text fields of the row it is on. */
+export class CatalogRowBatchCursor extends TextPartWalker {
   /** Where the row's texts begin in its part, and the row's first field index. */
   private rowOffset = 0;
   private base = -textFields;
-
-  constructor(private readonly batch: CatalogRowBatch) {}
 
   /** Moves to the next row; called once before the first. */
   next(): void {
     if (this.base >= 0) this.rowOffset += rowChars(this.batch.lengths, this.base);
     this.base += textFields;
-    while (this.rowsLeft === 0) {
-      this.part += 1;
-      this.partText = this.batch.texts[this.part];
-      this.rowsLeft = this.batch.textRows[this.part];
-      this.rowOffset = 0;
-    }
-    this.rowsLeft -= 1;
+    if (this.stepRow()) this.rowOffset = 0;
   }
 
   /** Moves forward to row `row` (from the start, before the first call). */
@@ -251,24 +262,13 @@ export function encodeCatalogRowBatch(rows: readonly CatalogItemRow[]): CatalogR
 }
 
 /** Reads the fields of a packed batch in order; `nextRow` comes before the fields of each row. */
-class CatalogRowBatchReader {
-  private part = -1;
-  private partText = '';
-  private rowsLeft = 0;
+class CatalogRowBatchReader extends TextPartWalker {
   private offset = 0;
   private t = 0;
   private n = 0;
 
-  constructor(private readonly batch: CatalogRowBatch) {}
-
   nextRow(): void {
-    while (this.rowsLeft === 0) {
-      this.part += 1;
-      this.partText = this.batch.texts[this.part];
-      this.rowsLeft = this.batch.textRows[this.part];
-      this.offset = 0;
-    }
-    this.rowsLeft -= 1;
+    if (this.stepRow()) this.offset = 0;
   }
 
   text(): string | null {
