@@ -3,7 +3,8 @@
 //   npm run bench -- parse <file or http URL>   streams the given playlist through the parser worker
 // The streaming worker and m3u-parser-generator each run in a child process of their own, so that a
 // peak RSS is its own; the worker runs compiled by tsc, as the built app runs it (from sources every
-// worker thread would first load tsx).
+// worker thread would first load tsx). Both are timed from the file on disk to the entries: the
+// worker's time includes reading and decoding the file, so the baseline's does too.
 import { createReadStream, createWriteStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -50,6 +51,8 @@ interface ChildRun {
   readonly seconds: number;
   readonly peakRssMb: number;
   readonly helpers?: number;
+  /** The baseline's parse alone, without reading and decoding the file. */
+  readonly parseSeconds?: number;
 }
 
 /** Runs one measurement in a child process. */
@@ -194,9 +197,12 @@ async function generatedRun(): Promise<void> {
           entriesPerSecond: baselinePerSecond,
           peakRssMb: Math.max(...baselineRuns.map((run) => run.peakRssMb)),
           seconds: baselineRuns.map((run) => twoDecimals(run.seconds)),
+          parseOnlySeconds: baselineRuns.map((run) => twoDecimals(run.parseSeconds ?? run.seconds)),
         },
         workerToBaselineRatio: twoDecimals(worker.entriesPerSecond / baselinePerSecond),
         medianWorkerToBaselineRatio: twoDecimals(medianSeconds(baselineRuns) / medianSeconds(workerRuns)),
+        // Against the baseline's parse alone, the file already read and decoded (which the worker's time includes).
+        workerToBaselineParseOnlyRatio: twoDecimals(worker.entriesPerSecond / (baseline.entries / Math.min(...baselineRuns.map((run) => run.parseSeconds ?? run.seconds)))),
         workerAfterStartupToBaselineRatio: twoDecimals(worker.entriesPerSecondAfterStartup / baselinePerSecond),
         target: 1.5,
       }),

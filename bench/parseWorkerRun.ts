@@ -1,6 +1,6 @@
 // One measured parse, run as a child process of the parse benchmark (compiled, as the built app runs):
 //   parseWorkerRun worker <file> <base URL>   streams the file through the parser worker into a no-op store
-//   parseWorkerRun baseline <file>            parses the file in memory with m3u-parser-generator
+//   parseWorkerRun baseline <file>            reads the file and parses it in memory with m3u-parser-generator
 // Prints one JSON line; maxRSS covers the whole process, the worker threads included.
 import { readFileSync, statSync } from 'node:fs';
 import { M3uParser as BaselineParser } from 'm3u-parser-generator';
@@ -18,9 +18,11 @@ if (mode === 'worker') {
   const helpers = statSync(file).size >= parallelParseMinBytes ? defaultParseHelperCount() : 0;
   console.log(JSON.stringify({ entries: summary.imported, skipped: summary.skipped, seconds, peakRssMb: peakRssMb(), helpers }));
 } else {
-  const text = readFileSync(file, 'utf8');
+  // From the file on disk to the entries, as the worker is timed; the parse alone is reported beside it.
   const started = performance.now();
+  const text = readFileSync(file, 'utf8');
+  const parseStarted = performance.now();
   const entries = new BaselineParser().parse(text).medias.length;
-  const seconds = (performance.now() - started) / 1000;
-  console.log(JSON.stringify({ entries, seconds, peakRssMb: peakRssMb() }));
+  const ended = performance.now();
+  console.log(JSON.stringify({ entries, seconds: (ended - started) / 1000, parseSeconds: (ended - parseStarted) / 1000, peakRssMb: peakRssMb() }));
 }
