@@ -39,8 +39,25 @@ describe('catalog row batches', () => {
     expect(decodeCatalogItems(encodeCatalogRowBatch(rows))).toEqual(decoded.map((row) => CatalogItem.fromRow(row)));
   });
 
+  it('read kinds, source ids and their repeats as the row reader does', () => {
+    const row = new CatalogItem({ sourceId: 's', stableKey: 'k', name: 'n', groupName: 'g', streamUrl: 'http://x', kind: 'live' }).toRow();
+    const rows = [
+      { ...row, kind: 'movies' },
+      { ...row, kind: 'series', source_id: 'ss' },
+      { ...row, kind: 'vod', source_id: 'ss' },
+      { ...row, kind: 'Movies', source_id: '' },
+      { ...row, kind: 'seriez', source_id: '' },
+      { ...row, source_id: 's' },
+    ];
+    const batch = encodeCatalogRowBatch(rows as never);
+    expect(decodeCatalogItems(batch)).toEqual(decodeCatalogRowBatch(batch).map((decoded) => CatalogItem.fromRow(decoded)));
+    expect(decodeCatalogItems(batch).map((item) => item.kind)).toEqual(['movies', 'series', 'live', 'live', 'live', 'live']);
+  });
+
   it.each([
     ['a missing name', { name: null }, 'name'],
+    ['a missing kind', { kind: null }, 'kind'],
+    ['a missing source id', { source_id: null }, 'source_id'],
     ['a fractional year', { year: 1999.5 }, 'year'],
   ])('fail to unpack with %s as the row reader does', (_label, change, field) => {
     const row = { ...new CatalogItem({ sourceId: 's', stableKey: 'k', name: 'n', groupName: 'g', streamUrl: 'http://x', kind: 'live' }).toRow(), ...change };

@@ -1,5 +1,5 @@
 import { CatalogItem, type CatalogItemRow } from '../../core/common/catalogItem.ts';
-import { contentKindFromText } from '../../core/common/contentKind.ts';
+import type { ContentKind } from '../../core/common/contentKind.ts';
 import { FormatError } from '../../core/common/errors.ts';
 
 /**
@@ -283,6 +283,26 @@ class CatalogRowBatchReader extends TextPartWalker {
     const value = this.batch.numbers[this.n++];
     return Number.isNaN(value) ? null : value;
   }
+
+  /** Steps over the next text when it is `expected`; false (nothing read) otherwise. */
+  skipIfNext(expected: string): boolean {
+    const length = this.batch.lengths[this.t];
+    if (length !== expected.length || length < 0 || !this.partText.startsWith(expected, this.offset)) return false;
+    this.t += 1;
+    this.offset += length;
+    return true;
+  }
+
+  /** The next text read as a kind, as `contentKindFromText` reads it, without slicing it out. */
+  kind(): ContentKind {
+    const length = this.batch.lengths[this.t++];
+    if (length < 0) throw invalid('kind');
+    const at = this.offset;
+    this.offset += length;
+    if (length === 6 && this.partText.startsWith('movies', at)) return 'movies';
+    if (length === 6 && this.partText.startsWith('series', at)) return 'series';
+    return 'live';
+  }
 }
 
 /** The row maps of a packed batch, in order, with the keys and values `CatalogItem.toRow` gave them. */
@@ -354,22 +374,27 @@ function integer(value: number | null, field: string): number | undefined {
 
 /**
  * The entries of a packed batch, in order: the same entries (and the same failure for a bad field) as
- * `CatalogItem.fromRow` of each decoded row, without building the row maps.
+ * `CatalogItem.fromRow` of each decoded row, without building the row maps. It runs on the main loop
+ * for every batch: a source id that repeats the last row's is taken over rather than sliced out again,
+ * and the kind is told without slicing it out.
  */
 export function decodeCatalogItems(batch: CatalogRowBatch): CatalogItem[] {
   const reader = new CatalogRowBatchReader(batch);
   const items: CatalogItem[] = new Array(batch.count);
+  let lastSourceId = '';
   // Texts and numbers are read from their own streams, in the order `fromRow` reads the fields.
   for (let index = 0; index < batch.count; index += 1) {
     reader.nextRow();
+    const id = integer(reader.number(), 'id');
+    const sourceId = reader.skipIfNext(lastSourceId) ? lastSourceId : (lastSourceId = required(reader.text(), 'source_id'));
     items[index] = new CatalogItem({
-      id: integer(reader.number(), 'id'),
-      sourceId: required(reader.text(), 'source_id'),
+      id,
+      sourceId,
       stableKey: required(reader.text(), 'stable_key'),
       name: required(reader.text(), 'name'),
       groupName: required(reader.text(), 'group_name'),
       streamUrl: required(reader.text(), 'stream_url'),
-      kind: contentKindFromText(required(reader.text(), 'kind')),
+      kind: reader.kind(),
       logoUrl: reader.text(),
       tvgId: reader.text(),
       description: reader.text(),
@@ -387,3 +412,4 @@ export function decodeCatalogItems(batch: CatalogRowBatch): CatalogItem[] {
   }
   return items;
 }
+
