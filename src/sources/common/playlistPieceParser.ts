@@ -52,7 +52,7 @@ class EntryHashRecorder implements EntryKeyClaimer {
   }
 }
 
-const pieceRows = 256;
+const pieceRows = 64;
 
 export function parsePlaylistPiece(source: PlaylistPieceSource, bytes: Uint8Array): ParsedPiece {
   const keys = new EntryHashRecorder();

@@ -1,32 +1,57 @@
-// A parse helper thread of the streaming playlist parser: parses the pieces of a large playlist it is
-// handed, one at a time, into packed rows whose stable keys the parser claims afterwards in file order.
-import { receiveMessageOnPort, workerData } from 'node:worker_threads';
+// A parse helper thread of the streaming playlist parser: claims chunks of each round on the shared
+// board and writes their parsed form back into it, the stable keys left for the parser thread to claim
+// in file order. Between rounds it polls a short while, then sleeps until the next one.
+import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { parsePlaylistPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
-import type { ParseHelperReply, ParseHelperRequest, ParseHelperStart } from './playlistStreamProtocol.ts';
-import { StayAwakePoller } from './stayAwakePoller.ts';
+import { writePieceToSlot } from './parsedPieceSlot.ts';
+import { chunkState, RoundControl, type RoundBoardBuffers, type RoundChunk } from './parseRoundBoard.ts';
+import type { ParseHelperReply, ParseHelperStart } from './playlistStreamProtocol.ts';
 
-/** How long a helper polls for its next piece: between rounds the parser merges and stores a batch. */
+/** How long a helper polls for the next round: between rounds the parser merges and stores a batch. */
 const stayAwakeMs = 6;
+/** How long one sleep lasts before it looks whether the parse is over. */
+const sleepMs = 50;
+
+function runHelper(port: MessagePort, source: PlaylistPieceSource, first: RoundBoardBuffers): void {
+  const control = new RoundControl(first.control);
+  let board = first;
+  let bytes = new Uint8Array(board.input);
+  /** Takes the buffers of the board's current version from the port, where they were sent first. */
+  const currentBoard = (): void => {
+    while (board.version !== control.boardVersion) {
+      const received = receiveMessageOnPort(port);
+      if (received !== undefined) board = received.message as RoundBoardBuffers;
+    }
+    bytes = new Uint8Array(board.input);
+  };
+  const parse = (chunk: RoundChunk): void => {
+    if (board.version !== control.boardVersion) currentBoard();
+    let state: (typeof chunkState)[keyof typeof chunkState];
+    try {
+      const piece = parsePlaylistPiece(source, bytes.subarray(chunk.inputStart, chunk.inputEnd));
+      state = writePieceToSlot(piece, board.results, chunk.resultStart, chunk.resultEnd) ? chunkState.parsed : chunkState.tooLarge;
+    } catch {
+      state = chunkState.failed;
+    }
+    if (control.finish(chunk.index, state)) port.postMessage({ type: 'wake' } satisfies ParseHelperReply);
+  };
+
+  let seen = control.round;
+  for (;;) {
+    for (let chunk = control.claim(); chunk !== undefined; chunk = control.claim()) parse(chunk);
+    if (control.closed) return;
+    // Polls a short while for the next round, then sleeps for it.
+    const until = performance.now() + stayAwakeMs;
+    while (control.round === seen && performance.now() < until);
+    while (control.round === seen) control.waitForRound(seen, sleepMs);
+    seen = control.round;
+  }
+}
 
 if (workerData && typeof workerData === 'object' && 'sourceId' in workerData && 'port' in workerData) {
   const start = workerData as ParseHelperStart;
-  const port = start.port;
   const source: PlaylistPieceSource = { sourceId: start.sourceId, baseUriText: start.baseUri, baseUri: parseUrlOrNone(start.baseUri) };
-  const answer = (request: ParseHelperRequest): void => {
-    let reply: ParseHelperReply & { type: 'piece' };
-    try {
-      reply = { ...parsePlaylistPiece(source, request.bytes), sentAt: performance.timeOrigin + performance.now() };
-    } catch {
-      port.postMessage({ type: 'error' } satisfies ParseHelperReply);
-      return;
-    }
-    port.postMessage(reply, [reply.rows.lengths.buffer, reply.rows.numbers.buffer, reply.hashes.buffer]);
-  };
-  const poller = new StayAwakePoller(stayAwakeMs);
-  const nextSoon = (): ParseHelperRequest | undefined => poller.poll(() => receiveMessageOnPort(port)?.message as ParseHelperRequest | undefined);
-  port.on('message', (request: ParseHelperRequest) => {
-    for (let next: ParseHelperRequest | undefined = request; next !== undefined; next = nextSoon()) answer(next);
-  });
-  port.postMessage({ type: 'ready' } satisfies ParseHelperReply);
+  start.port.once('message', (board: RoundBoardBuffers) => runHelper(start.port, source, board));
+  start.port.postMessage({ type: 'ready' } satisfies ParseHelperReply);
 }

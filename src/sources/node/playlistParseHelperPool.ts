@@ -1,145 +1,149 @@
-// The parser thread's side of its parse helpers: pieces out, parsed pieces back, and each helper's speed.
-import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
+// The parser thread's side of its parse helpers: a round's region goes into shared memory cut into
+// chunks, the helpers and this thread claim chunks until none is left, and the parsed chunks are read
+// back in file order.
+import type { MessagePort } from 'node:worker_threads';
 import { FormatError } from '../../core/common/errors.ts';
 import type { ParsedPiece } from '../common/playlistPieceParser.ts';
+import { readPieceFromSlot } from './parsedPieceSlot.ts';
+import { chunkState, maxRoundChunks, newControlBuffer, RoundControl, type RoundBoardBuffers, type RoundChunk } from './parseRoundBoard.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
-import { playlistUnreadableText, type ParseHelperReply, type ParseHelperRequest } from './playlistStreamProtocol.ts';
+import { playlistUnreadableText, type ParseHelperReply } from './playlistStreamProtocol.ts';
 
-/** One piece handed to a helper: its parsed form once the helper has answered. */
-export interface PieceJob {
-  parsed: ParsedPiece | undefined;
-  readonly promise: Promise<ParsedPiece>;
-  readonly resolve: (piece: ParsedPiece) => void;
-  readonly reject: (error: unknown) => void;
-}
+/** A chunk's parsed form may take this many bytes per byte of it, plus `resultBytesPerEntry` per entry. */
+const resultBytesPerInputByte = 2.5;
+/** Room per entry for its numbers, lengths and hash, twice over, for chunks with more entries than judged. */
+const resultBytesPerEntry = 2 * 112;
+const resultSlack = 1024;
 
-interface Helper {
-  /** The parser's end of the helper's channel: pieces go out and replies come back on it. */
-  readonly port: MessagePort;
-  /** Whether the helper has started and said so: pieces go only to such helpers. */
-  ready: boolean;
-  holding: PieceJob | undefined;
-  /** Size of the piece it holds and when it was sent, for its speed. */
-  holdingBytes: number;
-  sentAt: number;
-  /** Bytes per millisecond from handing a piece over to its reply, in its last pieces; undefined before its first. */
-  bytesPerMs: number | undefined;
-}
-
-function pieceJob(): PieceJob {
-  let resolve!: (piece: ParsedPiece) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<ParsedPiece>((resolvePiece, rejectPiece) => {
-    resolve = resolvePiece;
-    reject = rejectPiece;
-  });
-  // A failure may reach a later piece before the parser awaits it.
-  promise.catch(() => undefined);
-  return { parsed: undefined, promise, resolve, reject };
-}
-
-/** A speed that follows the last measurements closely: a thread speeds up markedly while its code warms up. */
-export function nextSpeed(previous: number | undefined, measured: number): number {
-  return previous === undefined ? measured : 0.3 * previous + 0.7 * measured;
-}
+const align8 = (bytes: number) => (bytes + 7) & ~7;
 
 /**
- * The parser thread's side of the helpers of one parse, over their ports. Each helper takes one piece
- * at a time, and only once it has started. A helper that fails or ends fails the piece it holds, and
- * every later piece, with the parser's "Não foi possível interpretar a playlist.".
+ * The helpers of one parse, over their ports and a shared board. A helper that ends or says it failed
+ * fails the parse with "Não foi possível interpretar a playlist.": a chunk it may hold is lost.
  */
 export class ParseHelperPool {
-  private readonly helpers: Helper[];
+  readonly threads: number;
+  private readonly control: RoundControl;
+  private readonly controlBuffer = newControlBuffer();
+  private input = new SharedArrayBuffer(0);
+  private inputBytes = new Uint8Array(new SharedArrayBuffer(0));
+  private results = new SharedArrayBuffer(0);
+  private version = 0;
+  private chunks: RoundChunk[] = [];
   private failed = false;
+  private wake: (() => void) | undefined;
   private readonly poller: StayAwakePoller;
 
-  constructor(ports: readonly MessagePort[], stayAwakeMs: number) {
+  constructor(
+    private readonly ports: readonly MessagePort[],
+    stayAwakeMs: number,
+  ) {
+    this.threads = ports.length + 1;
+    this.control = new RoundControl(this.controlBuffer);
     this.poller = new StayAwakePoller(stayAwakeMs);
-    this.helpers = ports.map((port) => {
-      const helper: Helper = { port, ready: false, holding: undefined, holdingBytes: 0, sentAt: 0, bytesPerMs: undefined };
-      port.on('message', (reply: ParseHelperReply) => this.received(helper, reply));
+    for (const port of ports) {
+      port.on('message', (reply: ParseHelperReply) => {
+        if (reply.type === 'error') this.fail();
+        else if (reply.type === 'wake') this.wake?.();
+      });
       port.on('close', () => this.fail());
-      return helper;
-    });
+    }
+  }
+
+  /** Fails once a helper has failed. */
+  checkHelpers(): void {
+    if (this.failed) throw new FormatError(playlistUnreadableText);
   }
 
   /**
-   * The helpers that have started and hold no piece, by number, with their measured speed (bytes per
-   * millisecond, undefined before their first piece). Replies that came in meanwhile are taken first.
-   * Fails once a helper has failed.
+   * Opens a round over `bytes` cut at `ends` (offsets in `bytes`, the last its length): the bytes are
+   * copied, so the caller's may move meanwhile. `bytesPerEntry` judges the room for the parsed forms.
    */
-  freeHelpers(): { readonly helper: number; readonly bytesPerMs: number | undefined }[] {
-    this.takeReplies();
-    if (this.failed) throw new FormatError(playlistUnreadableText);
-    return this.helpers.flatMap((helper, index) => (helper.ready && helper.holding === undefined ? [{ helper: index, bytesPerMs: helper.bytesPerMs }] : []));
-  }
-
-  /** Hands the piece to a free helper (one of `freeHelpers`); its bytes move to that thread. */
-  parse(helperNumber: number, bytes: Uint8Array<ArrayBuffer>): PieceJob {
-    const job = pieceJob();
-    const helper = this.helpers[helperNumber];
-    if (this.failed || helper.holding !== undefined) {
-      job.reject(new FormatError(playlistUnreadableText));
-      return job;
+  openRound(bytes: Uint8Array, ends: readonly number[], bytesPerEntry: number): void {
+    this.checkHelpers();
+    if (ends.length > maxRoundChunks) throw new Error('too many chunks');
+    const chunks: RoundChunk[] = [];
+    let resultEnd = 0;
+    let inputStart = 0;
+    for (const [index, inputEnd] of ends.entries()) {
+      const size = inputEnd - inputStart;
+      const resultStart = resultEnd;
+      resultEnd = align8(resultStart + Math.ceil(size * resultBytesPerInputByte) + Math.ceil(size / bytesPerEntry + 1) * resultBytesPerEntry + resultSlack);
+      chunks.push({ index, inputStart, inputEnd, resultStart, resultEnd });
+      inputStart = inputEnd;
     }
-    helper.holding = job;
-    helper.holdingBytes = bytes.length;
-    helper.sentAt = performance.timeOrigin + performance.now();
-    helper.port.postMessage({ bytes } satisfies ParseHelperRequest, [bytes.buffer]);
-    return job;
+    this.ensureRoom(bytes.length, resultEnd);
+    this.inputBytes.set(bytes);
+    this.chunks = chunks;
+    this.control.openRound(chunks);
   }
 
-  /** The parsed piece; this thread polls the helpers' replies a short while before it sleeps. */
-  result(job: PieceJob): Promise<ParsedPiece> {
-    if (job.parsed !== undefined) return Promise.resolve(job.parsed);
-    const parsed = this.poller.poll(() => {
-      this.takeReplies();
-      return this.failed ? false : job.parsed;
-    });
-    return parsed ? Promise.resolve(parsed) : job.promise;
+  /** The next chunk of the round for this thread to parse; undefined when every chunk is taken. */
+  claim(): RoundChunk | undefined {
+    return this.control.claim();
+  }
+
+  chunk(index: number): RoundChunk {
+    return this.chunks[index];
+  }
+
+  /** The bytes of a chunk. */
+  bytesOf(chunk: RoundChunk): Uint8Array {
+    return this.inputBytes.subarray(chunk.inputStart, chunk.inputEnd);
+  }
+
+  /**
+   * The parsed form of a chunk a helper took, once it is done; undefined when it did not fit its
+   * stretch, for this thread to parse. This thread polls a short while before it sleeps.
+   */
+  async result(index: number): Promise<ParsedPiece | undefined> {
+    const chunk = this.chunks[index];
+    const settled = () => (this.failed || this.control.state(index) !== chunkState.pending ? true : undefined);
+    if (settled() === undefined && this.poller.poll(settled) === undefined) await this.sleepUntilSettled(index);
+    this.checkHelpers();
+    const state = this.control.state(index);
+    if (state === chunkState.failed) {
+      this.fail();
+      this.checkHelpers();
+    }
+    return state === chunkState.parsed ? readPieceFromSlot(this.results, chunk.resultStart) : undefined;
   }
 
   /** Lets the helpers go; their threads are ended by whoever started them. */
   close(): void {
     this.failed = true;
-    for (const helper of this.helpers) {
-      helper.port.removeAllListeners('close');
-      helper.port.close();
+    this.control.close();
+    for (const port of this.ports) {
+      port.removeAllListeners('close');
+      port.close();
     }
   }
 
-  private takeReplies(): void {
-    for (const helper of this.helpers) {
-      for (let received = receiveMessageOnPort(helper.port); received !== undefined; received = receiveMessageOnPort(helper.port)) {
-        this.received(helper, received.message as ParseHelperReply);
-      }
+  private async sleepUntilSettled(index: number): Promise<void> {
+    while (!this.failed && this.control.state(index) === chunkState.pending) {
+      const woken = new Promise<void>((resolve) => (this.wake = resolve));
+      this.control.sleeping = true;
+      // A chunk finished just before the flag was up has woken no one: look once more.
+      if (this.control.state(index) === chunkState.pending && !this.failed) await woken;
+      this.control.sleeping = false;
+      this.wake = undefined;
     }
   }
 
-  private received(helper: Helper, reply: ParseHelperReply): void {
-    if (reply.type === 'ready') {
-      helper.ready = true;
-      return;
-    }
-    const job = helper.holding;
-    helper.holding = undefined;
-    if (reply.type !== 'piece' || job === undefined) {
-      if (job !== undefined) job.reject(new FormatError(playlistUnreadableText));
-      this.fail();
-      return;
-    }
-    // The time on the way both ways counts: a helper's share should be back when this thread's is done.
-    helper.bytesPerMs = nextSpeed(helper.bytesPerMs, helper.holdingBytes / Math.max(reply.sentAt - helper.sentAt, 0.01));
-    job.parsed = reply;
-    job.resolve(reply);
+  /** Grows the shared buffers to the round's needs; the helpers take the new ones at their next claim. */
+  private ensureRoom(inputBytes: number, resultBytes: number): void {
+    if (inputBytes <= this.input.byteLength && resultBytes <= this.results.byteLength) return;
+    this.input = new SharedArrayBuffer(Math.ceil(Math.max(inputBytes, this.input.byteLength) * 1.5));
+    this.inputBytes = new Uint8Array(this.input);
+    this.results = new SharedArrayBuffer(align8(Math.ceil(Math.max(resultBytes, this.results.byteLength) * 1.5)));
+    this.version += 1;
+    const board: RoundBoardBuffers = { type: 'board', control: this.controlBuffer, input: this.input, results: this.results, version: this.version };
+    for (const port of this.ports) port.postMessage(board);
+    this.control.boardVersion = this.version;
   }
 
   private fail(): void {
     this.failed = true;
-    const error = new FormatError(playlistUnreadableText);
-    for (const helper of this.helpers) {
-      helper.holding?.reject(error);
-      helper.holding = undefined;
-    }
+    this.wake?.();
   }
 }

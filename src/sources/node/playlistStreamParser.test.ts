@@ -19,10 +19,10 @@ const playlists = temporaryPlaylists('zelto-parallel-parse-test-');
 afterAll(() => playlists.dispose());
 const playlistFile = (content: string | Uint8Array): string => playlists.write(content);
 
-type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'progressBytes'>> & { readonly helperCount?: number; readonly helperModule?: URL };
+type Options = Partial<Pick<StreamParserStart, 'batchSize' | 'progressBytes'>> & { readonly helperCount?: number; readonly helperModule?: URL; readonly helpersStarted?: boolean };
 
 /** Runs the worker body in this process, acknowledging batches as `reply` says, and records every message. */
-function run(file: string, { helperCount = 0, helperModule, ...options }: Options, reply?: (batchNumber: number) => unknown) {
+function run(file: string, { helperCount = 0, helperModule, helpersStarted, ...options }: Options, reply?: (batchNumber: number) => unknown) {
   return runStreamParserInProcess(
     {
       path: file,
@@ -35,7 +35,7 @@ function run(file: string, { helperCount = 0, helperModule, ...options }: Option
       ...options,
     },
     reply,
-    { count: helperCount, module: helperModule },
+    { count: helperCount, module: helperModule, started: helpersStarted },
   );
 }
 
@@ -50,10 +50,11 @@ function outcome(messages: StreamParserMessage[]) {
   };
 }
 
-async function expectSameAsSequential(file: string, batchSize: number) {
+/** `helpersStarted`: the parse waits for its helpers, so that they take part from the first region on. */
+async function expectSameAsSequential(file: string, batchSize: number, helpersStarted = false) {
   // A progress message per read, so that every read shows.
   const sequential = outcome(await run(file, { batchSize, helperCount: 0, progressBytes: 1 }));
-  const messages = await run(file, { batchSize, helperCount: 3, progressBytes: 1 });
+  const messages = await run(file, { batchSize, helperCount: 3, progressBytes: 1, helpersStarted });
   const parallel = outcome(messages);
   expect(parallel.batches.map((rows) => rows.length)).toEqual(sequential.batches.map((rows) => rows.length));
   expect(parallel).toEqual(sequential);
@@ -96,7 +97,7 @@ describe('the streaming parser with helper threads', () => {
     ['indented "#EXTINF" lines from the middle on', '\n', { indentFrom: 1800 }],
     ['a comment line of more than 1 MiB', '\r\n', { longCommentAt: 2300 }],
   ])('gives exactly the sequential result on a tricky playlist with %s', async (_label, lineEnd, odd) => {
-    const { batches, last } = await expectSameAsSequential(playlistFile(trickyPlaylist(lineEnd, odd)), 1000);
+    const { batches, last } = await expectSameAsSequential(playlistFile(trickyPlaylist(lineEnd, odd)), 1000, true);
     const keys = batches.flat().map((row) => row.stable_key as string);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.filter((key) => key.length > 8).length).toBeGreaterThan(300);
@@ -130,6 +131,17 @@ describe('the streaming parser with helper threads', () => {
     const { batches, last } = await expectSameAsSequential(playlistFile(text), 1000);
     expect(batches.map((rows) => rows.map((row) => row.stream_url))).toEqual([['http://provider.example/lists/list.m3u']]);
     expect(last).toMatchObject({ type: 'done', imported: 1, directHls: true });
+  });
+
+  it('gives exactly the sequential result when parsed chunks outgrow the room judged for them', async () => {
+    // Episodes with long names: the name comes back three times (name, series title and key).
+    let text = '#EXTM3U\n';
+    for (let index = 0; index < 2500; index += 1) {
+      const name = `${index % 2 ? 'Série Longa' : 'Сериал 📺'} ${'palavra '.repeat(index % 7 === 0 ? 400 : 3)}S01E${String(index % 90).padStart(2, '0')}`;
+      text += `#EXTINF:-1 group-title="Séries",${name}\nhttp://x/${index}.mkv\n`;
+    }
+    const { last } = await expectSameAsSequential(playlistFile(text), 1000, true);
+    expect(last).toMatchObject({ type: 'done', imported: 2500 });
   });
 
   it('starts helpers beside the worker thread for a large file, with the same result', async () => {

@@ -1,8 +1,8 @@
 // The streaming playlist parser, run in its own worker thread ("zelto-m3u-stream-parser"): reads the
 // file chunk by chunk, hands entries over in acknowledged batches and reports progress. A large file
-// is parsed in rounds of pieces, by helper threads and this one; the pieces' entries join the batches
-// in file order. Until the first batch is stored an HLS tag may still turn the whole file into one
-// entry, so a region where one may stand is left to the line parser.
+// is parsed in rounds: the chunks of a region are parsed by helper threads and this one, and their
+// entries join the batches in file order. Until the first batch is stored an HLS tag may still turn
+// the whole file into one entry, so a region where one may stand is left to the line parser.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { MessageChannel, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
@@ -15,7 +15,8 @@ import { noPlayableItemsText } from '../common/parsePlaylistText.ts';
 import { extinfMarkerLength, mayHoldHlsTag, nextEntryCut } from '../common/playlistCutPoints.ts';
 import { PlaylistLineSplitter } from '../common/playlistLineSplitter.ts';
 import { claimPieceKeys, parsePlaylistPiece, type ParsedPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
-import { nextSpeed, ParseHelperPool, type PieceJob } from './playlistParseHelperPool.ts';
+import { maxRoundChunks } from './parseRoundBoard.ts';
+import { ParseHelperPool } from './playlistParseHelperPool.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 import {
   batchNotSavedText,
@@ -27,8 +28,9 @@ import {
 
 /** How far past the last cut point the parser looks for the next one before it parses the rest alone. */
 const maxCutGapBytes = 1_048_576;
-/** Fewer entries than this are not worth a piece of their own. */
-const minPieceEntries = 64;
+/** A round's chunks: about this many per thread, of at least this many entries. */
+const chunksPerThread = 2;
+const minChunkEntries = 24;
 /** A round parses at least this many entries, and at most this many bytes. */
 const minRoundEntries = 256;
 const maxRoundBytes = 8 * 1_048_576;
@@ -80,11 +82,6 @@ class ByteWindow {
 
   view(from: number, to: number): Uint8Array<ArrayBuffer> {
     return this.bytes.subarray(from - this.base, to - this.base);
-  }
-
-  /** A copy of the bytes in its own buffer. */
-  copy(from: number, to: number): Uint8Array<ArrayBuffer> {
-    return this.bytes.slice(from - this.base, to - this.base);
   }
 
   /** Makes room for `length` more bytes at the end, dropping parsed ones. */
@@ -213,20 +210,18 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     /** Bytes per entry so far, which size the next region. */
     let bytesPerEntry = initialBytesPerEntry;
     let keysReserved = false;
-    /** This thread's own parse speed, bytes per millisecond. */
-    let ownBytesPerMs: number | undefined;
 
     /**
      * One round from the cut point at the window's start: a region of about the entries the batch still
-     * needs (judged by the bytes per entry so far), cut at line starts "#EXTINF:" into a first piece for
-     * this thread and one per free helper, each sized to the speed its thread has shown. While the
-     * helpers parse, this thread parses its own piece and reads on. Only once every piece is back are the
-     * entries added, in file order, and a full batch handed over, so nothing is read or parsed while a
-     * batch is stored. Before the first batch is stored, a region where an HLS tag may stand is left
-     * to the line parser ("hlsTag"), whose rule turns the playlist into one stream; "noCut" when no cut
-     * point ends such a region in reach: the rest is then parsed in this thread.
+     * needs (judged by the bytes per entry so far), cut at line starts "#EXTINF:" into chunks that this
+     * thread and the helpers claim until none is left; meanwhile this thread reads on. Only once every
+     * chunk is back are the entries added, in file order, and a full batch handed over, so nothing is
+     * read or parsed while a batch is stored. Before the first batch is stored, a region where an HLS
+     * tag may stand is left to the line parser ("hlsTag"), whose rule turns the playlist into one
+     * stream; "noCut" when no cut point ends such a region in reach: the rest is then parsed in this thread.
      */
     const fanOutRound = async (pool: ParseHelperPool): Promise<'parsed' | 'hlsTag' | 'noCut'> => {
+      pool.checkHelpers();
       const need = start.batchSize - batch.size;
       const wanted = Math.max(Math.ceil(need * 1.05) + 16, minRoundEntries);
       const target = Math.min(Math.max(Math.round(wanted * bytesPerEntry), 1), maxRoundBytes);
@@ -244,56 +239,33 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       if (parser.importedCount === 0 && mayHoldHlsTag(window.bytes, window.index(regionStart), window.index(regionEnd))) return 'hlsTag';
       const regionBytes = regionEnd - regionStart;
 
-      // Shares by speed. In the first round every thread is as cold as the others; later a helper not yet
-      // measured counts as a third of this thread, whose code has warmed up meanwhile. This thread takes
-      // the first piece, so that it can claim its keys while the helpers still parse.
-      const ownSpeed = ownBytesPerMs ?? 1;
-      const unmeasuredSpeed = ownBytesPerMs === undefined ? ownSpeed : ownSpeed / 3;
-      const free = pool.freeHelpers();
-      const takers = [undefined, ...free.map((helper) => helper.helper)];
-      const speeds = [ownSpeed, ...free.map((helper) => helper.bytesPerMs ?? unmeasuredSpeed)];
-      const total = speeds.reduce((sum, speed) => sum + speed, 0);
-      const minPieceBytes = minPieceEntries * bytesPerEntry;
-      let ownEnd = regionStart;
-      const jobs: PieceJob[] = [];
-      let pieceStart = regionStart;
-      let share = 0;
-      for (let index = 0; index < takers.length && pieceStart < regionEnd; index += 1) {
-        share += speeds[index] / total;
-        let pieceEnd = regionEnd;
-        if (index < takers.length - 1) {
-          const wantedEnd = regionStart + Math.round(share * regionBytes);
-          // A share too small for a piece joins the next one.
-          if (wantedEnd - pieceStart < minPieceBytes) continue;
-          const found = nextEntryCut(window.bytes, window.index(wantedEnd), window.index(regionEnd));
-          if (found >= 0) pieceEnd = found + window.base;
-        }
-        const taker = takers[index];
-        if (taker === undefined) ownEnd = pieceEnd;
-        else jobs.push(pool.parse(taker, window.copy(pieceStart, pieceEnd)));
-        pieceStart = pieceEnd;
+      // Chunks of a few dozen entries, a few per thread: the last ones taken end about together.
+      const chunkBytes = Math.max(minChunkEntries * bytesPerEntry, regionBytes / (pool.threads * chunksPerThread));
+      const ends: number[] = [];
+      for (let chunkStart = regionStart; chunkStart < regionEnd && ends.length < maxRoundChunks - 1; ) {
+        const wantedEnd = Math.round(chunkStart + chunkBytes);
+        const found = wantedEnd < regionEnd ? nextEntryCut(window.bytes, window.index(wantedEnd), window.index(regionEnd)) : -1;
+        chunkStart = found >= 0 ? found + window.base : regionEnd;
+        ends.push(chunkStart - regionStart);
       }
-      const pieces: ParsedPiece[] = [];
-      const replacedKeys: (string[] | undefined)[] = [];
-      // Parsed before the next read, which may move the window's bytes.
-      const started = performance.now();
-      if (ownEnd > regionStart) {
-        const own = parsePlaylistPiece(pieceSource, window.view(regionStart, ownEnd));
-        pieces.push(own);
-        replacedKeys.push(claimPieceKeys(own, keys));
-      }
+      if (ends.at(-1) !== regionBytes) ends.push(regionBytes);
+      pool.openRound(window.view(regionStart, regionEnd), ends, bytesPerEntry);
       window.start = regionEnd;
-      // Meanwhile the bytes of the next region.
+
+      // This thread parses the chunks it claims, then reads on while the helpers finish theirs.
+      const pieces: (ParsedPiece | undefined)[] = new Array(ends.length);
+      for (let chunk = pool.claim(); chunk !== undefined; chunk = pool.claim()) pieces[chunk.index] = parsePlaylistPiece(pieceSource, pool.bytesOf(chunk));
       fill(target + 1);
-      // All of it counts: the helpers' shares should be back when this is done.
-      if (ownEnd > regionStart) ownBytesPerMs = nextSpeed(ownBytesPerMs, (ownEnd - regionStart) / Math.max(performance.now() - started, 0.01));
-      for (const job of jobs) {
-        const piece = await pool.result(job);
-        pieces.push(piece);
+      // Keys are claimed in file order as the chunks come back; the entries join the batch once all are back.
+      const replacedKeys: (string[] | undefined)[] = [];
+      for (let index = 0; index < ends.length; index += 1) {
+        // A chunk whose parsed form outgrew its stretch is parsed here.
+        const piece = pieces[index] ?? (await pool.result(index)) ?? parsePlaylistPiece(pieceSource, pool.bytesOf(pool.chunk(index)));
+        pieces[index] = piece;
         replacedKeys.push(claimPieceKeys(piece, keys));
       }
       let entries = 0;
-      for (const [index, piece] of pieces.entries()) {
+      for (const [index, piece] of (pieces as ParsedPiece[]).entries()) {
         entries += piece.rows.count;
         await addPiece(piece, replacedKeys[index]);
       }

@@ -1,6 +1,5 @@
 import type { MessagePort } from 'node:worker_threads';
 import type { CatalogRowBatch } from '../common/catalogRowBatch.ts';
-import type { ParsedPiece } from '../common/playlistPieceParser.ts';
 
 /** The start message of the streaming parser worker (its only argument). */
 export interface StreamParserStart {
@@ -22,22 +21,16 @@ export interface StreamParserStart {
 export interface ParseHelperStart {
   readonly sourceId: string;
   readonly baseUri: string;
-  /** The helper's end of its channel: pieces come in on it, parsed pieces go back. */
+  /** The helper's end of its channel: the shared board comes in on it (again when it grows). */
   readonly port: MessagePort;
 }
 
 /**
- * One piece of the playlist for a helper: whole lines, starting at an "#EXTINF:" line start. A helper
- * says "ready" once it has started, gets one piece at a time and answers it before the next one.
+ * From a helper to the parser thread. The parsed chunks themselves go through the shared board; a
+ * helper says when it has started, wakes the parser thread when it sleeps for a chunk, and says so
+ * when it cannot go on.
  */
-export interface ParseHelperRequest {
-  readonly bytes: Uint8Array<ArrayBuffer>;
-}
-
-export type ParseHelperReply =
-  | (ParsedPiece & { /** When the helper sent it: milliseconds since 1970, `performance.timeOrigin + performance.now()`. */ readonly sentAt: number })
-  | { readonly type: 'ready' }
-  | { readonly type: 'error' };
+export type ParseHelperReply = { readonly type: 'ready' } | { readonly type: 'wake' } | { readonly type: 'error' };
 
 export type StreamParserMessage =
   | { readonly type: 'batch'; readonly items: CatalogRowBatch; readonly ack: MessagePort }
