@@ -137,6 +137,9 @@ export class EntryIdRegistry {
   private resize(slots: number): void {
     const old = this.table;
     const table = new Int32Array(slots);
+    // Fresh memory costs on first touch: touched in order at once it costs a fraction of what the
+    // scattered first touches of the ids would.
+    table.fill(0);
     const mask = table.length - 1;
     for (const hash of old) {
       if (hash === 0) continue;

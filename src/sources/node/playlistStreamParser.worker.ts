@@ -124,11 +124,15 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     const batch = new CatalogRowBatchWriter(start.batchSize);
     const ackPoller = new StayAwakePoller(stayAwakeMs);
 
+    /** Work for this thread while the batch just sent is stored, instead of idling (no reading or parsing). */
+    let whileStored: (() => void) | undefined;
     const flushBatch = async (): Promise<void> => {
       if (batch.size === 0) return;
       const items = batch.take();
       const { port1, port2 } = new MessageChannel();
       port.postMessage({ type: 'batch', items, ack: port2 } satisfies StreamParserMessage, [port2, items.lengths.buffer, items.numbers.buffer]);
+      whileStored?.();
+      whileStored = undefined;
       const reply = await firstReply(port1, helpers !== undefined ? ackPoller : undefined);
       port1.close();
       if (reply !== true) throw new FormatError(batchNotSavedText);
@@ -264,17 +268,17 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
         pieces[index] = piece;
         replacedKeys.push(claimPieceKeys(piece, keys));
       }
-      let entries = 0;
-      for (const [index, piece] of (pieces as ParsedPiece[]).entries()) {
-        entries += piece.rows.count;
-        await addPiece(piece, replacedKeys[index]);
-      }
-      if (endOfFile && regionEnd === window.end && pieces.at(-1)?.endsWithPendingEntry) parser.skippedCount += 1;
-      bytesPerEntry = entries > 0 ? regionBytes / entries : bytesPerEntry * 2;
+      const entries = pieces.reduce((sum, piece) => sum + piece!.rows.count, 0);
       if (!keysReserved && entries > 0) {
-        keys.reserve((totalBytes / bytesPerEntry) * 1.1);
+        // The key table for the whole file, made at once: its fresh memory costs the first touches dear
+        // (the other threads are mapping memory too), which the first batch's storing hides.
+        const expectedEntries = (totalBytes / regionBytes) * entries * 1.1;
+        whileStored = () => keys.reserve(expectedEntries);
         keysReserved = true;
       }
+      for (const [index, piece] of (pieces as ParsedPiece[]).entries()) await addPiece(piece, replacedKeys[index]);
+      if (endOfFile && regionEnd === window.end && pieces.at(-1)?.endsWithPendingEntry) parser.skippedCount += 1;
+      bytesPerEntry = entries > 0 ? regionBytes / entries : bytesPerEntry * 2;
       return 'parsed';
     };
 
