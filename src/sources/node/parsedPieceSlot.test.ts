@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parsePlaylistPiece } from '../common/playlistPieceParser.ts';
-import { readPieceFromSlot, writePieceToSlot } from './parsedPieceSlot.ts';
+import { readPieceFromSlot, slotViews, writePieceToSlot } from './parsedPieceSlot.ts';
 
 const source = { sourceId: 'src', baseUriText: 'http://x/list.m3u', baseUri: new URL('http://x/list.m3u') };
 const piece = (text: string) => parsePlaylistPiece(source, new TextEncoder().encode(text));
@@ -12,15 +12,15 @@ describe('parsed pieces in shared memory', () => {
     ['no entries at all', '# só um comentário\n'],
   ])('come back as they were written: %s', (_label, text) => {
     const written = piece(text);
-    const buffer = new SharedArrayBuffer(16_384);
-    expect(writePieceToSlot(written, buffer, 8, buffer.byteLength)).toBe(true);
-    expect(readPieceFromSlot(buffer, 8)).toEqual(written);
+    const slots = slotViews(new SharedArrayBuffer(16_384));
+    expect(writePieceToSlot(written, slots, 8, 16_384)).toBe(true);
+    expect(readPieceFromSlot(slots, 8)).toEqual(written);
   });
 
   it('refuse a stretch too small for the piece', () => {
     const written = piece(`#EXTINF:-1,${'x'.repeat(500)}\nhttp://x/1.ts\n`);
-    const buffer = new SharedArrayBuffer(4096);
-    expect(writePieceToSlot(written, buffer, 0, 400)).toBe(false);
-    expect(writePieceToSlot(written, buffer, 0, 4096)).toBe(true);
+    const slots = slotViews(new SharedArrayBuffer(4096));
+    expect(writePieceToSlot(written, slots, 0, 400)).toBe(false);
+    expect(writePieceToSlot(written, slots, 0, 4096)).toBe(true);
   });
 });

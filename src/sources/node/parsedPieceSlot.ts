@@ -16,16 +16,30 @@ const roundUp8 = (bytes: number) => (bytes + 7) & ~7;
 /** Any character beyond Latin-1: such a text part travels as UTF-16. */
 const beyondLatin1 = /[\u0100-\uffff]/;
 
+/** Views of a shared buffer of slots, made once per buffer. */
+export interface SlotViews {
+  readonly buffer: SharedArrayBuffer;
+  readonly bytes: Buffer;
+  readonly ints: Int32Array<SharedArrayBuffer>;
+  readonly uints: Uint32Array<SharedArrayBuffer>;
+  readonly floats: Float64Array<SharedArrayBuffer>;
+}
+
+/** `buffer`'s length must be a multiple of 8. */
+export function slotViews(buffer: SharedArrayBuffer): SlotViews {
+  return { buffer, bytes: Buffer.from(buffer), ints: new Int32Array(buffer), uints: new Uint32Array(buffer), floats: new Float64Array(buffer) };
+}
+
 interface Extras {
   readonly paddedTvgIds: [number, string][];
   readonly guideUrls: string[];
 }
 
 /**
- * Writes `piece` into `buffer` from `start` (a multiple of 8) up to `end`; false, with nothing
+ * Writes `piece` into the slots' buffer from `start` (a multiple of 8) up to `end`; false, with nothing
  * promised about the stretch, when it does not fit.
  */
-export function writePieceToSlot(piece: ParsedPiece, buffer: SharedArrayBuffer, start: number, end: number): boolean {
+export function writePieceToSlot(piece: ParsedPiece, slots: SlotViews, start: number, end: number): boolean {
   const { rows, hashes } = piece;
   const parts = rows.texts.length;
   const numbersAt = start + headerBytes;
@@ -34,16 +48,15 @@ export function writePieceToSlot(piece: ParsedPiece, buffer: SharedArrayBuffer, 
   const partsAt = hashesAt + roundUp8(hashes.length * 4);
   let textAt = partsAt + roundUp8(parts * 8);
   if (textAt > end) return false;
-  const bytes = Buffer.from(buffer);
-  const partInts = new Int32Array(buffer, partsAt, parts * 2);
+  const { bytes, ints } = slots;
   for (let part = 0; part < parts; part += 1) {
     const text = rows.texts[part];
     const twoByte = beyondLatin1.test(text);
     const length = twoByte ? text.length * 2 : text.length;
     if (textAt + length > end) return false;
     bytes.write(text, textAt, length, twoByte ? 'utf16le' : 'latin1');
-    partInts[part * 2] = rows.textRows[part];
-    partInts[part * 2 + 1] = twoByte ? -length : length;
+    ints[partsAt / 4 + part * 2] = rows.textRows[part];
+    ints[partsAt / 4 + part * 2 + 1] = twoByte ? -length : length;
     textAt += length;
   }
   let extrasBytes = 0;
@@ -53,28 +66,41 @@ export function writePieceToSlot(piece: ParsedPiece, buffer: SharedArrayBuffer, 
     bytes.set(extras, textAt);
     extrasBytes = extras.length;
   }
-  new Float64Array(buffer, numbersAt, rows.numbers.length).set(rows.numbers);
-  new Int32Array(buffer, lengthsAt, rows.lengths.length).set(rows.lengths);
-  new Uint32Array(buffer, hashesAt, hashes.length).set(hashes);
-  new Int32Array(buffer, start, headerInts).set([rows.count, rows.lengths.length, rows.numbers.length, parts, piece.skipped, piece.endsWithPendingEntry ? 1 : 0, extrasBytes, 0]);
+  slots.floats.set(rows.numbers, numbersAt / 8);
+  ints.set(rows.lengths, lengthsAt / 4);
+  slots.uints.set(hashes, hashesAt / 4);
+  const header = start / 4;
+  ints[header] = rows.count;
+  ints[header + 1] = rows.lengths.length;
+  ints[header + 2] = rows.numbers.length;
+  ints[header + 3] = parts;
+  ints[header + 4] = piece.skipped;
+  ints[header + 5] = piece.endsWithPendingEntry ? 1 : 0;
+  ints[header + 6] = extrasBytes;
   return true;
 }
 
 /** The piece `writePieceToSlot` wrote from `start`, in memory of its own. */
-export function readPieceFromSlot(buffer: SharedArrayBuffer, start: number): ParsedPiece {
-  const [count, lengthCount, numberCount, parts, skipped, pending, extrasBytes] = new Int32Array(buffer, start, headerInts);
+export function readPieceFromSlot(slots: SlotViews, start: number): ParsedPiece {
+  const { bytes, ints } = slots;
+  const header = start / 4;
+  const count = ints[header];
+  const lengthCount = ints[header + 1];
+  const numberCount = ints[header + 2];
+  const parts = ints[header + 3];
+  const skipped = ints[header + 4];
+  const pending = ints[header + 5];
+  const extrasBytes = ints[header + 6];
   const numbersAt = start + headerBytes;
   const lengthsAt = numbersAt + numberCount * 8;
   const hashesAt = lengthsAt + roundUp8(lengthCount * 4);
   const partsAt = hashesAt + roundUp8(count * 4);
   let textAt = partsAt + roundUp8(parts * 8);
-  const bytes = Buffer.from(buffer);
-  const partInts = new Int32Array(buffer, partsAt, parts * 2);
   const texts: string[] = new Array(parts);
   const textRows: number[] = new Array(parts);
   for (let part = 0; part < parts; part += 1) {
-    textRows[part] = partInts[part * 2];
-    const length = partInts[part * 2 + 1];
+    textRows[part] = ints[partsAt / 4 + part * 2];
+    const length = ints[partsAt / 4 + part * 2 + 1];
     texts[part] = length < 0 ? bytes.toString('utf16le', textAt, textAt - length) : bytes.toString('latin1', textAt, textAt + length);
     textAt += Math.abs(length);
   }
@@ -85,10 +111,10 @@ export function readPieceFromSlot(buffer: SharedArrayBuffer, start: number): Par
       count,
       texts,
       textRows,
-      lengths: new Int32Array(buffer, lengthsAt, lengthCount).slice(),
-      numbers: new Float64Array(buffer, numbersAt, numberCount).slice(),
+      lengths: ints.slice(lengthsAt / 4, lengthsAt / 4 + lengthCount),
+      numbers: slots.floats.slice(numbersAt / 8, numbersAt / 8 + numberCount),
     },
-    hashes: new Uint32Array(buffer, hashesAt, count).slice(),
+    hashes: slots.uints.slice(hashesAt / 4, hashesAt / 4 + count),
     paddedTvgIds: extras.paddedTvgIds,
     skipped,
     endsWithPendingEntry: pending === 1,

@@ -4,7 +4,7 @@
 import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { parsePlaylistPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
-import { writePieceToSlot } from './parsedPieceSlot.ts';
+import { slotViews, writePieceToSlot } from './parsedPieceSlot.ts';
 import { chunkState, RoundControl, type RoundBoardBuffers, type RoundChunk } from './parseRoundBoard.ts';
 import type { ParseHelperReply, ParseHelperStart } from './playlistStreamProtocol.ts';
 
@@ -17,6 +17,7 @@ function runHelper(port: MessagePort, source: PlaylistPieceSource, first: RoundB
   const control = new RoundControl(first.control);
   let board = first;
   let bytes = new Uint8Array(board.input);
+  let results = slotViews(board.results);
   /** Takes the buffers of the board's current version from the port, where they were sent first. */
   const currentBoard = (): void => {
     while (board.version !== control.boardVersion) {
@@ -24,13 +25,14 @@ function runHelper(port: MessagePort, source: PlaylistPieceSource, first: RoundB
       if (received !== undefined) board = received.message as RoundBoardBuffers;
     }
     bytes = new Uint8Array(board.input);
+    results = slotViews(board.results);
   };
   const parse = (chunk: RoundChunk): void => {
     if (board.version !== control.boardVersion) currentBoard();
     let state: (typeof chunkState)[keyof typeof chunkState];
     try {
       const piece = parsePlaylistPiece(source, bytes.subarray(chunk.inputStart, chunk.inputEnd));
-      state = writePieceToSlot(piece, board.results, chunk.resultStart, chunk.resultEnd) ? chunkState.parsed : chunkState.tooLarge;
+      state = writePieceToSlot(piece, results, chunk.resultStart, chunk.resultEnd) ? chunkState.parsed : chunkState.tooLarge;
     } catch {
       state = chunkState.failed;
     }

@@ -4,7 +4,7 @@
 import type { MessagePort } from 'node:worker_threads';
 import { FormatError } from '../../core/common/errors.ts';
 import type { ParsedPiece } from '../common/playlistPieceParser.ts';
-import { readPieceFromSlot } from './parsedPieceSlot.ts';
+import { readPieceFromSlot, slotViews, type SlotViews } from './parsedPieceSlot.ts';
 import { chunkState, maxRoundChunks, newControlBuffer, RoundControl, type RoundBoardBuffers, type RoundChunk } from './parseRoundBoard.ts';
 import { StayAwakePoller } from './stayAwakePoller.ts';
 import { playlistUnreadableText, type ParseHelperReply } from './playlistStreamProtocol.ts';
@@ -26,8 +26,8 @@ export class ParseHelperPool {
   private readonly control: RoundControl;
   private readonly controlBuffer = newControlBuffer();
   private input = new SharedArrayBuffer(0);
-  private inputBytes = new Uint8Array(new SharedArrayBuffer(0));
-  private results = new SharedArrayBuffer(0);
+  private inputBytes = new Uint8Array(this.input);
+  private results = slotViews(new SharedArrayBuffer(0));
   private version = 0;
   private chunks: RoundChunk[] = [];
   private failed = false;
@@ -56,15 +56,16 @@ export class ParseHelperPool {
   }
 
   /**
-   * Opens a round over `bytes` cut at `ends` (offsets in `bytes`, the last its length): the bytes are
-   * copied, so the caller's may move meanwhile. `bytesPerEntry` judges the room for the parsed forms.
+   * Opens a round over the bytes of `input` from `start`, cut at `ends` (indices in `input`, in order):
+   * the bytes must stay where they are until every chunk is back. `bytesPerEntry` judges the room for
+   * the parsed forms.
    */
-  openRound(bytes: Uint8Array, ends: readonly number[], bytesPerEntry: number): void {
+  openRound(input: SharedArrayBuffer, start: number, ends: readonly number[], bytesPerEntry: number): void {
     this.checkHelpers();
     if (ends.length > maxRoundChunks) throw new Error('too many chunks');
     const chunks: RoundChunk[] = [];
     let resultEnd = 0;
-    let inputStart = 0;
+    let inputStart = start;
     for (const [index, inputEnd] of ends.entries()) {
       const size = inputEnd - inputStart;
       const resultStart = resultEnd;
@@ -72,8 +73,7 @@ export class ParseHelperPool {
       chunks.push({ index, inputStart, inputEnd, resultStart, resultEnd });
       inputStart = inputEnd;
     }
-    this.ensureRoom(bytes.length, resultEnd);
-    this.inputBytes.set(bytes);
+    this.useBuffers(input, resultEnd);
     this.chunks = chunks;
     this.control.openRound(chunks);
   }
@@ -130,14 +130,15 @@ export class ParseHelperPool {
     }
   }
 
-  /** Grows the shared buffers to the round's needs; the helpers take the new ones at their next claim. */
-  private ensureRoom(inputBytes: number, resultBytes: number): void {
-    if (inputBytes <= this.input.byteLength && resultBytes <= this.results.byteLength) return;
-    this.input = new SharedArrayBuffer(Math.ceil(Math.max(inputBytes, this.input.byteLength) * 1.5));
-    this.inputBytes = new Uint8Array(this.input);
-    this.results = new SharedArrayBuffer(align8(Math.ceil(Math.max(resultBytes, this.results.byteLength) * 1.5)));
+  /** Takes `input` and a result buffer of at least `resultBytes`; the helpers take new ones at their next claim. */
+  private useBuffers(input: SharedArrayBuffer, resultBytes: number): void {
+    const results: SlotViews = this.results;
+    if (input === this.input && resultBytes <= results.buffer.byteLength) return;
+    this.input = input;
+    this.inputBytes = new Uint8Array(input);
+    if (resultBytes > results.buffer.byteLength) this.results = slotViews(new SharedArrayBuffer(align8(Math.ceil(resultBytes * 1.5))));
     this.version += 1;
-    const board: RoundBoardBuffers = { type: 'board', control: this.controlBuffer, input: this.input, results: this.results, version: this.version };
+    const board: RoundBoardBuffers = { type: 'board', control: this.controlBuffer, input, results: this.results.buffer, version: this.version };
     for (const port of this.ports) port.postMessage(board);
     this.control.boardVersion = this.version;
   }

@@ -62,25 +62,33 @@ function closeQuietly(file: number): void {
 
 /**
  * The bytes read and not yet parsed, addressed by file offset. The byte before `start` stays held, so
- * that a cut point right at `start` can be told.
+ * that a cut point right at `start` can be told. In shared memory when helpers parse from it.
  */
 class ByteWindow {
-  bytes: Uint8Array<ArrayBuffer>;
+  bytes: Uint8Array;
   /** File offset of `bytes[0]`. */
   base = 0;
   start = 0;
   end = 0;
 
   /** `size`: room for the bytes read ahead of the parse; a larger one is moved less often. */
-  constructor(size: number) {
-    this.bytes = new Uint8Array(size);
+  constructor(
+    size: number,
+    private readonly shared: boolean,
+  ) {
+    this.bytes = this.newBytes(size);
+  }
+
+  /** The shared memory the bytes are in (a window made shared). */
+  get sharedBuffer(): SharedArrayBuffer {
+    return this.bytes.buffer as SharedArrayBuffer;
   }
 
   index(offset: number): number {
     return offset - this.base;
   }
 
-  view(from: number, to: number): Uint8Array<ArrayBuffer> {
+  view(from: number, to: number): Uint8Array {
     return this.bytes.subarray(from - this.base, to - this.base);
   }
 
@@ -94,11 +102,15 @@ class ByteWindow {
     if (held + length <= this.bytes.length && from > 0) {
       this.bytes.copyWithin(0, from, from + held);
     } else {
-      const bytes = new Uint8Array(Math.max(this.bytes.length * 2, held + length));
+      const bytes = this.newBytes(Math.max(this.bytes.length * 2, held + length));
       bytes.set(this.bytes.subarray(from, from + held));
       this.bytes = bytes;
     }
     this.base = keep;
+  }
+
+  private newBytes(size: number): Uint8Array {
+    return new Uint8Array(this.shared ? new SharedArrayBuffer(size) : new ArrayBuffer(size));
   }
 }
 
@@ -150,7 +162,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
 
     // Reads block only this worker, and nothing is read while a batch waits for its acknowledgement.
     // With helpers a region of a batch's entries is read ahead: room for several keeps it from being moved often.
-    const window = new ByteWindow((helpers !== undefined ? 32 : 4) * streamParserReadBytes);
+    const window = new ByteWindow((helpers !== undefined ? 32 : 4) * streamParserReadBytes, helpers !== undefined);
     let bytesRead = 0;
     let reportedBytes = 0;
     let reportedAt = performance.now();
@@ -253,7 +265,14 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
         ends.push(chunkStart - regionStart);
       }
       if (ends.at(-1) !== regionBytes) ends.push(regionBytes);
-      pool.openRound(window.view(regionStart, regionEnd), ends, bytesPerEntry);
+      // The helpers parse from the window itself: the reads of the round must not move it.
+      window.reserve(target + 1 + 2 * streamParserReadBytes);
+      pool.openRound(
+        window.sharedBuffer,
+        window.index(regionStart),
+        ends.map((end) => window.index(regionStart + end)),
+        bytesPerEntry,
+      );
       window.start = regionEnd;
 
       // This thread parses the chunks it claims, then reads on while the helpers finish theirs.
