@@ -1,6 +1,6 @@
-// The parser thread's side of its parse helpers: a round's region goes into shared memory cut into
-// chunks, the helpers and this thread claim chunks until none is left, and the parsed chunks are read
-// back in file order.
+// The parser thread's side of its parse helpers: a round's region of the read-ahead window (in shared
+// memory) is cut into chunks, the helpers and this thread claim chunks until none is left, and the
+// parsed chunks are read back in file order.
 import type { MessagePort } from 'node:worker_threads';
 import { FormatError } from '../../core/common/errors.ts';
 import type { ParsedPiece } from '../common/playlistPieceParser.ts';

@@ -22,7 +22,7 @@ export function parseHelperCountFor(file: string): number {
 
 export const parseHelperModule = new URL('./playlistParseHelper.worker.ts', import.meta.url);
 
-/** Helper threads started for one parse: their ports go to the parser thread, which hands them pieces. */
+/** Helper threads started for one parse: their ports go to the parser thread, which shares its rounds with them. */
 export interface ParseHelperThreads {
   readonly ports: MessagePort[];
   terminate(): void;

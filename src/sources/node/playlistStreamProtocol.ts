@@ -17,7 +17,7 @@ export interface StreamParserStart {
   readonly helperPorts?: MessagePort[];
 }
 
-/** The start data of a parse helper thread: what every piece of the playlist is parsed against. */
+/** The start data of a parse helper thread: what every chunk of the playlist is parsed against. */
 export interface ParseHelperStart {
   readonly sourceId: string;
   readonly baseUri: string;
