@@ -144,6 +144,16 @@ describe('the streaming parser with helper threads', () => {
     expect(last).toMatchObject({ type: 'done', imported: 2500 });
   });
 
+  it('gives exactly the sequential result when a round outgrows the read-ahead window', async () => {
+    // Entries of some 3 KB: a batch's region is larger than the window, which grows and is shared anew.
+    let text = '#EXTM3U\n';
+    for (let index = 0; index < 2500; index += 1) {
+      text += `#EXTINF:-1 tvg-id="c${index}" description="${'Descrição longa. '.repeat(170)}" group-title="Filmes",Filme ${index}\nhttp://x/${index}.mp4\n`;
+    }
+    const { last } = await expectSameAsSequential(playlistFile(text), 1000, true);
+    expect(last).toMatchObject({ type: 'done', imported: 2500 });
+  });
+
   it('starts helpers beside the worker thread for a large file, with the same result', async () => {
     let text = trickyPlaylist('\n');
     while (Buffer.byteLength(text) < parallelParseMinBytes) text += trickyPlaylist('\n');
