@@ -65,6 +65,12 @@ export class RoundControl {
     return { index, inputStart: words[at], inputEnd: words[at + 1], resultStart: words[at + 2], resultEnd: words[at + 3] };
   }
 
+  /** How many chunks of the round have been claimed. */
+  claimedCount(): number {
+    const claim = Atomics.load(this.words, word.claim);
+    return Math.min(claim & 0xffff, claim >>> 16);
+  }
+
   /** Records what became of a claimed chunk; true when the parser thread sleeps and wants waking. */
   finish(index: number, state: ChunkState): boolean {
     Atomics.store(this.words, tableStart + index * chunkInts + 4, state);

@@ -78,6 +78,11 @@ export class ParseHelperPool {
     this.control.openRound(chunks);
   }
 
+  /** Whether no thread has claimed chunk `index` yet. */
+  unclaimed(index: number): boolean {
+    return this.control.claimedCount() <= index;
+  }
+
   /** The next chunk of the round for this thread to parse; undefined when every chunk is taken. */
   claim(): RoundChunk | undefined {
     return this.control.claim();

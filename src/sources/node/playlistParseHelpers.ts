@@ -5,9 +5,9 @@ import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threa
 import { startWorker } from '../../platform/node/startWorker.ts';
 import { parallelParseMinBytes, type ParseHelperStart } from './playlistStreamProtocol.ts';
 
-/** Helper threads for a large playlist: one per core beyond the parser's own, at most 6, none below 3 cores. */
+/** Helper threads for a large playlist: one per core beyond the parser's own (which mostly takes their chunks in), at most 7, none below 3 cores. */
 export function defaultParseHelperCount(cores = availableParallelism()): number {
-  return cores < 3 ? 0 : Math.min(6, cores - 1);
+  return cores < 3 ? 0 : Math.min(7, cores - 1);
 }
 
 /** The helpers for a playlist file: the default count from `parallelParseMinBytes` on, else none. */

@@ -229,8 +229,8 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
 
     /**
      * One round from the cut point at the window's start: a region of about the entries the batch still
-     * needs (judged by the bytes per entry so far), cut at line starts "#EXTINF:" into chunks that this
-     * thread and the helpers claim until none is left; meanwhile this thread reads on. Only once every
+     * needs (judged by the bytes per entry so far), cut at line starts "#EXTINF:" into chunks that the
+     * helpers claim until none is left; meanwhile this thread reads on and takes them in. Only once every
      * chunk is back are the entries added, in file order, and a full batch handed over, so nothing is
      * read or parsed while a batch is stored. Before the first batch is stored, a region where an HLS
      * tag may stand is left to the line parser ("hlsTag"), whose rule turns the playlist into one
@@ -275,14 +275,16 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       );
       window.start = regionEnd;
 
-      // This thread parses the chunks it claims, then reads on while the helpers finish theirs.
-      const pieces: (ParsedPiece | undefined)[] = new Array(ends.length);
-      for (let chunk = pool.claim(); chunk !== undefined; chunk = pool.claim()) pieces[chunk.index] = parsePlaylistPiece(pieceSource, pool.bytesOf(chunk));
+      // The helpers parse while this thread reads on, then takes the chunks in, in file order, claiming
+      // their keys: its own work runs beside theirs. A chunk no helper has taken yet (all busy, or not
+      // started) it parses itself, as it does a chunk whose parsed form outgrew its stretch.
       fill(target + 1);
-      // Keys are claimed in file order as the chunks come back; the entries join the batch once all are back.
+      const pieces: (ParsedPiece | undefined)[] = new Array(ends.length);
       const replacedKeys: (string[] | undefined)[] = [];
       for (let index = 0; index < ends.length; index += 1) {
-        // A chunk whose parsed form outgrew its stretch is parsed here.
+        for (let chunk = pool.unclaimed(index) ? pool.claim() : undefined; chunk !== undefined; chunk = pool.unclaimed(index) ? pool.claim() : undefined) {
+          pieces[chunk.index] = parsePlaylistPiece(pieceSource, pool.bytesOf(chunk));
+        }
         const piece = pieces[index] ?? (await pool.result(index)) ?? parsePlaylistPiece(pieceSource, pool.bytesOf(pool.chunk(index)));
         pieces[index] = piece;
         replacedKeys.push(claimPieceKeys(piece, keys));
