@@ -282,7 +282,9 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       const pieces: (ParsedPiece | undefined)[] = new Array(ends.length);
       const replacedKeys: (string[] | undefined)[] = [];
       for (let index = 0; index < ends.length; index += 1) {
-        for (let chunk = pool.unclaimed(index) ? pool.claim() : undefined; chunk !== undefined; chunk = pool.unclaimed(index) ? pool.claim() : undefined) {
+        while (pool.unclaimed(index)) {
+          const chunk = pool.claim();
+          if (chunk === undefined) break;
           pieces[chunk.index] = parsePlaylistPiece(pieceSource, pool.bytesOf(chunk));
         }
         const piece = pieces[index] ?? (await pool.result(index)) ?? parsePlaylistPiece(pieceSource, pool.bytesOf(pool.chunk(index)));
@@ -303,7 +305,7 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       return 'parsed';
     };
 
-    // Fanning out: rounds of pieces (above). Alone: every line is parsed here. Seeking a cut: the same,
+    // Fanning out: rounds of chunks (above). Alone: every line is parsed here. Seeking a cut: the same,
     // one cut point at a time, until the first batch is stored; then rounds again from the next cut point.
     let mode: 'alone' | 'seekingCut' | 'fanOut' = helpers !== undefined ? 'fanOut' : 'alone';
     let searchFrom = 0;
