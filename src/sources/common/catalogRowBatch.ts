@@ -412,4 +412,3 @@ export function decodeCatalogItems(batch: CatalogRowBatch): CatalogItem[] {
   }
   return items;
 }
-
