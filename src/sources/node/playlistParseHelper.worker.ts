@@ -20,7 +20,7 @@ function runHelper(port: MessagePort, source: PlaylistPieceSource, first: RoundB
   let results = slotViews(board.results);
   /** Takes the buffers of the board's current version from the port, where they were sent first. */
   const currentBoard = (): void => {
-    while (board.version !== control.boardVersion) {
+    while (board.version !== control.boardVersion && !control.closed) {
       const received = receiveMessageOnPort(port);
       if (received !== undefined) board = received.message as RoundBoardBuffers;
     }
