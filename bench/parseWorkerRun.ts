@@ -2,11 +2,10 @@
 //   parseWorkerRun worker <file> <base URL>   streams the file through the parser worker into a no-op store
 //   parseWorkerRun baseline <file>            reads the file and parses it in memory with m3u-parser-generator
 // Prints one JSON line; maxRSS covers the whole process, the worker threads included.
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { M3uParser as BaselineParser } from 'm3u-parser-generator';
-import { defaultParseHelperCount } from '../src/sources/node/playlistParseHelpers.ts';
+import { parseHelperCountFor } from '../src/sources/node/playlistParseHelpers.ts';
 import { parsePlaylistFileInBackground } from '../src/sources/node/playlistParserWorker.ts';
-import { parallelParseMinBytes } from '../src/sources/node/playlistStreamProtocol.ts';
 
 const [mode, file, baseUri = ''] = process.argv.slice(2);
 const peakRssMb = () => Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
@@ -15,7 +14,7 @@ if (mode === 'worker') {
   const started = performance.now();
   const summary = await parsePlaylistFileInBackground({ file, baseUri, sourceId: 'bench', fallbackName: 'Bench', onBatch: async () => undefined });
   const seconds = (performance.now() - started) / 1000;
-  const helpers = statSync(file).size >= parallelParseMinBytes ? defaultParseHelperCount() : 0;
+  const helpers = parseHelperCountFor(file);
   console.log(JSON.stringify({ entries: summary.imported, skipped: summary.skipped, seconds, peakRssMb: peakRssMb(), helpers }));
 } else {
   // From the file on disk to the entries, as the worker is timed; the parse alone is reported beside it.

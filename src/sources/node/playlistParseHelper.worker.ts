@@ -5,7 +5,7 @@ import { receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_
 import { parseUrlOrNone } from '../common/m3uUrl.ts';
 import { parsePlaylistPiece, type PlaylistPieceSource } from '../common/playlistPieceParser.ts';
 import { slotViews, writePieceToSlot } from './parsedPieceSlot.ts';
-import { chunkState, RoundControl, type RoundBoardBuffers, type RoundChunk } from './parseRoundBoard.ts';
+import { chunkState, RoundControl, type ChunkState, type RoundBoardBuffers, type RoundChunk } from './parseRoundBoard.ts';
 import type { ParseHelperReply, ParseHelperStart } from './playlistStreamProtocol.ts';
 
 /** How long a helper polls for the next round: between rounds the parser merges and stores a batch. */
@@ -29,7 +29,7 @@ function runHelper(port: MessagePort, source: PlaylistPieceSource, first: RoundB
   };
   const parse = (chunk: RoundChunk): void => {
     if (board.version !== control.boardVersion) currentBoard();
-    let state: (typeof chunkState)[keyof typeof chunkState];
+    let state: ChunkState;
     try {
       const piece = parsePlaylistPiece(source, bytes.subarray(chunk.inputStart, chunk.inputEnd));
       state = writePieceToSlot(piece, results, chunk.resultStart, chunk.resultEnd) ? chunkState.parsed : chunkState.tooLarge;

@@ -136,15 +136,18 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
     const batch = new CatalogRowBatchWriter(start.batchSize);
     const ackPoller = new StayAwakePoller(stayAwakeMs);
 
-    /** Work for this thread while the batch just sent is stored, instead of idling (no reading or parsing). */
-    let whileStored: (() => void) | undefined;
+    /**
+     * The entries the key table is to be made for while the next batch is stored: its fresh memory costs
+     * the first touches dear (the other threads are mapping memory too), which the storing hides.
+     */
+    let keysToReserve: number | undefined;
     const flushBatch = async (): Promise<void> => {
       if (batch.size === 0) return;
       const items = batch.take();
       const { port1, port2 } = new MessageChannel();
       port.postMessage({ type: 'batch', items, ack: port2 } satisfies StreamParserMessage, [port2, items.lengths.buffer, items.numbers.buffer]);
-      whileStored?.();
-      whileStored = undefined;
+      if (keysToReserve !== undefined) keys.reserve(keysToReserve);
+      keysToReserve = undefined;
       const reply = await firstReply(port1, helpers !== undefined ? ackPoller : undefined);
       port1.close();
       if (reply !== true) throw new FormatError(batchNotSavedText);
@@ -293,10 +296,8 @@ export async function runStreamParserWorker(start: StreamParserStart): Promise<v
       }
       const entries = pieces.reduce((sum, piece) => sum + piece!.rows.count, 0);
       if (!keysReserved && entries > 0) {
-        // The key table for the whole file, made at once: its fresh memory costs the first touches dear
-        // (the other threads are mapping memory too), which the first batch's storing hides.
-        const expectedEntries = (totalBytes / regionBytes) * entries * 1.1;
-        whileStored = () => keys.reserve(expectedEntries);
+        // The key table for the whole file, made at once.
+        keysToReserve = (totalBytes / regionBytes) * entries * 1.1;
         keysReserved = true;
       }
       for (const [index, piece] of (pieces as ParsedPiece[]).entries()) await addPiece(piece, replacedKeys[index]);
