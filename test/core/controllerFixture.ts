@@ -54,7 +54,8 @@ export function makeControllerFixture(
 ): ControllerFixture {
   const directory = mkdtempSync(join(tmpdir(), 'zelto-controller-'));
   const database = new AppDatabase({ databasesDirectory: () => join(directory, 'databases') });
-  const store = new CatalogStore(database);
+  // The store records into the controller's log, as the app wires it.
+  const store = new CatalogStore(database, { recordFailure: (what, error) => controller.recordBackgroundFailure(what, error) });
   const guide = new ScriptedGuideClient();
   const picker = new SubtitlePickerHost(() => directory);
   const logs: string[] = [];

@@ -48,7 +48,7 @@ export function createController(platform: AppRootPlatform, options: ControllerO
   const factory = platform.httpClientFactory;
   const database = new AppDatabase({ databasesDirectory: platform.databasesDirectory, fileName: 'zelto.db' });
   const panelClient = new PanelApiClient(factory.create(), platform.panelBaseUrl, undefined, () => playlistTemporaryDirectory(platform.temporaryDirectory));
-  const store = new CatalogStore(database);
+  const store = new CatalogStore(database, { recordFailure: (what, error) => controller.recordBackgroundFailure(what, error) });
   const deviceIdentityChannel = platform.deviceIdentity;
   const playlistDownloader = new PlaylistDownloader({
     client: factory.create(),

@@ -33,12 +33,17 @@ export interface CatalogStoreOptions {
   now?: () => Date;
   /** Rows deleted or moved per statement of a re-import's swap, between turns of the event loop (750). */
   swapSliceRows?: number;
+  /** Records the failure of work that follows a committed write (the counts taken ahead after a swap). */
+  recordFailure?: (what: string, error: unknown) => void;
 }
 
 export class CatalogStore {
   readonly #context: StoreContext;
+  readonly #recordFailure: (what: string, error: unknown) => void;
 
   constructor(database: AppDatabase, options: CatalogStoreOptions = {}) {
+    this.#recordFailure =
+      options.recordFailure ?? ((what, error) => console.error(`[store] ${what}: ${error instanceof Error ? error.message : String(error)}`));
     const context: StoreContext = {
       open: async () => {
         const db = await database.open();
@@ -79,7 +84,7 @@ export class CatalogStore {
   }
   async finishStaging(staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
     await imports.finishStaging(this.#context, staging, finalSource);
-    await queries.countSectionsAhead(this.#context, finalSource.id);
+    await this.#countSectionsAhead(finalSource.id);
   }
   discardStaging(staging: StagingImport): Promise<void> {
     return imports.discardStaging(this.#context, staging);
@@ -89,7 +94,18 @@ export class CatalogStore {
   }
   async replaceSourceItems(source: PlaylistSource, items: readonly CatalogItem[]): Promise<void> {
     await imports.replaceSourceItems(this.#context, source, items);
-    await queries.countSectionsAhead(this.#context, source.id);
+    await this.#countSectionsAhead(source.id);
+  }
+  /**
+   * The catalog is committed when this runs: a count that fails is recorded and simply not kept
+   * (the next view counts again); it never turns the committed write into a failure.
+   */
+  async #countSectionsAhead(sourceId: string): Promise<void> {
+    try {
+      await queries.countSectionsAhead(this.#context, sourceId);
+    } catch (error) {
+      this.#recordFailure('countSectionsAhead', error);
+    }
   }
   upsertSource(source: PlaylistSource): Promise<void> {
     return imports.upsertSource(this.#context, source);

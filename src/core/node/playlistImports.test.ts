@@ -27,6 +27,12 @@ function servePlaylists(files: Record<string, string>) {
   });
 }
 
+const seriesPlaylist = playlistText([
+  { name: 'Canal 1', group: 'Notícias', url: 'http://stream.example/live/1.ts' },
+  { name: 'Série S01E01', group: 'Séries', url: 'http://stream.example/series/1.mp4' },
+  { name: 'Série S01E02', group: 'Séries', url: 'http://stream.example/series/2.mp4' },
+]);
+
 const progressOf = (receivedBytes: number, totalBytes?: number): PlaylistImportProgress => ({
   sourceName: 'Lista',
   stage: 'downloading',
@@ -133,6 +139,38 @@ describe('adding a playlist by URL', () => {
     expect(after.map((s) => [s.id, s.channelCount])).toEqual([[source.id, 5]]);
     const names = (await store.queryItems({ sourceId: source.id })).map((item) => item.name);
     expect(names).toEqual(liveEntries(5).map((entry) => entry.name));
+  });
+
+  it.each([
+    ['by URL', (c: ControllerFixture, url: string) => c.controller.importPlaylistUrl('Nova', undefined, `${url}/nova.m3u`)],
+    ['from a file', (c: ControllerFixture) => c.controller.addLocalPlaylistFile(new TextEncoder().encode(seriesPlaylist), 'Nova')],
+  ])('keeps a new source %s whose counts fail to be read after its swap', async (_how, add) => {
+    server = await servePlaylists({ '/nova.m3u': seriesPlaylist });
+    fixture = makeControllerFixture();
+    const { controller, store } = fixture;
+    await controller.initialize();
+    // One disk error on the series folder count taken right after the swap.
+    const db = await fixture.database.open();
+    const prepare = db.prepare.bind(db);
+    let failures = 1;
+    db.prepare = ((sql: string) => {
+      const prepared = prepare(sql);
+      if (!sql.includes('COUNT(DISTINCT series_key')) return prepared;
+      const get = prepared.get.bind(prepared);
+      prepared.get = (...args: unknown[]) => {
+        if (failures-- > 0) throw new Error('disk I/O error');
+        return get(...args);
+      };
+      return prepared;
+    }) as typeof db.prepare;
+
+    expect(await add(fixture, server.url)).toEqual({ importedCount: 3, skippedCount: 0 });
+    expect(failures).toBeLessThan(1);
+    const [source] = await store.listSources();
+    expect(source).toMatchObject({ name: 'Nova', channelCount: 3 });
+    expect(await store.countItems({ sourceId: source.id })).toBe(3);
+    expect(controller.selectedSourceId).toBe(source.id);
+    expect(fixture.logs.some((line) => line.includes('countSectionsAhead: disk I/O error'))).toBe(true);
   });
 
   it('fails a download cleanly: no source, no temporary directory, progress cleared', async () => {
