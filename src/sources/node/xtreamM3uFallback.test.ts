@@ -126,6 +126,27 @@ describe('get.php fallback', () => {
     expect(report.m3uState).toBe('lida');
     expect(client.fallbackCache.size).toBe(1);
   });
+
+  it("stores nothing of a read cut by the caller's deadline, and reads the whole category next time", async () => {
+    const whole = `${extinf('Esportes', 'A')}\nhttp://x/1.ts\n${extinf('Esportes', 'B')}\nhttp://x/2.ts\n${extinf('Esportes', 'C')}\nhttp://x/3.ts\n`;
+    server.hook = (_request, response, url) => {
+      if (url.pathname !== '/get.php') return false;
+      response.writeHead(200);
+      response.write(whole.slice(0, whole.indexOf('http://x/2.ts')));
+      return true;
+    };
+    const deadline = new AbortController();
+    const cut = client.fetchM3uFallback('acc', account, 'Esportes', (report = new XtreamFetchReport('Esportes')), deadline.signal);
+    // The first channel is read and the second one begun when the deadline passes.
+    await expect.poll(() => report.m3uMatches).toBe(2);
+    deadline.abort(new Error('prazo da busca'));
+    await expect(cut).rejects.toThrow('prazo da busca');
+    expect(client.fallbackCache.size).toBe(0);
+
+    server.hook = undefined;
+    server.m3u = whole;
+    expect((await fallback()).map((item) => item.name)).toEqual(['A', 'B', 'C']);
+  });
 });
 
 describe('user agents and redirects', () => {

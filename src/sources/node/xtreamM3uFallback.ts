@@ -123,8 +123,8 @@ function channelIdOf(url: string): { id: string; segment: string } | undefined {
 
 /**
  * The channels of one live category from the account's get.php playlist. Reads line by line
- * and stops at the first entry past the category's run. Never fails: every failure ends up in
- * the report, with the channels gathered so far.
+ * and stops at the first entry past the category's run. Never fails on its own: every failure
+ * ends up in the report, with the channels gathered so far; only the caller's abort is thrown.
  */
 export async function readM3uCategory(
   context: M3uFallbackContext,
@@ -190,6 +190,9 @@ export async function readM3uCategory(
       added = true;
     }
   } catch (error) {
+    // A read the caller gave up on is not the fallback's own failure: what it found so far is
+    // short of the category and must not be kept as the category's channels.
+    if (context.signal?.aborted) throw error;
     if (report.m3uState === 'não usada') report.m3uState = `erro ${describeXtreamError(error)}`;
   } finally {
     if (response) abandonBody(response.body);
