@@ -13,23 +13,13 @@ import type { EpgProgram } from '../src/core/common/epgProgram.ts';
 import { PlaylistSource } from '../src/core/common/playlistSource.ts';
 import { AppDatabase } from '../src/core/node/appDatabase.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
+import { seededRandom } from '../test/fixtures/catalogItems.ts';
 
 const batchSize = 1000;
 const pageSize = 120;
 const sourceId = 'remote:bench';
 const referenceYear = 2025;
 
-// A small deterministic random source, so every run measures the same catalog.
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const words = [
   'Amor', 'Ação', 'Noite', 'Cidade', 'Sombra', 'Fogo', 'Mar', 'Estrela', 'Guerra', 'Vida', 'Tempo', 'Segredo', 'Caminho',
@@ -41,7 +31,8 @@ const movieGroups = ['Filmes | Ação', 'Filmes | Comédia', 'Filmes | Drama', '
 const seriesGroups = ['Séries | Netflix', 'Séries | HBO', 'Séries | Drama', 'Séries | Comédia', 'Novelas', 'Animes', 'Séries | Policial', 'Doramas'];
 
 export function generateCatalog(rows: number): CatalogItem[] {
-  const next = random(42);
+  // A deterministic random source, so every run measures the same catalog.
+  const next = seededRandom(42);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
   const title = (count: number) => Array.from({ length: count }, () => pick(words)).join(' ');
   const items: CatalogItem[] = [];

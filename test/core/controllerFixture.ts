@@ -13,7 +13,7 @@ import { CatalogStore } from '../../src/core/node/catalogStore.ts';
 import type { ControllerOptions, ControllerServices, GuideClient } from '../../src/core/node/controllerServices.ts';
 import { createPlainHttpClient } from '../../src/core/node/httpClientFactory.ts';
 import { SubtitlePickerHost } from '../../src/playback/node/subtitlePickerHost.ts';
-import { DeviceIdentityChannel } from '../../src/platform/node/deviceIdentityChannel.ts';
+import { deviceIdentityChannelAt } from '../fixtures/deviceIdentity.ts';
 import { M3uParser } from '../../src/sources/node/m3uParser.ts';
 import { PlaylistDownloader } from '../../src/sources/node/playlistDownloader.ts';
 
@@ -62,7 +62,7 @@ export function makeControllerFixture(
   const services = override({
     database,
     store,
-    deviceIdentityChannel: new DeviceIdentityChannel(join(directory, 'device.key')),
+    deviceIdentityChannel: deviceIdentityChannelAt(join(directory, 'device.key')),
     playlistDownloader: new PlaylistDownloader({ client: createPlainHttpClient(), ownsClient: true, temporaryDirectory: () => directory }),
     epgClient: guide,
     playlistParser: new M3uParser(),

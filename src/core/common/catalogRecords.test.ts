@@ -7,6 +7,7 @@ import { encodeJsonText } from './jsonText.ts';
 import { PlaybackProgress } from './playbackProgress.ts';
 import { PlaylistSource } from './playlistSource.ts';
 import { SeriesSummary, seriesFavoriteKey } from './seriesSummary.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
 describe('PlaylistSource rows', () => {
   it('round-trips and reads missing or unreadable columns leniently', () => {
@@ -82,9 +83,9 @@ describe('SeriesSummary', () => {
 });
 
 describe('PlaybackProgress', () => {
-  const film = new CatalogItem({ sourceId: 's', stableKey: 'k', name: 'Filme', groupName: 'G', streamUrl: 'u', kind: 'movies' });
+  const movie = film({ sourceId: 's', stableKey: 'k', groupName: 'G', streamUrl: 'u' });
   const at = new Date('2025-05-01T00:00:00Z');
-  const progress = (position: number, duration: number, entry = film) => new PlaybackProgress(entry.playbackKey, entry, position, duration, at);
+  const progress = (position: number, duration: number, entry = movie) => new PlaybackProgress(entry.playbackKey, entry, position, duration, at);
 
   it.each([
     // position, duration, finished, resumable
@@ -101,7 +102,7 @@ describe('PlaybackProgress', () => {
   });
 
   it('never resumes live entries and clamps the resume position', () => {
-    const live = new CatalogItem({ ...film.fields, kind: 'live' });
+    const live = new CatalogItem({ ...movie.fields, kind: 'live' });
     expect(progress(30_000, 100_000, live).isResumable).toBe(false);
     expect(progress(700_000, 600_000).resumePosition).toBe(600_000);
     expect(progress(-5, 600_000).resumePosition).toBe(0);
@@ -112,7 +113,7 @@ describe('PlaybackProgress', () => {
     const row = progress(30_000.7, 100_000.2).toJson();
     expect(row).toMatchObject({ playback_key: '["s","k"]', position_ms: 30_000, duration_ms: 100_000, updated_at: '2025-05-01T00:00:00.000Z' });
     const read = PlaybackProgress.fromRow(row);
-    expect(read.item.toRow()).toEqual(film.toRow());
+    expect(read.item.toRow()).toEqual(movie.toRow());
     expect(read.updatedAt).toEqual(at);
     for (const payload of ['[1]', 'null', '{quebrado']) {
       expect(() => PlaybackProgress.fromRow({ ...row, item_payload: payload })).toThrow('Item de reprodução inválido.');

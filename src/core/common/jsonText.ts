@@ -27,13 +27,20 @@ function checkEncodable(value: unknown, depth: number): void {
   throw new TypeError(`Converting object to an encodable object failed: ${Object.prototype.toString.call(value)}`);
 }
 
+export type JsonObject = Record<string, unknown>;
+
+/** True for a JSON object: not null, not a list. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** Decodes JSON text into a plain object; undefined when the text is not JSON or not an object. */
-export function tryDecodeJsonObject(text: string): Record<string, unknown> | undefined {
+export function tryDecodeJsonObject(text: string): JsonObject | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return undefined;
   }
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return isJsonObject(value) ? value : undefined;
 }

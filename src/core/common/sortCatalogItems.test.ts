@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CatalogItem, type CatalogItemFields } from './catalogItem.ts';
 import { foldForSearch } from './foldForSearch.ts';
 import { sortCatalogItems } from './sortCatalogItems.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
 describe('foldForSearch', () => {
   it.each([
@@ -16,15 +17,7 @@ describe('foldForSearch', () => {
 });
 
 function item(stableKey: string, fields: Partial<CatalogItemFields> = {}): CatalogItem {
-  return new CatalogItem({
-    sourceId: 's1',
-    stableKey,
-    name: stableKey,
-    groupName: 'G',
-    streamUrl: `http://x/${stableKey}`,
-    kind: 'movies',
-    ...fields,
-  });
+  return film({ sourceId: 's1', stableKey, name: stableKey, groupName: 'G', streamUrl: `http://x/${stableKey}`, ...fields });
 }
 
 const keysOf = (items: readonly CatalogItem[]) => items.map((entry) => entry.stableKey);

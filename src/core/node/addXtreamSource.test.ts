@@ -8,7 +8,7 @@ import { makeControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { AppController } from './appController.ts';
 import type { MethodChannel } from '../common/methodChannel.ts';
 import type { PlaylistSource } from '../common/playlistSource.ts';
-import { DeviceIdentityChannel } from '../../platform/node/deviceIdentityChannel.ts';
+import { deviceIdentityChannelAt } from '../../../test/fixtures/deviceIdentity.ts';
 import type { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { addXtreamSource, newSourceId, protectFailedText, xtreamNameTooShortText, type AddXtreamHost } from './addXtreamSource.ts';
@@ -16,13 +16,13 @@ import { addXtreamSource, newSourceId, protectFailedText, xtreamNameTooShortText
 let server: FakeXtreamServer;
 let dispatcher: Agent;
 let directory: string;
-let channel: DeviceIdentityChannel;
+let channel: MethodChannel;
 
 beforeAll(async () => {
   server = await FakeXtreamServer.start({ username: 'joe', password: 's3cr3t' });
   dispatcher = new Agent();
   directory = await mkdtemp(join(tmpdir(), 'zelto-xtream-add-'));
-  channel = new DeviceIdentityChannel(join(directory, 'device.key'));
+  channel = deviceIdentityChannelAt(join(directory, 'device.key'));
 });
 afterAll(async () => {
   await dispatcher.close();

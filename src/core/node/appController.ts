@@ -27,6 +27,7 @@ import type { SubtitlePickResult } from '../../playback/common/subtitlePickResul
 import { mediaTrackCapabilitiesKey } from '../../playback/common/titleKeys.ts';
 import type { ControllerOptions, ControllerServices } from './controllerServices.ts';
 import { SerialLock } from '../common/serialLock.ts';
+import { KeyedSerialLock } from '../common/keyedSerialLock.ts';
 import * as startup from './controllerStartup.ts';
 import * as view from './catalogView.ts';
 import * as imports from './playlistImports.ts';
@@ -34,7 +35,6 @@ import * as guide from './guideRefresh.ts';
 import * as records from './perTitleRecords.ts';
 import * as playback from './playbackRecords.ts';
 import * as search from './catalogSearch.ts';
-import * as remote from './remoteSources.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { addXtreamSource } from './addXtreamSource.ts';
 import * as panelSync from './panelSync.ts';
@@ -130,7 +130,7 @@ export class AppController extends ChangeNotifier {
   epgUrlsBySource = new Map<string, readonly string[]>();
   epgWorkerRunning = false;
   /** Per source, the tail of its guide replacements: refreshes of one source run one after the other. */
-  readonly guideLocks = new Map<string, SerialLock>();
+  readonly guideLocks = new KeyedSerialLock<string>();
 
   // Settings.
   videoDisplayMode: VideoDisplayMode = 'fit';
@@ -420,21 +420,6 @@ export class AppController extends ChangeNotifier {
 
   // Branches that reach on-demand sources (control panel, Xtream accounts browsed directly).
   searchRemote(query: SearchQuery): Promise<SearchResults> {
-    return remote.searchRemote(this, query);
-  }
-  reportImportProgress(progress: PlaylistImportProgress, force: boolean): void {
-    remote.reportImportProgress(this, progress, force);
-  }
-  fetchPanelLiveChannelKeys(playlistId: string): Promise<Set<string>> {
-    return remote.fetchPanelLiveChannelKeys(this, playlistId);
-  }
-  fetchXtreamTrackCapabilities(item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
-    return remote.fetchXtreamTrackCapabilities(this, item);
-  }
-  fetchOnDemandEpisodes(seriesKey: string, playlistId: string | undefined): Promise<CatalogItem[]> {
-    return remote.fetchOnDemandEpisodes(this, seriesKey, playlistId);
-  }
-  resolveRemotePlaybackUrls(item: CatalogItem, uri: URL): Promise<string[] | undefined> {
-    return remote.resolveRemotePlaybackUrls(this, item, uri);
+    return search.searchRemote(this, query);
   }
 }

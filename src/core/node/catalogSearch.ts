@@ -9,6 +9,7 @@ import { applySearchFilters, favoritesReadLimit, kindsOf, localReadLimit, source
 import { isServedOnDemand } from '../common/sourceScope.ts';
 import type { AppController } from './appController.ts';
 import { loadAllTrackCapabilities } from './perTitleRecords.ts';
+import * as remoteSearch from './remoteSearch.ts';
 
 export async function search(c: AppController, query: SearchQuery): Promise<SearchResults> {
   if (!isSearchQueryActive(query)) return SearchResults.empty;
@@ -83,4 +84,9 @@ export async function applyFilters(c: AppController, results: SearchResults, que
     audioTrackCountOf: (item) => c.trackCapabilitiesFor(item)?.audioTrackCount,
     hasSubtitlesOf: (item) => c.trackCapabilitiesFor(item)?.hasSubtitles ?? false,
   });
+}
+
+/** The remote part of the unified search (panel catalogs and Xtream accounts). */
+export function searchRemote(c: AppController, query: SearchQuery): Promise<SearchResults> {
+  return remoteSearch.searchRemote(c, query, (results) => applyFilters(c, results, query), { deadlineMs: c.options.xtreamSearchDeadlineMs });
 }

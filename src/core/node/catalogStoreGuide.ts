@@ -7,6 +7,7 @@ import { PlaylistSource } from '../common/playlistSource.ts';
 import { programFieldColumns } from './appDatabaseSchema.ts';
 import { clamp, enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
 import { writeBesideEntries } from './entryAggregateCache.ts';
+import { KeyedSerialLock } from '../common/keyedSerialLock.ts';
 
 export const guideWindowMs = 48 * 60 * 60 * 1000;
 export const guideChunk = 750;
@@ -65,7 +66,7 @@ export async function nowNext(context: StoreContext, item: CatalogItem): Promise
 }
 
 // Replacements of one source run one after the other (an import's refresh may meet the queue's).
-const replacementChains = new WeakMap<StoreContext, Map<string, Promise<void>>>();
+const replacementLocks = new WeakMap<StoreContext, KeyedSerialLock<string>>();
 
 /** Replaces all programmes of the source in chunks of 750 rows, yielding between chunks, then stamps the refresh. */
 export function replacePrograms(
@@ -75,19 +76,12 @@ export function replacePrograms(
   refreshedAt: Date,
   epgUrl?: string | null,
 ): Promise<void> {
-  let chains = replacementChains.get(context);
-  if (!chains) {
-    chains = new Map();
-    replacementChains.set(context, chains);
+  let locks = replacementLocks.get(context);
+  if (!locks) {
+    locks = new KeyedSerialLock();
+    replacementLocks.set(context, locks);
   }
-  const previous = chains.get(sourceId) ?? Promise.resolve();
-  const run = previous.catch(() => undefined).then(() => replaceNow(context, sourceId, programs, refreshedAt, epgUrl));
-  const tail = run.catch(() => undefined);
-  chains.set(sourceId, tail);
-  void tail.then(() => {
-    if (chains.get(sourceId) === tail) chains.delete(sourceId);
-  });
-  return run;
+  return locks.run(sourceId, () => replaceNow(context, sourceId, programs, refreshedAt, epgUrl));
 }
 
 async function replaceNow(

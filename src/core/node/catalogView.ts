@@ -13,7 +13,7 @@ import { sortGroupNames } from '../common/catalogViewRules.ts';
 import { stripRemotePrefix } from '../common/sourceScope.ts';
 import type { AppController, ReloadOptions } from './appController.ts';
 import { localXtreamSettingPrefix } from './controllerStartup.ts';
-import { loadMoreOnDemand, loadOnDemandView } from './onDemandView.ts';
+import { loadMoreOnDemand, loadOnDemandView } from './onDemandCatalog.ts';
 
 export const pageSize = 120;
 export const remotePlaylistDeletionText = 'Listas remotas devem ser removidas pelo painel.';

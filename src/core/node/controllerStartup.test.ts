@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
-import { DeviceIdentityChannel } from '../../platform/node/deviceIdentityChannel.ts';
+import { deviceIdentityChannelAt } from '../../../test/fixtures/deviceIdentity.ts';
 import { join } from 'node:path';
 
 let fixture: ControllerFixture | undefined;
@@ -73,7 +73,7 @@ describe('controller start-up', () => {
     const now = new Date('2026-06-01T12:00:00Z');
     fixture = makeControllerFixture({ now: () => now });
     const { controller, store, directory } = fixture;
-    const identity = new DeviceIdentityChannel(join(directory, 'device.key'));
+    const identity = deviceIdentityChannelAt(join(directory, 'device.key'));
     const protect = async (value: string) => (await identity.invokeMethod('protectLocalSecret', { value })) as string;
     const account = (user: string) => JSON.stringify({ serverUrl: 'http://xtream.example', username: user, password: 'p', output: 'ts' });
     const hours = (h: number) => new Date(now.getTime() - h * 3_600_000);
@@ -102,7 +102,7 @@ describe('controller start-up', () => {
   it('queues nothing with the guide switched off', async () => {
     fixture = makeControllerFixture();
     const { controller, store, directory } = fixture;
-    const identity = new DeviceIdentityChannel(join(directory, 'device.key'));
+    const identity = deviceIdentityChannelAt(join(directory, 'device.key'));
     await addSource(store, 'remote:a', [], { originType: 'xtream' });
     // A local source keeps the first view off the account's (unreachable) server.
     await addSource(store, 'manual:1', []);

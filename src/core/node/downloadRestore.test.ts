@@ -1,8 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogItem } from '../common/catalogItem.ts';
 import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
 let fixture: ControllerFixture | undefined;
 afterEach(async () => {
@@ -10,8 +10,7 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-const film = (stableKey: string) =>
-  new CatalogItem({ sourceId: 'manual:1', stableKey, name: stableKey, groupName: 'g', streamUrl: `http://h/${stableKey}.mp4`, kind: 'movies' });
+const filmKeyed = (stableKey: string) => film({ stableKey, name: stableKey, streamUrl: `http://h/${stableKey}.mp4` });
 
 describe('restoring offline downloads at start', () => {
   it('pauses interrupted downloads, fails lost files, lists newest first and preloads their records', async () => {
@@ -30,7 +29,7 @@ describe('restoring offline downloads at start', () => {
       ['d', 'completed', kept, '2026-01-01T00:00:04Z'],
       ['e', 'estranho', '', '2026-01-01T00:00:05Z'],
     ];
-    for (const [key, status, path, at] of rows) insert.run(film(key).storageKey, JSON.stringify(film(key).toRow()), status, path, at, at);
+    for (const [key, status, path, at] of rows) insert.run(filmKeyed(key).storageKey, JSON.stringify(filmKeyed(key).toRow()), status, path, at, at);
     insert.run('lixo', 'not json', 'completed', '', '2026-01-01T00:00:06Z', '2026-01-01T00:00:06Z');
 
     let reads = 0;
@@ -43,7 +42,7 @@ describe('restoring offline downloads at start', () => {
     const byKey = Object.fromEntries(controller.downloads.map((d) => [d.item.stableKey, d.status]));
     expect(byKey).toEqual({ a: 'paused', b: 'paused', c: 'failed', d: 'completed', e: 'failed' });
     expect(controller.downloads[0].item.stableKey).toBe('c');
-    const stored = db.prepare('SELECT status, error_message FROM offline_downloads WHERE download_key = ?').get(film('c').storageKey);
+    const stored = db.prepare('SELECT status, error_message FROM offline_downloads WHERE download_key = ?').get(filmKeyed('c').storageKey);
     expect(stored).toEqual({ status: 'failed', error_message: 'O arquivo baixado não foi encontrado neste aparelho.' });
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(logs.some((line) => line.includes('download records') && line.includes('leitura falhou'))).toBe(true);

@@ -8,10 +8,10 @@ import type { EpgNowNext, EpgProgram } from '../common/epgProgram.ts';
 import { isFormatError, TimeoutError, userMessageOf } from '../common/errors.ts';
 import { guideEmptyText, guideFailedText, guideRefreshingText, guideUpdatedText } from '../common/guideStatusText.ts';
 import { storableGuideUrl } from '../common/guideUrlSecrets.ts';
-import { SerialLock } from '../common/serialLock.ts';
 import { stripRemotePrefix } from '../common/sourceScope.ts';
 import { epgUrlCandidates } from '../../sources/common/epgUrlCandidates.ts';
 import type { AppController } from './appController.ts';
+import { panelLiveChannelKeys } from './panelBranches.ts';
 
 export const guideLookupTimeoutMs = 8_000;
 export const scheduleTimeoutText = 'Tempo esgotado ao consultar a programação.';
@@ -45,23 +45,9 @@ export async function runEpgQueue(c: AppController): Promise<void> {
   }
 }
 
-function guideLockOf(c: AppController, sourceId: string): SerialLock {
-  let lock = c.guideLocks.get(sourceId);
-  if (!lock) {
-    lock = new SerialLock();
-    c.guideLocks.set(sourceId, lock);
-  }
-  return lock;
-}
-
 export async function refreshEpg(c: AppController, sourceId: string, urls: readonly string[]): Promise<void> {
   if (c.disposed || !c.epgEnabled || urls.length === 0) return;
-  const lock = guideLockOf(c, sourceId);
-  try {
-    await lock.run(() => refreshOneSource(c, sourceId, urls));
-  } finally {
-    if (!lock.busy && c.guideLocks.get(sourceId) === lock) c.guideLocks.delete(sourceId);
-  }
+  await c.guideLocks.run(sourceId, () => refreshOneSource(c, sourceId, urls));
 }
 
 async function refreshOneSource(c: AppController, sourceId: string, urls: readonly string[]): Promise<void> {
@@ -116,7 +102,7 @@ export async function epgChannelKeys(c: AppController, sourceId: string): Promis
   const panel = c.services.panelClient;
   if (playlistId !== undefined && c.panelSession && panel) {
     try {
-      return await c.fetchPanelLiveChannelKeys(playlistId);
+      return await panelLiveChannelKeys(c, playlistId);
     } catch {
       return new Set();
     }

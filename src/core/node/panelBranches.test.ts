@@ -3,10 +3,10 @@ import { Agent } from 'undici';
 import { FakePanelServer } from '../../../test/fixtures/fakePanelServer.ts';
 import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { PanelApiClient } from '../../sources/node/panelApiClient.ts';
-import { CatalogItem } from '../common/catalogItem.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { panelEpisodes, panelLiveChannelKeys, panelPlaybackUrls } from './panelBranches.ts';
 import type { RemoteCatalog } from '../../sources/common/panelRecords.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
 let panel: FakePanelServer | undefined;
 let fixture: ControllerFixture | undefined;
@@ -27,8 +27,7 @@ async function setup() {
   return { controller, panel };
 }
 
-const entry = (sourceId: string, streamUrl: string, favorite = false) =>
-  new CatalogItem({ sourceId, stableKey: 'k1', name: 'Filme', groupName: 'Ação', streamUrl, kind: 'movies', duration: -1, isFavorite: favorite });
+const entry = (sourceId: string, streamUrl: string, favorite = false) => film({ sourceId, stableKey: 'k1', groupName: 'Ação', streamUrl, duration: -1, isFavorite: favorite });
 
 describe('panel play addresses', () => {
   it('asks the panel for the stream address of a panel entry', async () => {

@@ -1,12 +1,12 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogItem, type CatalogItemFields } from '../common/catalogItem.ts';
 import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
 import { externalSubtitleSettingKey, mediaTrackCapabilitiesKey, trackPreferencesKey } from '../../playback/common/titleKeys.ts';
 import { TrackPreference, TrackSelectionPreferences } from '../../playback/common/trackSelectionPreferences.ts';
 import { loadAllTrackCapabilities } from './perTitleRecords.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
 let fixture: ControllerFixture | undefined;
 afterEach(async () => {
@@ -14,8 +14,7 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-const item = (fields: Partial<CatalogItemFields> = {}) =>
-  new CatalogItem({ sourceId: 'manual:1', stableKey: 'f1', name: 'Filme', groupName: 'g', streamUrl: 'http://h/f.mp4', kind: 'movies', ...fields });
+const item = film;
 const srt = '1\n00:00:01,000 --> 00:00:02,000\nOlá\n';
 
 async function ready(now = () => new Date('2026-05-01T10:00:00Z')) {

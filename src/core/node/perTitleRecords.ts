@@ -12,6 +12,7 @@ import type { SubtitlePickResult } from '../../playback/common/subtitlePickResul
 import { externalSubtitleSettingKey, mediaTrackCapabilitiesKey, trackPreferencesKey } from '../../playback/common/titleKeys.ts';
 import { TrackSelectionPreferences, type TrackPreference } from '../../playback/common/trackSelectionPreferences.ts';
 import type { AppController } from './appController.ts';
+import { xtreamTrackCapabilitiesFor } from './xtreamPlayback.ts';
 
 export const pickedSubtitleMismatchText = 'A legenda selecionada não corresponde a este conteúdo.';
 
@@ -47,7 +48,7 @@ export async function mediaTrackCapabilitiesFor(c: AppController, item: CatalogI
   let record = await loadMediaTrackCapabilities(c, item);
   if (item.kind !== 'live') {
     try {
-      const fetched = await c.fetchXtreamTrackCapabilities(item);
+      const fetched = await xtreamTrackCapabilitiesFor(c, item);
       if (fetched) record = await storeMediaTrackCapabilities(c, item, fetched);
     } catch {
       // The provider's counts are a bonus; without them the stored record stands.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogItem, type CatalogItemFields } from '../common/catalogItem.ts';
 import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
 let fixture: ControllerFixture | undefined;
 afterEach(async () => {
@@ -8,8 +8,7 @@ afterEach(async () => {
   fixture = undefined;
 });
 
-const item = (fields: Partial<CatalogItemFields> = {}) =>
-  new CatalogItem({ sourceId: 'manual:1', stableKey: 'f1', name: 'Filme', groupName: 'g', streamUrl: 'http://h/f.mp4', kind: 'movies', ...fields });
+const item = film;
 const minutes = (n: number) => n * 60_000;
 
 describe('resume records', () => {

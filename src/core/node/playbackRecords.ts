@@ -6,6 +6,8 @@ import { FormatError } from '../common/errors.ts';
 import { PlaybackProgress } from '../common/playbackProgress.ts';
 import { stripRemotePrefix } from '../common/sourceScope.ts';
 import type { AppController } from './appController.ts';
+import { panelEpisodes, panelPlaybackUrls } from './panelBranches.ts';
+import { xtreamEpisodesFor, xtreamPlaybackUrlsFor } from './xtreamPlayback.ts';
 
 export const invalidStreamAddressText = 'O endereço da transmissão é inválido.';
 
@@ -48,7 +50,7 @@ export async function episodesOf(c: AppController, seriesTitle: string, seriesKe
   const onDemand = remote || (sourceId === undefined && c.browsesOnDemandSource);
   if (!onDemand) return c.store.episodesOf(seriesTitle, sourceId);
   const key = seriesKey ?? seriesTitle.toLowerCase();
-  const episodes = await c.fetchOnDemandEpisodes(key, stripRemotePrefix(sourceId) ?? c.selectedPanelPlaylistId);
+  const episodes = (await xtreamEpisodesFor(c, key)) ?? (await panelEpisodes(c, key, stripRemotePrefix(sourceId) ?? c.selectedPanelPlaylistId));
   return c.store.markFavorites(episodes);
 }
 
@@ -60,8 +62,7 @@ export async function playbackUrlsFor(c: AppController, item: CatalogItem): Prom
   } catch {
     throw new FormatError(invalidStreamAddressText);
   }
-  const remote = await c.resolveRemotePlaybackUrls(item, uri);
-  return remote ?? [item.streamUrl];
+  return xtreamPlaybackUrlsFor(c, item) ?? (await panelPlaybackUrls(c, item, uri)) ?? [item.streamUrl];
 }
 
 export async function reportPlaybackDiagnostic(c: AppController, diagnostic: { toJson(): Record<string, unknown> }): Promise<void> {

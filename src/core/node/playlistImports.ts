@@ -44,9 +44,25 @@ export function publishImportProgress(c: AppController, progress: PlaylistImport
   if (!shouldPublishImportProgress(progress, c.lastImportProgressAt?.getTime(), now.getTime(), force)) return;
   c.lastImportProgressAt = now;
   c.importProgress = progress;
-  c.reportImportProgress(progress, force);
+  reportImportProgress(c, progress, force);
   listener?.(progress);
   c.notify();
+}
+
+/** Sends import progress to the panel as a synchronisation report (panel sessions only). */
+function reportImportProgress(c: AppController, progress: PlaylistImportProgress, force: boolean): void {
+  c.reportSyncStatus(
+    {
+      status: 'syncing',
+      stage: progress.stage,
+      playlistId: progress.playlistId,
+      playlistName: progress.sourceName,
+      receivedBytes: progress.receivedBytes,
+      totalBytes: progress.totalBytes,
+      processedItems: progress.processedItems,
+    },
+    force,
+  );
 }
 
 export function clearImportProgress(c: AppController): void {

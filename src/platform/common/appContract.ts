@@ -1,4 +1,4 @@
-import { controllerContract } from '../../core/common/controllerContract.ts';
+import { controllerContract } from './controllerContract.ts';
 import { relayContract } from './relayContract.ts';
 import { combineContracts } from './seamContract.ts';
 

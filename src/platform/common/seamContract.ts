@@ -11,13 +11,13 @@ import type { SeamValueType } from './seamValueCodec.ts';
 /** How a mirrored member is compared with its last sent value. */
 export type MemberComparison = 'reference' | 'value';
 
-export interface MemberSpec<T = unknown> {
+export interface MemberDescriptor<T = unknown> {
   readonly compare: MemberComparison;
   /** Phantom: carries the member's type, never set. */
   readonly __type?: T;
 }
 
-export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, P = unknown> {
+export interface MethodDescriptor<A extends z.ZodType = z.ZodType, R = unknown, P = unknown> {
   readonly args: A;
   /** Phantom: carry the result and progress types, never set. */
   readonly __result?: R;
@@ -25,8 +25,8 @@ export interface MethodSpec<A extends z.ZodType = z.ZodType, R = unknown, P = un
 }
 
 export interface SeamContract<
-  M extends Record<string, MemberSpec<any>> = Record<string, MemberSpec<any>>,
-  F extends Record<string, MethodSpec<any, any, any>> = Record<string, MethodSpec<any, any, any>>,
+  M extends Record<string, MemberDescriptor<any>> = Record<string, MemberDescriptor<any>>,
+  F extends Record<string, MethodDescriptor<any, any, any>> = Record<string, MethodDescriptor<any, any, any>>,
 > {
   readonly members: M;
   readonly methods: F;
@@ -38,7 +38,7 @@ export interface SeamContract<
  * A member the controller replaces when it changes (a new list, a new map):
  * "changed" is a reference comparison.
  */
-export function member<T>(): MemberSpec<T> {
+export function member<T>(): MemberDescriptor<T> {
   return { compare: 'reference' };
 }
 
@@ -46,18 +46,18 @@ export function member<T>(): MemberSpec<T> {
  * A value the app process computes from its state and ships with the patches;
  * compared by content, since it is usually rebuilt on every read.
  */
-export function derived<T>(): MemberSpec<T> {
+export function derived<T>(): MemberDescriptor<T> {
   return { compare: 'value' };
 }
 
 /** A callable method: `method(argsSchema).returns<Result, Progress>()`. */
-export function method<A extends z.ZodType>(args: A): { returns<R = void, P = never>(): MethodSpec<A, R, P> } {
+export function method<A extends z.ZodType>(args: A): { returns<R = void, P = never>(): MethodDescriptor<A, R, P> } {
   return {
-    returns: <R = void, P = never>() => ({ args }) as MethodSpec<A, R, P>,
+    returns: <R = void, P = never>() => ({ args }) as MethodDescriptor<A, R, P>,
   };
 }
 
-export function defineContract<M extends Record<string, MemberSpec<any>>, F extends Record<string, MethodSpec<any, any, any>>>(
+export function defineContract<M extends Record<string, MemberDescriptor<any>>, F extends Record<string, MethodDescriptor<any, any, any>>>(
   contract: SeamContract<M, F>,
 ): SeamContract<M, F> {
   return contract;
@@ -68,23 +68,23 @@ type MembersSpecOf<C> = C extends SeamContract<infer M, any> ? M : never;
 type MethodsSpecOf<C> = C extends SeamContract<any, infer F> ? F : never;
 
 export type CombinedContract<T extends readonly SeamContract[]> = SeamContract<
-  UnionToIntersection<MembersSpecOf<T[number]>> & Record<string, MemberSpec<any>>,
-  UnionToIntersection<MethodsSpecOf<T[number]>> & Record<string, MethodSpec<any, any, any>>
+  UnionToIntersection<MembersSpecOf<T[number]>> & Record<string, MemberDescriptor<any>>,
+  UnionToIntersection<MethodsSpecOf<T[number]>> & Record<string, MethodDescriptor<any, any, any>>
 >;
 
 /** Joins contracts (the controller's, the update client's…); a name used twice fails at once. */
 export function combineContracts<T extends readonly SeamContract[]>(...contracts: T): CombinedContract<T> {
-  const members: Record<string, MemberSpec> = {};
-  const methods: Record<string, MethodSpec> = {};
+  const members: Record<string, MemberDescriptor> = {};
+  const methods: Record<string, MethodDescriptor> = {};
   const types = new Map<string, SeamValueType>();
   for (const contract of contracts) {
-    for (const [name, spec] of Object.entries(contract.members)) {
+    for (const [name, descriptor] of Object.entries(contract.members)) {
       if (name in members) throw new Error(`Seam member "${name}" is declared twice.`);
-      members[name] = spec;
+      members[name] = descriptor;
     }
-    for (const [name, spec] of Object.entries(contract.methods)) {
+    for (const [name, descriptor] of Object.entries(contract.methods)) {
       if (name in methods) throw new Error(`Seam method "${name}" is declared twice.`);
-      methods[name] = spec;
+      methods[name] = descriptor;
     }
     for (const type of contract.types ?? []) {
       if (types.has(type.name) && types.get(type.name) !== type) throw new Error(`Seam value type "${type.name}" is declared twice.`);
@@ -95,12 +95,12 @@ export function combineContracts<T extends readonly SeamContract[]>(...contracts
 }
 
 /** The mirrored state of a contract: member name → value. */
-export type MembersOf<C> = C extends SeamContract<infer M, any> ? { [K in keyof M]: M[K] extends MemberSpec<infer T> ? T : never } : never;
+export type MembersOf<C> = C extends SeamContract<infer M, any> ? { [K in keyof M]: M[K] extends MemberDescriptor<infer T> ? T : never } : never;
 export type MethodsOf<C> = C extends SeamContract<any, infer F> ? F : never;
 export type MethodName<C> = keyof MethodsOf<C> & string;
 /** What the page passes (the schema's input). */
 export type ArgsOf<C, K extends MethodName<C>> = z.input<MethodsOf<C>[K]['args']>;
 /** What the handler receives (the schema's output, after validation). */
 export type ParsedArgsOf<C, K extends MethodName<C>> = z.output<MethodsOf<C>[K]['args']>;
-export type ResultOf<C, K extends MethodName<C>> = MethodsOf<C>[K] extends MethodSpec<any, infer R, any> ? R : never;
-export type ProgressOf<C, K extends MethodName<C>> = MethodsOf<C>[K] extends MethodSpec<any, any, infer P> ? P : never;
+export type ResultOf<C, K extends MethodName<C>> = MethodsOf<C>[K] extends MethodDescriptor<any, infer R, any> ? R : never;
+export type ProgressOf<C, K extends MethodName<C>> = MethodsOf<C>[K] extends MethodDescriptor<any, any, infer P> ? P : never;

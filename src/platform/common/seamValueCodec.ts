@@ -17,8 +17,8 @@ export interface SeamValueType<T extends object = any, F = any> {
   fromFields(fields: F): T;
 }
 
-export function valueType<T extends object, F>(spec: SeamValueType<T, F>): SeamValueType<T, F> {
-  return spec;
+export function valueType<T extends object, F>(type: SeamValueType<T, F>): SeamValueType<T, F> {
+  return type;
 }
 
 type Tagged =

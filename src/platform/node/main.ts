@@ -4,7 +4,7 @@ import { userMessageOf } from '../../core/common/errors.ts';
 import { startAppProcess, type RunningApp } from './appProcess.ts';
 import { launchChromium } from './chromiumLauncher.ts';
 import { findChromium } from './findChromium.ts';
-import { createControllerBackend } from '../../core/node/controllerBackend.ts';
+import { createControllerBackend } from './controllerBackend.ts';
 
 // The application behind the seam.
 const createBackend = createControllerBackend;

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import { errors, request, type Dispatcher } from 'undici';
+import { isRedirectStatus } from '../../sources/common/httpRedirects.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
 import type { RelayFailure } from './relaySessions.ts';
 
@@ -38,8 +39,6 @@ export class UpstreamFailure extends Error {
     this.name = 'UpstreamFailure';
   }
 }
-
-export const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 function failureOf(error: unknown): RelayFailure {
   if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError || error instanceof errors.ConnectTimeoutError) return 'timeout';
@@ -80,7 +79,7 @@ export async function fetchUpstream(req: UpstreamRequest, options: UpstreamOptio
   // Whoever reads the body sees its failures through their own listeners.
   response.body.on('error', () => {});
   const location = response.headers.location;
-  if (redirectStatuses.has(response.statusCode) && typeof location === 'string') {
+  if (isRedirectStatus(response.statusCode) && typeof location === 'string') {
     discard(response.body);
     let next: string;
     try {

@@ -112,13 +112,13 @@ export class SeamRegistry {
     this.addTypes(binding.contract.types ?? []);
     const read = binding.read as Record<string, () => unknown>;
     const handlers = binding.handlers as Record<string, Handler>;
-    for (const [name, spec] of Object.entries(binding.contract.members)) {
+    for (const [name, descriptor] of Object.entries(binding.contract.members)) {
       if (typeof read[name] !== 'function') throw new Error(`Seam member "${name}" has no reader.`);
-      this.mirror(binding.notifier, name, read[name], spec.compare);
+      this.mirror(binding.notifier, name, read[name], descriptor.compare);
     }
-    for (const [name, spec] of Object.entries(binding.contract.methods)) {
+    for (const [name, descriptor] of Object.entries(binding.contract.methods)) {
       if (typeof handlers[name] !== 'function') throw new Error(`Seam method "${name}" has no handler.`);
-      this.register(name, spec.args, handlers[name]);
+      this.register(name, descriptor.args, handlers[name]);
     }
     return this;
   }

@@ -1,9 +1,9 @@
 // The external subtitle file kept for a title, its JSON form, and the pure checks an
 // imported file goes through (format by name, decoding, content test).
 
+import { isJsonObject } from '../../core/common/jsonText.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { parseTimeValue } from './mediaTrackCapabilities.ts';
-import { isJsonObject } from './trackSelectionPreferences.ts';
 
 export type ExternalSubtitleFormat = 'subRip' | 'webVtt';
 export type ExternalSubtitleOrigin = 'device' | 'provider';

@@ -1,9 +1,9 @@
 // How many audio tracks, embedded subtitle tracks and external subtitles a title was seen
 // to have. Counts from different moments are merged so that a count never shrinks.
 
+import { isJsonObject } from '../../core/common/jsonText.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { tryParseIsoTime } from '../../core/common/isoTime.ts';
-import { isJsonObject } from './trackSelectionPreferences.ts';
 
 export const invalidTrackInfoText = 'Informações de faixas inválidas.';
 export const invalidTrackCheckDateText = 'Data de verificação de faixas inválida.';

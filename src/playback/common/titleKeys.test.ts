@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogItem, type CatalogItemFields } from '../../core/common/catalogItem.ts';
+import type { CatalogItemFields } from '../../core/common/catalogItem.ts';
 import { externalSubtitleSettingKey, mediaTrackCapabilitiesKey, trackPreferencesKey } from './titleKeys.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
 // Reference digests computed with a standard SHA-256.
 const digest = {
@@ -10,8 +11,7 @@ const digest = {
   'manual:1|movies|f1': 'e18384506df6b17a685f278fdcb4435d2d0c53010a45fc0cbc231ccc791bf9fa',
 };
 
-const entry = (fields: Partial<CatalogItemFields>) =>
-  new CatalogItem({ sourceId: 'manual:1', stableKey: 'f1', name: 'Lost S01E01', groupName: 'g', streamUrl: 'http://h/1', kind: 'movies', ...fields });
+const entry = (fields: Partial<CatalogItemFields>) => film({ name: 'Lost S01E01', streamUrl: 'http://h/1', ...fields });
 
 describe('per-title settings keys', () => {
   it('keys track counts and external subtitles by the storage key', () => {

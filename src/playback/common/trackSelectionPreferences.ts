@@ -1,6 +1,7 @@
 // The saved audio and subtitle choice of a title, its JSON form, and how a saved choice is
 // found again among the tracks of a newly opened stream.
 
+import { isJsonObject } from '../../core/common/jsonText.ts';
 import { FormatError } from '../../core/common/errors.ts';
 
 export const invalidTrackPreferenceText = 'Preferência de faixa inválida.';
@@ -85,10 +86,6 @@ export class TrackSelectionPreferences {
   toJsonText(): string {
     return JSON.stringify(this.toJson());
   }
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const accentFolds: ReadonlyArray<readonly [RegExp, string]> = [

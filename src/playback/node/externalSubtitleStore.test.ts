@@ -2,12 +2,12 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { ExternalSubtitleStore } from './externalSubtitleStore.ts';
 import { SubtitlePickerChannel } from './subtitlePickerChannel.ts';
 import { SubtitlePickerHost } from './subtitlePickerHost.ts';
+import { film } from '../../../test/fixtures/catalogItems.ts';
 
-const item = new CatalogItem({ sourceId: 'manual:1', stableKey: 'f1', name: 'F', groupName: 'g', streamUrl: 'http://h/f', kind: 'movies' });
+const item = film({ name: 'F', streamUrl: 'http://h/f' });
 const srtLatin1 = Buffer.from('1\n00:00:01,000 --> 00:00:02,000\nAção\n', 'latin1');
 let root: string;
 

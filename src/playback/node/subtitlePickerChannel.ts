@@ -1,6 +1,6 @@
+import { isJsonObject } from '../../core/common/jsonText.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import type { MethodChannel } from '../../core/common/methodChannel.ts';
-import { isJsonObject } from '../common/trackSelectionPreferences.ts';
 import { SubtitlePickResult } from '../common/subtitlePickResult.ts';
 import { readFileBytes } from './externalSubtitleStore.ts';
 

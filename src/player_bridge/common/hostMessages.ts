@@ -68,7 +68,7 @@ type FieldKind =
   | { readonly enumTag: number }
   | { readonly listOf: RecordType<HostMessage> };
 
-interface FieldSpec {
+interface FieldDescriptor {
   readonly name: string;
   readonly kind: FieldKind;
   readonly optional: boolean;
@@ -78,68 +78,68 @@ interface FieldSpec {
 export interface RecordType<T extends HostMessage> {
   readonly tag: number;
   readonly name: string;
-  readonly fields: readonly FieldSpec[];
+  readonly fields: readonly FieldDescriptor[];
   build(fields: Record<string, unknown>): T;
 }
 
-const required = (name: string, kind: FieldKind): FieldSpec => ({ name, kind, optional: false });
-const optional = (name: string, kind: FieldKind): FieldSpec => ({ name, kind, optional: true });
+const required = (name: string, kind: FieldKind): FieldDescriptor => ({ name, kind, optional: false });
+const optional = (name: string, kind: FieldKind): FieldDescriptor => ({ name, kind, optional: true });
 
 function corrupted(type: string, field: string, expected: string): FormatError {
   return new FormatError(`Message corrupted: ${type}.${field} must be ${expected}`);
 }
 
 /** Checks one decoded field against its kind and gives the record's value for it. */
-function readField(type: string, spec: FieldSpec, value: HostValue | undefined): unknown {
-  if (value === undefined) throw new FormatError(`Message corrupted: ${type} has no field ${spec.name}`);
+function readField(type: string, descriptor: FieldDescriptor, value: HostValue | undefined): unknown {
+  if (value === undefined) throw new FormatError(`Message corrupted: ${type} has no field ${descriptor.name}`);
   if (value === null) {
-    if (spec.optional) return null;
-    throw corrupted(type, spec.name, 'present');
+    if (descriptor.optional) return null;
+    throw corrupted(type, descriptor.name, 'present');
   }
-  const kind = spec.kind;
+  const kind = descriptor.kind;
   if (kind === 'int') {
     if (typeof value === 'number' && Number.isInteger(value)) return value;
     if (typeof value === 'bigint') return Number(value);
-    throw corrupted(type, spec.name, 'an integer');
+    throw corrupted(type, descriptor.name, 'an integer');
   }
   if (kind === 'bool') {
     if (typeof value === 'boolean') return value;
-    throw corrupted(type, spec.name, 'a boolean');
+    throw corrupted(type, descriptor.name, 'a boolean');
   }
   if (kind === 'text') {
     if (typeof value === 'string') return value;
-    throw corrupted(type, spec.name, 'a text');
+    throw corrupted(type, descriptor.name, 'a text');
   }
   if (kind === 'real') {
     if (value instanceof HostReal) return value.value;
-    throw corrupted(type, spec.name, 'a real');
+    throw corrupted(type, descriptor.name, 'a real');
   }
   if (kind === 'textMap') {
-    if (!(value instanceof Map)) throw corrupted(type, spec.name, 'a map');
+    if (!(value instanceof Map)) throw corrupted(type, descriptor.name, 'a map');
     const map: Record<string, string> = {};
     for (const [key, item] of value) {
-      if (typeof key !== 'string' || typeof item !== 'string') throw corrupted(type, spec.name, 'a map of texts');
+      if (typeof key !== 'string' || typeof item !== 'string') throw corrupted(type, descriptor.name, 'a map of texts');
       map[key] = item;
     }
     return map;
   }
   if ('enumTag' in kind) {
     if (typeof value === 'object' && (value as HostEnumMember).hostEnumTag === kind.enumTag) return value;
-    throw corrupted(type, spec.name, `a member of enumeration ${kind.enumTag}`);
+    throw corrupted(type, descriptor.name, `a member of enumeration ${kind.enumTag}`);
   }
-  if (!Array.isArray(value)) throw corrupted(type, spec.name, 'a list');
+  if (!Array.isArray(value)) throw corrupted(type, descriptor.name, 'a list');
   for (const item of value) {
-    if (!(item instanceof HostMessage) || item.recordType !== kind.listOf) throw corrupted(type, spec.name, `a list of ${kind.listOf.name}`);
+    if (!(item instanceof HostMessage) || item.recordType !== kind.listOf) throw corrupted(type, descriptor.name, `a list of ${kind.listOf.name}`);
   }
   return [...value];
 }
 
 /** The wire value of one record field. */
-function writeField(spec: FieldSpec, value: unknown): HostValue {
+function writeField(descriptor: FieldDescriptor, value: unknown): HostValue {
   if (value === null || value === undefined) return null;
-  if (spec.kind === 'real') return new HostReal(value as number);
-  if (spec.kind === 'textMap') return new Map(Object.entries(value as Record<string, string>));
-  if (typeof spec.kind === 'object' && 'listOf' in spec.kind) return [...(value as HostValue[])];
+  if (descriptor.kind === 'real') return new HostReal(value as number);
+  if (descriptor.kind === 'textMap') return new Map(Object.entries(value as Record<string, string>));
+  if (typeof descriptor.kind === 'object' && 'listOf' in descriptor.kind) return [...(value as HostValue[])];
   return value as HostValue;
 }
 
@@ -155,8 +155,8 @@ export abstract class HostMessage implements HostRecord {
 
   protected assign(fields: object): void {
     const values = fields as Record<string, unknown>;
-    for (const spec of this.recordType.fields) {
-      (this as Record<string, unknown>)[spec.name] = values[spec.name] ?? null;
+    for (const descriptor of this.recordType.fields) {
+      (this as Record<string, unknown>)[descriptor.name] = values[descriptor.name] ?? null;
     }
   }
 
@@ -165,7 +165,7 @@ export abstract class HostMessage implements HostRecord {
   }
 
   hostFields(): HostValue[] {
-    return this.recordType.fields.map((spec) => writeField(spec, this.fieldValue(spec.name)));
+    return this.recordType.fields.map((descriptor) => writeField(descriptor, this.fieldValue(descriptor.name)));
   }
 
   equals(other: unknown): boolean {
@@ -182,7 +182,7 @@ export abstract class HostMessage implements HostRecord {
   }
 
   toString(): string {
-    const parts = this.recordType.fields.map((spec) => `${spec.name}: ${hostValueText(this.fieldValue(spec.name))}`);
+    const parts = this.recordType.fields.map((descriptor) => `${descriptor.name}: ${hostValueText(this.fieldValue(descriptor.name))}`);
     return `${this.recordType.name}(${parts.join(', ')})`;
   }
 }
@@ -190,7 +190,7 @@ export abstract class HostMessage implements HostRecord {
 function recordType<T extends HostMessage>(
   tag: number,
   name: string,
-  fields: FieldSpec[],
+  fields: FieldDescriptor[],
   make: (fields: Record<string, unknown>) => T,
 ): RecordType<T> {
   return { tag, name, fields, build: make };
@@ -199,8 +199,8 @@ function recordType<T extends HostMessage>(
 /** Builds a record from the field list read off the wire, checking every field. */
 export function recordFromFields<T extends HostMessage>(type: RecordType<T>, values: HostValue[]): T {
   const fields: Record<string, unknown> = {};
-  type.fields.forEach((spec, i) => {
-    fields[spec.name] = readField(type.name, spec, values[i]);
+  type.fields.forEach((descriptor, i) => {
+    fields[descriptor.name] = readField(type.name, descriptor, values[i]);
   });
   return type.build(fields);
 }

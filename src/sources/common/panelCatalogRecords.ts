@@ -1,10 +1,11 @@
 // Catalog answers of the panel: entries, series folders and categories.
+import type { JsonObject } from '../../core/common/jsonText.ts';
 import { catalogItemFromPanelJson } from '../../core/common/catalogItemFromPanelJson.ts';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { CatalogPage, CategorySummary, SeriesPage } from '../../core/common/catalogPages.ts';
 import { SeriesSummary } from '../../core/common/seriesSummary.ts';
 import { isFormatError } from '../../core/common/errors.ts';
-import { objectList, optionalInteger, optionalText, requiredText, type JsonObject } from './panelRecords.ts';
+import { objectList, optionalInteger, optionalText, requiredText } from './panelRecords.ts';
 
 /** A malformed panel record is a type failure (shown with the generic panel sentence), not a user message. */
 function asTypeFailure<T>(read: () => T): T {

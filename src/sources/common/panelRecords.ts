@@ -2,11 +2,7 @@
 // A required key that is missing or of another type is a TypeError: the caller
 // shows the generic panel sentence for it.
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isJsonObject, type JsonObject } from '../../core/common/jsonText.ts';
 
 export function requiredText(object: JsonObject, key: string): string {
   const value = object[key];

@@ -3,6 +3,7 @@ import { FormatError } from '../../core/common/errors.ts';
 import { XmltvProgrammeParser, type XmltvParseSettings, type XmltvProgrammeFields } from './xmltvProgrammeParser.ts';
 import { XmltvProgrammeScanner } from './xmltvProgrammeScanner.ts';
 import { XmltvWellFormednessCheck } from './xmltvWellFormednessCheck.ts';
+import { seededRandom } from '../../../test/fixtures/catalogItems.ts';
 
 const nowMs = Date.parse('2024-03-01T12:00:00Z');
 
@@ -102,17 +103,6 @@ describe('XmltvProgrammeScanner', () => {
     expect(() => scanner.close()).toThrow(FormatError);
   });
 });
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 /**
  * A well-formed guide mixing what a reader can get wrong: line breaks of every

@@ -1,4 +1,4 @@
-import type { JsonObject } from './panelRecords.ts';
+import type { JsonObject } from '../../core/common/jsonText.ts';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 import { trimAndCap } from './xtreamText.ts';

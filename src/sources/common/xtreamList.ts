@@ -1,5 +1,4 @@
-import type { JsonObject } from './panelRecords.ts';
-import { isJsonObject } from './panelRecords.ts';
+import { type JsonObject, isJsonObject } from '../../core/common/jsonText.ts';
 
 const listMembers = ['streams', 'data', 'results', 'items'] as const;
 

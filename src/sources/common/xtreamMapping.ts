@@ -1,7 +1,6 @@
+import { type JsonObject, isJsonObject } from '../../core/common/jsonText.ts';
 import type { XtreamAccount } from './xtreamAccount.ts';
 import type { XtreamKindWord } from './xtreamFetchReport.ts';
-import type { JsonObject } from './panelRecords.ts';
-import { isJsonObject } from './panelRecords.ts';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { CategorySummary } from '../../core/common/catalogPages.ts';
 import type { ContentKind } from '../../core/common/contentKind.ts';

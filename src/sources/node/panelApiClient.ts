@@ -1,6 +1,7 @@
+import type { JsonObject } from '../../core/common/jsonText.ts';
 import { request, type Dispatcher } from 'undici';
 import { panelApiPath, sameOrigin } from '../common/panelApiPath.ts';
-import { deviceConfigFromJson, objectList, type DeviceConfig, type JsonObject } from '../common/panelRecords.ts';
+import { deviceConfigFromJson, objectList, type DeviceConfig } from '../common/panelRecords.ts';
 import { categorySummaryFromPanelJson, catalogPageFromPanelJson, panelItemsOf, seriesPageFromPanelJson } from '../common/panelCatalogRecords.ts';
 import { catalogItemFromPanelJson } from '../../core/common/catalogItemFromPanelJson.ts';
 import { CatalogItem } from '../../core/common/catalogItem.ts';

@@ -1,6 +1,6 @@
+import { isJsonObject, type JsonObject } from '../../core/common/jsonText.ts';
 import { errors as undiciErrors, request, type Dispatcher } from 'undici';
 import { HttpStatusError } from '../../core/common/errors.ts';
-import { isJsonObject, type JsonObject } from '../common/panelRecords.ts';
 
 export const panelTimeoutText = 'O servidor demorou demais para responder.';
 export const panelConnectionText = 'Não foi possível conectar ao servidor.';

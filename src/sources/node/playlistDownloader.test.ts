@@ -16,8 +16,8 @@ import {
   playlistTimeoutText,
   playlistTooManyRedirectsText,
   playlistUrlRequiredText,
-  playlistUserAgents,
 } from './playlistDownloader.ts';
+import { fallbackUserAgents } from '../common/httpRedirects.ts';
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -137,7 +137,7 @@ describe('PlaylistDownloader.download', () => {
 
   it('moves to the next agent after 403 and keeps the agent that got 200', async () => {
     handler = (request, response) => {
-      if (request.headers['user-agent'] === playlistUserAgents[0]) {
+      if (request.headers['user-agent'] === fallbackUserAgents[0]) {
         response.writeHead(403);
         response.end('refused');
         return;
@@ -145,7 +145,7 @@ describe('PlaylistDownloader.download', () => {
       response.end(playlist);
     };
     const result = await downloader().download(`${origin}/list`);
-    expect(seen.map((request) => request.userAgent)).toEqual([playlistUserAgents[0], playlistUserAgents[1]]);
+    expect(seen.map((request) => request.userAgent)).toEqual([fallbackUserAgents[0], fallbackUserAgents[1]]);
     await result.deleteTemporaryDirectory();
   });
 
@@ -160,7 +160,7 @@ describe('PlaylistDownloader.download', () => {
     };
     const error = await failure(downloader().download(`${origin}/list`));
     expect(error.message).toBe(text);
-    expect(seen.map((request) => request.userAgent)).toEqual([...playlistUserAgents]);
+    expect(seen.map((request) => request.userAgent)).toEqual([...fallbackUserAgents]);
   });
 
   it('fails on other statuses with the first agent only', async () => {

@@ -2,9 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { mkdtemp, open, rm, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { errors as undiciErrors, request, type Dispatcher } from 'undici';
+import { errors as undiciErrors, type Dispatcher } from 'undici';
 import { FileSystemError, FormatError } from '../../core/common/errors.ts';
 import { closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
+import { playlistRequestHeaders } from '../common/httpRedirects.ts';
+import { requestFollowingRedirects, requestWithFallbackAgents, type RedirectedResponse } from './followRedirects.ts';
 
 export const playlistUrlRequiredText = 'Informe uma URL completa iniciada por http:// ou https://.';
 export const playlistNotFoundText =
@@ -18,17 +20,6 @@ export function playlistHttpStatusText(status: number): string {
   return `A origem respondeu com HTTP ${status}.`;
 }
 
-/** The agents tried in turn while a provider answers 401, 403 or 404. */
-export const playlistUserAgents = [
-  'Zelto-Control/1.0',
-  'Zelto Player/1.0 (Android)',
-  'VLC/3.0.20 LibVLC/3.0.20',
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
-] as const;
-
-const playlistAccept = 'application/vnd.apple.mpegurl, application/x-mpegURL, text/plain, */*';
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-const refusedStatuses = new Set([401, 403, 404]);
 const maxRequestsPerChain = 7;
 
 export type PlaylistProgress = (receivedBytes: number, totalBytes: number | undefined) => void;
@@ -37,13 +28,7 @@ export type PlaylistHeadersFor = (url: string) => Record<string, string> | undef
 
 type ResponseBody = Dispatcher.ResponseData['body'];
 
-/** A streamed response and the URL that produced it. */
-export interface RedirectedResponse {
-  readonly statusCode: number;
-  readonly headers: Dispatcher.ResponseData['headers'];
-  readonly body: ResponseBody;
-  readonly url: string;
-}
+export type { RedirectedResponse };
 
 /** A downloaded "playlist.m3u" in its own temporary directory, which the caller deletes after the import. */
 export class DownloadedPlaylist {
@@ -202,51 +187,32 @@ export class PlaylistDownloader {
    * Runs the redirect chain with each agent in turn. The first three agents move on after a final
    * 401, 403 or 404; the fourth agent's answer is returned whatever its status.
    */
-  async sendWithUserAgents(url: string, headersFor?: PlaylistHeadersFor): Promise<RedirectedResponse> {
-    for (let index = 0; ; index += 1) {
-      const agent = playlistUserAgents[index];
-      const response = await this.sendFollowingRedirects(url, headersFor, agent);
-      if (index === playlistUserAgents.length - 1 || !refusedStatuses.has(response.statusCode)) return response;
-      await this.discard(response.body);
-    }
+  sendWithUserAgents(url: string, headersFor?: PlaylistHeadersFor): Promise<RedirectedResponse> {
+    return requestWithFallbackAgents(
+      (agent) => this.sendFollowingRedirects(url, headersFor, agent),
+      (body) => this.discard(body),
+    );
   }
 
   /** Up to seven GET requests: six redirects are followed, a seventh redirect answer fails. */
-  async sendFollowingRedirects(url: string, headersFor: PlaylistHeadersFor | undefined, userAgent: string): Promise<RedirectedResponse> {
-    let current = url;
-    for (let count = 1; ; count += 1) {
-      const headers: Record<string, string> = {
-        accept: playlistAccept,
-        'accept-encoding': 'identity',
-        'user-agent': userAgent,
-      };
-      for (const [name, value] of Object.entries(headersFor?.(current) ?? {})) headers[name.toLowerCase()] = value;
-      const response = await request(current, {
-        dispatcher: this.client,
-        method: 'GET',
-        headers,
-        headersTimeout: this.requestTimeoutMs,
-        bodyTimeout: this.idleTimeoutMs,
-      });
-      if (!redirectStatuses.has(response.statusCode)) {
-        return { statusCode: response.statusCode, headers: response.headers, body: response.body, url: current };
-      }
-      const location = headerText(response.headers.location)?.trim();
-      if (!location) {
-        // The redirect answer itself ends the chain and fails the download by its status.
-        return { statusCode: response.statusCode, headers: response.headers, body: response.body, url: current };
-      }
-      await this.discard(response.body);
-      if (count === maxRequestsPerChain) throw new FormatError(playlistTooManyRedirectsText);
-      let next: URL;
-      try {
-        next = new URL(location, current);
-      } catch {
-        throw new UnsupportedRedirect();
-      }
-      if (!isHttpUrl(next)) throw new UnsupportedRedirect();
-      current = next.href;
-    }
+  sendFollowingRedirects(url: string, headersFor: PlaylistHeadersFor | undefined, userAgent: string): Promise<RedirectedResponse> {
+    return requestFollowingRedirects(url, {
+      dispatcher: this.client,
+      headersFor: (current) => {
+        const headers: Record<string, string> = { ...playlistRequestHeaders, 'user-agent': userAgent };
+        for (const [name, value] of Object.entries(headersFor?.(current) ?? {})) headers[name.toLowerCase()] = value;
+        return headers;
+      },
+      headersTimeout: this.requestTimeoutMs,
+      bodyTimeout: this.idleTimeoutMs,
+      maxRequests: maxRequestsPerChain,
+      discard: (body) => this.discard(body),
+      tooManyRedirects: () => new FormatError(playlistTooManyRedirectsText),
+      invalidRedirect: () => new UnsupportedRedirect(),
+      checkRedirect: (next) => {
+        if (!isHttpUrl(next)) throw new UnsupportedRedirect();
+      },
+    });
   }
 
   async close(): Promise<void> {

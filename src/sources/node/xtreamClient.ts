@@ -1,3 +1,4 @@
+import { isJsonObject, type JsonObject } from '../../core/common/jsonText.ts';
 import type { Dispatcher } from 'undici';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { CatalogPage, CategorySummary, SeriesPage } from '../../core/common/catalogPages.ts';
@@ -9,7 +10,6 @@ import { countMediaTracks, type MediaTrackCapabilities } from '../../playback/co
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 import { belongsToCategory, cutXtreamPage, filterAndSortXtreamItems, filterAndSortXtreamSeries } from '../common/xtreamCategoryRules.ts';
 import { XtreamFetchReport, xtreamReportKey, type XtreamKindWord } from '../common/xtreamFetchReport.ts';
-import { isJsonObject, type JsonObject } from '../common/panelRecords.ts';
 import { xtreamObjects } from '../common/xtreamList.ts';
 import {
   findEpisodeInfo,

@@ -6,7 +6,7 @@ import { XtreamFetchReport } from '../common/xtreamFetchReport.ts';
 import { directLiveUrlKey } from '../common/xtreamPlaybackUrls.ts';
 import { parseXtreamStreamUri } from '../common/xtreamStreamUri.ts';
 import { XtreamClient } from './xtreamClient.ts';
-import { m3uUserAgents } from './xtreamM3uFallback.ts';
+import { fallbackUserAgents } from '../common/httpRedirects.ts';
 
 let server: FakeXtreamServer;
 let dispatcher: Agent;
@@ -50,7 +50,7 @@ describe('get.php fallback', () => {
       ['output', 'm3u8'],
     ]);
     expect(seen.headers['accept-encoding']).toBe('identity');
-    expect(seen.headers['user-agent']).toBe(m3uUserAgents[0]);
+    expect(seen.headers['user-agent']).toBe(fallbackUserAgents[0]);
     expect(seen.headers.accept).toBe('application/vnd.apple.mpegurl, application/x-mpegURL, text/plain, */*');
   });
 
@@ -152,11 +152,11 @@ describe('get.php fallback', () => {
 describe('user agents and redirects', () => {
   it('tries the next agent after 403 and lists the statuses', async () => {
     server.m3u = `${extinf('Esportes', 'A')}\nhttp://x/1.ts\n`;
-    server.m3uStatusFor = (agent) => (agent === m3uUserAgents[0] ? 403 : undefined);
+    server.m3uStatusFor = (agent) => (agent === fallbackUserAgents[0] ? 403 : undefined);
     expect(await fallback()).toHaveLength(1);
     expect(report.statusesTried).toEqual([403, 200]);
     expect(report.text()).toContain('M3U lida [403>200]');
-    expect(server.seen('/get.php').map((seen) => seen.headers['user-agent'])).toEqual(m3uUserAgents.slice(0, 2));
+    expect(server.seen('/get.php').map((seen) => seen.headers['user-agent'])).toEqual(fallbackUserAgents.slice(0, 2));
   });
 
   it('gives up after four refusals with the last status', async () => {

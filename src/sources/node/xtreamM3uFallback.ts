@@ -1,4 +1,4 @@
-import { request, type Dispatcher } from 'undici';
+import type { Dispatcher } from 'undici';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { HttpStatusError } from '../../core/common/errors.ts';
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
@@ -9,21 +9,13 @@ import { directLiveUrlKey } from '../common/xtreamPlaybackUrls.ts';
 import { xtreamStreamUri } from '../common/xtreamStreamUri.ts';
 import { describeXtreamError, sanitizeStreamExtension } from '../common/xtreamText.ts';
 import { abandonBody } from './xtreamRequest.ts';
+import { isRedirectStatus, playlistRequestHeaders } from '../common/httpRedirects.ts';
+import { requestFollowingRedirects, requestWithFallbackAgents, type RedirectedResponse } from './followRedirects.ts';
 
 export const m3uIncompleteText = 'O servidor Xtream não concluiu a recuperação M3U.';
 export const m3uForeignRedirectText = 'O servidor Xtream redirecionou a recuperação para outra origem.';
 
-/** Servers that refuse some clients are asked again with the next agent, in this order. */
-export const m3uUserAgents = [
-  'Zelto-Control/1.0',
-  'Zelto Player/1.0 (Android)',
-  'VLC/3.0.20 LibVLC/3.0.20',
-  'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',
-] as const;
-
-const retryStatuses = new Set([401, 403, 404]);
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-const maxRedirectAttempt = 6;
+const maxRequestsPerChain = 7;
 
 export interface M3uFallbackContext {
   readonly dispatcher: Dispatcher;
@@ -32,14 +24,6 @@ export interface M3uFallbackContext {
   readonly directLiveUrls: Map<string, string>;
   /** A caller's bound (the search deadline); aborting it cancels the download. */
   readonly signal?: AbortSignal;
-}
-
-function headersFor(agent: string): Record<string, string> {
-  return {
-    accept: 'application/vnd.apple.mpegurl, application/x-mpegURL, text/plain, */*',
-    'accept-encoding': 'identity',
-    'user-agent': agent,
-  };
 }
 
 async function discard(body: Dispatcher.ResponseData['body']): Promise<void> {
@@ -54,39 +38,38 @@ export async function openFollowingRedirects(
   start: string,
   agent: string,
   report: XtreamFetchReport,
-): Promise<Dispatcher.ResponseData> {
-  let current = start;
-  for (let attempt = 0; attempt <= maxRedirectAttempt; attempt++) {
-    const response = await request(current, {
-      dispatcher: context.dispatcher,
-      method: 'GET',
-      headers: headersFor(agent),
-      headersTimeout: context.timeoutMs,
-      bodyTimeout: context.timeoutMs,
-      signal: context.signal,
-    });
-    if (!redirectStatuses.has(response.statusCode)) return response;
-    const header = response.headers.location;
-    const location = (Array.isArray(header) ? header[0] : header)?.trim();
-    await discard(response.body);
-    if (!location || attempt === maxRedirectAttempt) throw new HttpStatusError(m3uIncompleteText);
-    current = new URL(location, current).href;
-    if (!isSameOrigin(start, current)) {
+): Promise<RedirectedResponse> {
+  const response = await requestFollowingRedirects(start, {
+    dispatcher: context.dispatcher,
+    headersFor: () => ({ ...playlistRequestHeaders, 'user-agent': agent }),
+    headersTimeout: context.timeoutMs,
+    bodyTimeout: context.timeoutMs,
+    signal: context.signal,
+    maxRequests: maxRequestsPerChain,
+    discard,
+    tooManyRedirects: () => new HttpStatusError(m3uIncompleteText),
+    invalidRedirect: () => new HttpStatusError(m3uIncompleteText),
+    checkRedirect: (next) => {
+      if (isSameOrigin(start, next.href)) return;
       report.m3uState = 'redirecionamento externo bloqueado';
       throw new HttpStatusError(m3uForeignRedirectText);
-    }
+    },
+  });
+  if (isRedirectStatus(response.statusCode)) {
+    // A redirect without a place to go ends the recovery.
+    await discard(response.body);
+    throw new HttpStatusError(m3uIncompleteText);
   }
-  throw new HttpStatusError(m3uIncompleteText);
+  return response;
 }
 
 /** The playlist response, asking again with the next agent while the server answers 401, 403 or 404. */
-export async function openM3u(context: M3uFallbackContext, url: string, report: XtreamFetchReport): Promise<Dispatcher.ResponseData> {
-  for (let index = 0; ; index++) {
-    const response = await openFollowingRedirects(context, url, m3uUserAgents[index], report);
-    report.statusesTried.push(response.statusCode);
-    if (index === m3uUserAgents.length - 1 || !retryStatuses.has(response.statusCode)) return response;
-    await discard(response.body);
-  }
+export function openM3u(context: M3uFallbackContext, url: string, report: XtreamFetchReport): Promise<RedirectedResponse> {
+  return requestWithFallbackAgents(
+    (agent) => openFollowingRedirects(context, url, agent, report),
+    discard,
+    (status) => report.statusesTried.push(status),
+  );
 }
 
 /** Text lines of a streamed body: UTF-8 with malformed bytes replaced, ended by LF, CR LF or CR. */
@@ -138,7 +121,7 @@ export async function readM3uCategory(
     ['type', 'm3u_plus'],
     ['output', account.output],
   ]);
-  let response: Dispatcher.ResponseData | undefined;
+  let response: RedirectedResponse | undefined;
   try {
     response = await openM3u(context, url, report);
     if (response.statusCode < 200 || response.statusCode > 299) {

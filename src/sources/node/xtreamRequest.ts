@@ -1,5 +1,6 @@
 import { interceptors, request, type Dispatcher } from 'undici';
 import { HttpStatusError } from '../../core/common/errors.ts';
+import { isRedirectStatus } from '../common/httpRedirects.ts';
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 
 export const xtreamSlowText = 'O servidor Xtream demorou demais para responder.';
@@ -8,7 +9,6 @@ export const xtreamNotApiText = 'O servidor não respondeu como uma API Xtream C
 export const xtreamUserAgent = 'Zelto Player (Xtream Direct)';
 
 const maxRedirections = 5;
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 
 /** Drops a response body unread; the connection closes and no late error escapes. */
 export function abandonBody(body: Dispatcher.ResponseData['body']): void {
@@ -64,7 +64,7 @@ export async function requestXtreamJson(dispatcher: Dispatcher, account: XtreamA
     if (status < 200 || status > 299) {
       abandonBody(response.body);
       // A redirect still standing after the allowed chain is a transport failure, not an answer.
-      if (redirectStatuses.has(status) && response.headers.location) throw new HttpStatusError(xtreamUnreachableText);
+      if (isRedirectStatus(status) && response.headers.location) throw new HttpStatusError(xtreamUnreachableText);
       throw new HttpStatusError(xtreamStatusText(status), status);
     }
     let text: string;

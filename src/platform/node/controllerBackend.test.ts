@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CatalogItem } from '../common/catalogItem.ts';
+import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { controllerContract } from '../common/controllerContract.ts';
-import { SeamRegistry } from '../../platform/node/seamRegistry.ts';
+import { SeamRegistry } from './seamRegistry.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { eventually, startSeamHarness, type SeamHarness } from '../../../test/platform/seamFixture.ts';

@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { createControllerBackend } from '../src/core/node/controllerBackend.ts';
+import { createControllerBackend } from '../src/platform/node/controllerBackend.ts';
 import { startAppProcess, type RunningApp } from '../src/platform/node/appProcess.ts';
 import { UpstreamServer } from './harness/upstreamServer.ts';
 

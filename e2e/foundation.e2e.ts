@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startAppProcess, type RunningApp } from '../src/platform/node/appProcess.ts';
-import { createPlaceholderBackend, PlaceholderController } from '../src/platform/node/placeholderController.ts';
+import { createStatusOnlyBackend, StatusOnlyController } from './harness/statusOnlyBackend.ts';
 
 let app: RunningApp;
-const controller = new PlaceholderController();
+const controller = new StatusOnlyController();
 
 test.beforeAll(async () => {
   app = await startAppProcess({
     env: { ZELTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'zelto-e2e-')), ZELTO_PORT: '0' },
-    createBackend: () => createPlaceholderBackend(controller),
+    createBackend: () => createStatusOnlyBackend(controller),
   });
 });
 

@@ -3,19 +3,19 @@
 // the operations the page may call, each with the schema its arguments must pass.
 
 import { z } from 'zod';
-import { defineContract, derived, member, method } from '../../platform/common/seamContract.ts';
-import { valueType } from '../../platform/common/seamValueCodec.ts';
+import { defineContract, derived, member, method } from './seamContract.ts';
+import { valueType } from './seamValueCodec.ts';
 import { ExternalSubtitle, type ExternalSubtitleFields } from '../../playback/common/externalSubtitle.ts';
 import { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
-import { CatalogItem, type CatalogItemFields } from './catalogItem.ts';
-import { PlaybackProgress } from './playbackProgress.ts';
-import type { CatalogSortMode, CatalogSortPreference } from './catalogSortMode.ts';
-import type { ContentKind } from './contentKind.ts';
-import type { EpgNowNext, EpgProgram } from './epgProgram.ts';
-import type { PlaybackLanguagePreference, VideoDisplayMode } from './playbackPreferences.ts';
-import type { PlaylistImportProgress, PlaylistImportResult } from './playlistImport.ts';
-import type { PlaylistSource } from './playlistSource.ts';
-import type { SeriesSummary } from './seriesSummary.ts';
+import { CatalogItem, type CatalogItemFields } from '../../core/common/catalogItem.ts';
+import { PlaybackProgress } from '../../core/common/playbackProgress.ts';
+import type { CatalogSortMode, CatalogSortPreference } from '../../core/common/catalogSortMode.ts';
+import type { ContentKind } from '../../core/common/contentKind.ts';
+import type { EpgNowNext, EpgProgram } from '../../core/common/epgProgram.ts';
+import type { PlaybackLanguagePreference, VideoDisplayMode } from '../../core/common/playbackPreferences.ts';
+import type { PlaylistImportProgress, PlaylistImportResult } from '../../core/common/playlistImport.ts';
+import type { PlaylistSource } from '../../core/common/playlistSource.ts';
+import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 
 const text = (max = 2048) => z.string().max(max);
 const kindSchema = z.enum(['live', 'movies', 'series']);

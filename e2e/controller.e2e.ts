@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { createControllerBackend } from '../src/core/node/controllerBackend.ts';
+import { createControllerBackend } from '../src/platform/node/controllerBackend.ts';
 import { startAppProcess, type RunningApp } from '../src/platform/node/appProcess.ts';
 
 let app: RunningApp;

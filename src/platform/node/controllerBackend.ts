@@ -3,19 +3,19 @@
 // page are rebuilt from validated rows; sources are looked up by id, never taken from the page.
 
 import { controllerContract } from '../common/controllerContract.ts';
-import { FormatError } from '../common/errors.ts';
-import { guideUrlCarriesCredentials } from '../common/guideUrlSecrets.ts';
-import type { PlaylistSource } from '../common/playlistSource.ts';
+import { FormatError } from '../../core/common/errors.ts';
+import { guideUrlCarriesCredentials } from '../../core/common/guideUrlSecrets.ts';
+import type { PlaylistSource } from '../../core/common/playlistSource.ts';
 import { TrackPreference } from '../../playback/common/trackSelectionPreferences.ts';
-import { bindContract, readersOf, type SeamBinding } from '../../platform/node/seamRegistry.ts';
-import type { ConnectionScope, ScopedResource } from '../../platform/node/connectionScope.ts';
+import { bindContract, readersOf, type SeamBinding } from './seamRegistry.ts';
+import type { ConnectionScope, ScopedResource } from './connectionScope.ts';
 import type { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
-import type { AppBackend, PlatformServices } from '../../platform/node/appBackend.ts';
-import { bindRelaySessions, startAppRelay } from '../../platform/node/relayBinding.ts';
-import { StreamHandles } from '../../platform/node/streamHandles.ts';
-import type { AppController } from './appController.ts';
-import { startAppRoot } from './appRoot.ts';
-import { HttpClientFactory } from './httpClientFactory.ts';
+import type { AppBackend, PlatformServices } from './appBackend.ts';
+import { bindRelaySessions, startAppRelay } from './relayBinding.ts';
+import { StreamHandles } from './streamHandles.ts';
+import type { AppController } from '../../core/node/appController.ts';
+import { startAppRoot } from '../../core/node/appRoot.ts';
+import { HttpClientFactory } from '../../core/node/httpClientFactory.ts';
 
 export const unknownSourceText = 'A lista não foi encontrada.';
 
