@@ -150,6 +150,26 @@ describe('panel synchronisation', () => {
     await expect.poll(() => JSON.parse(panel.requestsTo('/api/device/diagnostics').at(-1)!.body!), { timeout: 10_000 }).toMatchObject({ sync_status: 'failed', sync_stage: 'failed' });
   });
 
+  it("imports a file playlist on a fresh device even when the view reload before it cannot reach an Xtream server", async () => {
+    // An Xtream server that is down: nothing listens at its address any more.
+    const down = await FakeXtreamServer.start({ username: 'ana', password: 'pw' });
+    const serverUrl = down.url;
+    await down.close();
+    const account = { serverUrl, username: 'ana', password: 'pw', output: 'ts' };
+    const { controller, store } = await setup(
+      [
+        { ...filePlaylist('x1'), source_type: 'xtream', delivery_mode: 'xtream_direct', xtream_envelope: seal(account), catalog: { available: true } },
+        filePlaylist('p1'),
+      ],
+      { p1: playlistText(liveEntries(3)) },
+    );
+    await controller.syncPanelPlaylists();
+    expect(await store.hasCatalog('remote:p1')).toBe(true);
+    expect(await store.countItems({ sourceId: 'remote:p1' })).toBe(3);
+    // The reload's failure shows as the status text of a failed reload.
+    expect(controller.statusMessage).toBe('Não foi possível consultar o servidor Xtream.');
+  });
+
   it('opens protected accounts, skips a direct playlist whose envelope fails, and keeps local accounts', async () => {
     const xtream = await FakeXtreamServer.start({ username: 'ana', password: 'pw' });
     onTestFinished(() => xtream.close());

@@ -186,7 +186,7 @@ async function registerOnDemandCatalog(c: AppController, run: SyncRun, playlist:
 async function syncFilePlaylist(c: AppController, run: SyncRun, playlist: RemoteCatalog): Promise<void> {
   if (run.reloadNeeded) {
     run.reloadNeeded = false;
-    await c.reloadCatalog({ reloadSources: true, evenWhileSyncing: true });
+    await reloadBesidePlaylist(c);
   }
   const sourceId = `${remotePrefix}${playlist.id}`;
   if (c.epgUrlsBySource.has(sourceId)) {
@@ -239,8 +239,21 @@ async function syncFilePlaylist(c: AppController, run: SyncRun, playlist: Remote
     clearImportProgress(c);
   }
   clearPendingReload(c);
-  await c.reloadCatalog({ reloadSources: true, evenWhileSyncing: true });
+  await reloadBesidePlaylist(c);
   run.synced++;
+}
+
+/**
+ * A view reload around a file playlist: it may ask an on-demand source's server, whose failure is
+ * not the playlist's own. The failure is shown as the status text and the playlist goes on.
+ */
+async function reloadBesidePlaylist(c: AppController): Promise<void> {
+  try {
+    await c.reloadCatalog({ reloadSources: true, evenWhileSyncing: true });
+  } catch (error) {
+    c.statusMessage = panelErrorText(error);
+    c.notify();
+  }
 }
 
 function clearPendingReload(c: AppController): void {
