@@ -76,6 +76,7 @@ async function importThroughController(url: string): Promise<ImportFigures> {
     applicationSupport: () => join(dataDirectory, 'support'),
     deviceIdentity: new DeviceIdentityChannel(join(dataDirectory, 'device.key')),
     deviceDiagnostics: { name: 'app.zelto/device_diagnostics', invokeMethod: async () => ({}) },
+    appUpdate: { name: 'app.zelto/app_update', invokeMethod: async () => null },
     panelBaseUrl: 'https://painel.invalid',
   });
   const { controller } = root;

@@ -1,6 +1,6 @@
 // The root of the app process's application: it builds every service once, in a fixed order,
-// hands them to the one AppController and starts it without waiting. Services of subsystems
-// that are not part of the app yet (offline downloads, self-update) join this table with them.
+// hands them to the one AppController, then makes the update client, and starts the controller
+// without waiting. Services of subsystems that are not part of the app yet join this table with them.
 
 import { join } from 'node:path';
 import type { MethodChannel } from '../common/methodChannel.ts';
@@ -10,6 +10,7 @@ import { M3uParser } from '../../sources/node/m3uParser.ts';
 import { PanelApiClient } from '../../sources/node/panelApiClient.ts';
 import { PlaylistDownloader, playlistTemporaryDirectory } from '../../sources/node/playlistDownloader.ts';
 import { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
+import { UpdateClient } from '../../update/node/updateClient.ts';
 import { AppController } from './appController.ts';
 import { AppDatabase } from './appDatabase.ts';
 import { CatalogStore } from './catalogStore.ts';
@@ -29,7 +30,9 @@ export interface AppRootPlatform {
   readonly deviceIdentity: MethodChannel;
   /** "app.zelto/device_diagnostics". */
   readonly deviceDiagnostics: MethodChannel;
-  /** The official server's base URL (control panel). */
+  /** "app.zelto/app_update". */
+  readonly appUpdate: MethodChannel;
+  /** The official server's base URL (control panel and releases). */
   readonly panelBaseUrl: string;
   /** The panel session token, when one is provisioned. */
   readonly panelToken?: string;
@@ -40,6 +43,7 @@ export interface AppRootPlatform {
 export interface AppRoot {
   readonly controller: AppController;
   readonly subtitlePicker: SubtitlePickerHost;
+  readonly updateClient: UpdateClient;
   dispose(): Promise<void>;
 }
 
@@ -80,10 +84,13 @@ export function createController(platform: AppRootPlatform, options: ControllerO
     options,
   );
   if (platform.panelToken) controller.panelSession = { token: platform.panelToken };
+  const updateClient = UpdateClient.create(platform.panelBaseUrl, factory.create(), () => factory.create(), platform.appUpdate);
   return {
     controller,
     subtitlePicker,
+    updateClient,
     async dispose() {
+      await updateClient.close();
       await controller.dispose();
       await subtitlePicker.dispose();
     },

@@ -1,11 +1,11 @@
 import { controllerContract } from './controllerContract.ts';
+import { updateContract } from '../../update/common/updateContract.ts';
 import { relayContract } from './relayContract.ts';
 import { combineContracts } from './seamContract.ts';
 
 /**
  * The contract the page talks to: what the app process mirrors and what it
- * lets the page call. The update client's contract joins the controller's
- * through combineContracts when it lands.
+ * lets the page call: the controller's, the relay's and the update client's.
  */
-export const appContract = combineContracts(controllerContract, relayContract);
+export const appContract = combineContracts(controllerContract, relayContract, updateContract);
 export type AppContract = typeof appContract;

@@ -13,6 +13,8 @@ export interface PlatformServices {
   readonly deviceIdentity: MethodChannel;
   /** "app.zelto/device_diagnostics". */
   readonly deviceDiagnostics: MethodChannel;
+  /** "app.zelto/app_update". */
+  readonly appUpdate: MethodChannel;
   readonly panelSession: PanelSessionStore;
   /** The local server's own origin, http://127.0.0.1:port. */
   readonly appOrigin: string;

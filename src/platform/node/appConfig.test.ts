@@ -19,17 +19,25 @@ describe('loadAppConfig', () => {
     expect(bare).toMatchObject({ port: 8470, serverUrl: 'https://painel.zelto.app', dnsOverHttpsHost: 'dns.google', envelopeLabel: defaultEnvelopeLabel });
     expect(defaultEnvelopeLabel).toHaveLength(24);
     expect(dnsOverHttpsEndpoint(bare)).toBe('https://dns.google/resolve');
+    expect(bare.updateInstaller).toBeUndefined();
 
-    const directory = dataDirectory({ serverUrl: 'https://painel.example/base/', dnsOverHttpsHost: 'Resolver.Example', port: 9000 });
+    const directory = dataDirectory({ serverUrl: 'https://painel.example/base/', dnsOverHttpsHost: 'Resolver.Example', port: 9000, updateInstaller: '/opt/a' });
     expect(loadAppConfig({ ZELTO_DATA_DIR: directory })).toMatchObject({
       dataDirectory: directory,
       port: 9000,
       serverUrl: 'https://painel.example/base/',
       dnsOverHttpsHost: 'resolver.example',
+      updateInstaller: '/opt/a',
     });
     expect(
-      loadAppConfig({ ZELTO_DATA_DIR: directory, ZELTO_SERVER_URL: 'https://outro.example', ZELTO_PORT: '0', ZELTO_ENVELOPE_LABEL: 'x'.repeat(24) }),
-    ).toMatchObject({ port: 0, serverUrl: 'https://outro.example', envelopeLabel: 'x'.repeat(24) });
+      loadAppConfig({
+        ZELTO_DATA_DIR: directory,
+        ZELTO_SERVER_URL: 'https://outro.example',
+        ZELTO_PORT: '0',
+        ZELTO_ENVELOPE_LABEL: 'x'.repeat(24),
+        ZELTO_UPDATE_INSTALLER: '/opt/b',
+      }),
+    ).toMatchObject({ port: 0, serverUrl: 'https://outro.example', envelopeLabel: 'x'.repeat(24), updateInstaller: '/opt/b' });
   });
 
   it('defaults the data directory under the XDG data home', () => {

@@ -14,6 +14,8 @@ export interface AppConfig {
   readonly dnsOverHttpsHost: string;
   /** The 24-character label of the panel's protected Xtream credentials; must equal the panel's. */
   readonly envelopeLabel: string;
+  /** The command that installs a verified update package (its path is the one argument); none when not set. */
+  readonly updateInstaller?: string;
 }
 
 export const defaultPort = 8470;
@@ -33,6 +35,7 @@ const fileSchema = z
     dnsOverHttpsHost: z.string().optional(),
     envelopeLabel: z.string().optional(),
     port: z.number().optional(),
+    updateInstaller: z.string().optional(),
   })
   .strict();
 
@@ -108,5 +111,6 @@ export function loadAppConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     serverUrl: checkServerUrl(pick('ZELTO_SERVER_URL', file.serverUrl, defaultServerUrl)),
     dnsOverHttpsHost: checkResolverHost(pick('ZELTO_DOH_HOST', file.dnsOverHttpsHost, defaultDnsOverHttpsHost)),
     envelopeLabel: checkEnvelopeLabel(env.ZELTO_ENVELOPE_LABEL || (file.envelopeLabel ?? defaultEnvelopeLabel)),
+    updateInstaller: pick('ZELTO_UPDATE_INSTALLER', file.updateInstaller, '') || undefined,
   };
 }

@@ -39,6 +39,11 @@ export class AppDirectories {
     return this.ensure(join(this.dataDirectory, 'support'));
   }
 
+  /** Where the verified update package is kept. */
+  updates(): string {
+    return this.ensure(join(this.dataDirectory, 'updates'));
+  }
+
   databases(): string {
     return this.ensure(join(this.dataDirectory, 'databases'));
   }

@@ -5,6 +5,7 @@ import type { AppBackend, AppBackendFactory, PlatformServices } from './appBacke
 import { loadAppConfig, type AppConfig } from './appConfig.ts';
 import { AppDirectories } from './appDirectories.ts';
 import { AppServer } from './appServer.ts';
+import { AppUpdateHost } from './appUpdateHost.ts';
 import { DeviceDiagnosticsChannel } from './deviceDiagnosticsChannel.ts';
 import { DeviceIdentityChannel } from './deviceIdentityChannel.ts';
 import { PanelSessionStore } from './panelSessionStore.ts';
@@ -56,6 +57,7 @@ export async function startAppProcess(options: AppProcessOptions): Promise<Runni
       directories,
       deviceIdentity,
       deviceDiagnostics: new DeviceDiagnosticsChannel(config.dataDirectory),
+      appUpdate: new AppUpdateHost({ updateDirectory: directories.updates(), installer: config.updateInstaller }),
       panelSession,
       appOrigin: server.guard.origin,
       appPort: server.port,

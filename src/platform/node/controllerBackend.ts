@@ -13,6 +13,7 @@ import type { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.
 import type { AppBackend, PlatformServices } from './appBackend.ts';
 import { bindRelaySessions, startAppRelay } from './relayBinding.ts';
 import { StreamHandles } from './streamHandles.ts';
+import { bindUpdateClient } from '../../update/node/updateBinding.ts';
 import type { AppController } from '../../core/node/appController.ts';
 import { startAppRoot } from '../../core/node/appRoot.ts';
 import { HttpClientFactory } from '../../core/node/httpClientFactory.ts';
@@ -194,6 +195,7 @@ export async function createControllerBackend(platform: PlatformServices): Promi
     applicationSupport: () => platform.directories.applicationSupport(),
     deviceIdentity: platform.deviceIdentity,
     deviceDiagnostics: platform.deviceDiagnostics,
+    appUpdate: platform.appUpdate,
     panelBaseUrl: platform.config.serverUrl,
     panelToken: await platform.panelSession.read(),
     panelEnvelopeLabel: platform.config.envelopeLabel,
@@ -201,7 +203,7 @@ export async function createControllerBackend(platform: PlatformServices): Promi
   const relay = await startAppRelay(platform);
   const streamHandles = new StreamHandles();
   return {
-    bindings: [bindController(root.controller, root.subtitlePicker, streamHandles), bindRelaySessions(relay, streamHandles)],
+    bindings: [bindController(root.controller, root.subtitlePicker, streamHandles), bindRelaySessions(relay, streamHandles), bindUpdateClient(root.updateClient)],
     dispose: async () => {
       await root.dispose();
       await relay.stop();

@@ -22,7 +22,8 @@ export const defaultPanelRequestLimits: PanelRequestLimits = {
   maxBodyBytes: 32 * 1024 * 1024,
 };
 
-function isTimeout(error: unknown): boolean {
+/** A time-out of the connection, the headers or the body (undici's, or an abort by time-out). */
+export function isTimeout(error: unknown): boolean {
   return (
     error instanceof undiciErrors.HeadersTimeoutError ||
     error instanceof undiciErrors.BodyTimeoutError ||
@@ -31,9 +32,11 @@ function isTimeout(error: unknown): boolean {
   );
 }
 
-class BodyTooLarge extends Error {}
+/** The body passed the cap given to readCapped (the request is then destroyed). */
+export class BodyTooLarge extends Error {}
 
-async function readCapped(body: Dispatcher.ResponseData<unknown>['body'], cap: number): Promise<Buffer> {
+/** Reads a whole response body, at most `cap` bytes. */
+export async function readCapped(body: Dispatcher.ResponseData<unknown>['body'], cap: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of body) {
