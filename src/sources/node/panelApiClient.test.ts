@@ -53,14 +53,25 @@ describe('PanelApiClient.request', () => {
     expect(error.httpStatus).toBe(status >= 300 ? status : undefined);
   });
 
-  it('times out a panel that never answers, and one that stalls mid-body', async () => {
+  it('times out a panel that never answers', async () => {
     panel.routes.set('/silent', () => {});
     expect((await failure(client.request('GET', '/silent', token))).message).toBe('O servidor demorou demais para responder.');
-    panel.routes.set('/stall', (_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.write('{"a":');
+  });
+
+  it.each([
+    ['a 200 answer that stalls mid-body', 200, false, 'O servidor enviou uma resposta inválida.'],
+    ['a 200 answer whose connection closes mid-body', 200, true, 'O servidor enviou uma resposta inválida.'],
+    ['a 503 answer whose connection closes mid-body', 503, true, 'O servidor recusou a solicitação.'],
+  ])('%s', async (_name, status, closes, message) => {
+    panel.routes.set('/cut', (_request, response) => {
+      response.writeHead(status, { 'content-type': 'application/json', 'content-length': '40' });
+      response.write('{"error":', () => {
+        if (closes) response.socket?.destroy();
+      });
     });
-    expect((await failure(client.request('GET', '/stall', token))).message).toBe('O servidor demorou demais para responder.');
+    const error = await failure(client.request('GET', '/cut', token));
+    expect(error.message).toBe(message);
+    expect(error.httpStatus).toBe(status >= 300 ? status : undefined);
   });
 
   it('reports a refused connection with the connection sentence', async () => {

@@ -94,12 +94,11 @@ export async function panelRequest(
 
   const status = response.statusCode;
   const ok = status >= 200 && status <= 299;
+  // A body that cannot be read whole (cut off, stalled, too large) counts as one that does not decode.
   let object: JsonObject | undefined;
   try {
     object = decodeObject(await readCapped(response.body, limits.maxBodyBytes));
-  } catch (error) {
-    if (isTimeout(error)) throw new HttpStatusError(panelTimeoutText);
-    if (!(error instanceof BodyTooLarge)) throw new HttpStatusError(panelConnectionText);
+  } catch {
     object = undefined;
   }
   if (ok) {
