@@ -42,6 +42,10 @@ import { SyncReportHoldBack } from '../common/syncReportHoldBack.ts';
 import type { SyncStatusReport } from '../../sources/common/syncStatusReport.ts';
 import { effectiveSortMode, recentMovieCount } from '../common/catalogViewRules.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
+import type { OfflineDownload } from '../../downloads/common/offlineDownload.ts';
+import { DownloadQueue } from '../../downloads/node/downloadQueue.ts';
+import { OfflineDownloadStore } from '../../downloads/node/offlineDownloadStore.ts';
+import { defaultDownloadManager, type DownloadManager } from '../../downloads/node/downloadManager.ts';
 
 export interface ReloadOptions {
   readonly reloadSources?: boolean;
@@ -150,11 +154,8 @@ export class AppController extends ChangeNotifier {
   sortMovies: CatalogSortPreference = 'automatic';
   sortSeries: CatalogSortPreference = 'automatic';
 
-  // Offline downloads (the downloads subsystem fills them).
-  downloads: readonly { readonly downloadKey: string; readonly item: CatalogItem; readonly status: string }[] = [];
-  readonly downloadWrites = new Map<string, Promise<void>>();
-  readonly downloadGenerations = new Map<string, number>();
-  readonly deletingDownloads = new Set<string>();
+  // Offline downloads: the records and the queue that changes them.
+  readonly downloadQueue: DownloadQueue;
 
   constructor(services: ControllerServices, options: ControllerOptions = {}) {
     super();
@@ -170,6 +171,7 @@ export class AppController extends ChangeNotifier {
       options.holdBackClock,
     );
     this.xtreamClient = new XtreamClient({ dispatcher: services.plainHttpClient });
+    this.downloadQueue = new DownloadQueue(this, services.downloadStore ?? new OfflineDownloadStore(services.database, () => this.now(), options.log), services.downloadManager ?? defaultDownloadManager(services.applicationSupport));
   }
 
   get store() {
@@ -411,6 +413,41 @@ export class AppController extends ChangeNotifier {
   }
   endPlayback(): void {
     playback.endPlayback(this);
+  }
+
+  // Offline downloads.
+  get downloads(): readonly OfflineDownload[] {
+    return this.downloadQueue.downloads;
+  }
+  get downloadStore(): OfflineDownloadStore {
+    return this.downloadQueue.store;
+  }
+  get downloadManager(): DownloadManager {
+    return this.downloadQueue.manager;
+  }
+  get deletingDownloads(): ReadonlySet<string> {
+    return this.downloadQueue.deletingDownloads;
+  }
+  restoreDownloads(): Promise<void> {
+    return this.downloadQueue.restore();
+  }
+  findDownload(item: CatalogItem): OfflineDownload | undefined {
+    return this.downloadQueue.findDownload(item);
+  }
+  downloadByKey(key: string): OfflineDownload | undefined {
+    return this.downloadQueue.downloadByKey(key);
+  }
+  startDownload(item: CatalogItem): Promise<void> {
+    return this.downloadQueue.startDownload(item);
+  }
+  pauseDownload(download: OfflineDownload): Promise<void> {
+    return this.downloadQueue.pauseDownload(download);
+  }
+  deleteDownload(download: OfflineDownload): Promise<void> {
+    return this.downloadQueue.deleteDownload(download);
+  }
+  localDownloadPath(download: OfflineDownload): Promise<string> {
+    return this.downloadQueue.localDownloadPath(download);
   }
 
   // Search.

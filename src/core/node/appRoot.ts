@@ -12,6 +12,8 @@ import { PlaylistDownloader, playlistTemporaryDirectory } from '../../sources/no
 import { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
 import { UpdateClient } from '../../update/node/updateClient.ts';
 import { AppController } from './appController.ts';
+import { DownloadManager } from '../../downloads/node/downloadManager.ts';
+import { OfflineDownloadStore } from '../../downloads/node/offlineDownloadStore.ts';
 import { AppDatabase } from './appDatabase.ts';
 import { CatalogStore } from './catalogStore.ts';
 import type { ControllerOptions } from './controllerServices.ts';
@@ -47,7 +49,7 @@ export interface AppRoot {
   dispose(): Promise<void>;
 }
 
-/** Builds the services in their order (database, panel, store, identity, downloader, guide, reporter, parser, controller). */
+/** Builds the services in their order (database, panel, store, identity, downloader, guide, download store and engine, reporter, parser, controller). */
 export function createController(platform: AppRootPlatform, options: ControllerOptions = {}): AppRoot {
   const factory = platform.httpClientFactory;
   const database = new AppDatabase({ databasesDirectory: platform.databasesDirectory, fileName: 'zelto.db' });
@@ -63,6 +65,11 @@ export function createController(platform: AppRootPlatform, options: ControllerO
     temporaryDirectory: () => playlistTemporaryDirectory(platform.temporaryDirectory),
   });
   const epgClient = new EpgClient(factory.create());
+  const downloadStore = new OfflineDownloadStore(database, undefined, options.log);
+  const downloadManager = new DownloadManager({
+    createClient: () => factory.create(),
+    downloadsDirectory: () => join(platform.applicationSupport(), 'downloads'),
+  });
   const diagnosticsReporter = new DiagnosticsReporter(panelClient, platform.deviceDiagnostics);
   const playlistParser = new M3uParser();
   const subtitlePicker = new SubtitlePickerHost(() => join(platform.temporaryDirectory()));
@@ -74,6 +81,8 @@ export function createController(platform: AppRootPlatform, options: ControllerO
       panelClient,
       playlistDownloader,
       epgClient,
+      downloadStore,
+      downloadManager,
       playlistParser,
       diagnosticsReporter,
       panelEnvelopeLabel: platform.panelEnvelopeLabel,

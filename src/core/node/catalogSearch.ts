@@ -80,7 +80,7 @@ export async function applyFilters(c: AppController, results: SearchResults, que
   if (query.dualAudioOnly || query.subtitlesOnly) await loadAllTrackCapabilities(c);
   return applySearchFilters(results, query, {
     inProgressKeys: new Set(c.continueWatching.map((record) => record.item.playbackKey)),
-    downloadedKeys: new Set(c.downloads.filter((download) => download.status === 'completed').map((download) => download.downloadKey)),
+    downloadedKeys: new Set(c.downloads.filter((download) => download.status === 'completed').map((download) => download.key)),
     audioTrackCountOf: (item) => c.trackCapabilitiesFor(item)?.audioTrackCount,
     hasSubtitlesOf: (item) => c.trackCapabilitiesFor(item)?.hasSubtitles ?? false,
   });

@@ -10,7 +10,8 @@ import type { AppDatabase } from './appDatabase.ts';
 import type { CatalogStore } from './catalogStore.ts';
 import type { EpgProgram } from '../common/epgProgram.ts';
 import type { M3uParser } from '../../sources/node/m3uParser.ts';
-import type { OfflineDownloadRestorer } from './downloadRestore.ts';
+import type { OfflineDownloadStore } from '../../downloads/node/offlineDownloadStore.ts';
+import type { DownloadManager } from '../../downloads/node/downloadManager.ts';
 import type { HoldBackClock } from '../common/syncReportHoldBack.ts';
 
 /** What the controller asks of the guide client. */
@@ -32,8 +33,10 @@ export interface ControllerServices {
   readonly diagnosticsReporter?: DiagnosticsReporter;
   /** The 24-character label of the panel's protected Xtream credentials (a setting). */
   readonly panelEnvelopeLabel?: string;
-  /** Restores the offline downloads at start; the downloads subsystem supplies the real one. */
-  readonly downloadRestorer?: OfflineDownloadRestorer;
+  /** The `offline_downloads` rows; made on the database when not given. */
+  readonly downloadStore?: OfflineDownloadStore;
+  /** The download engine; one on plain clients and "downloads" in application support when not given. */
+  readonly downloadManager?: DownloadManager;
   /** The app-process side of the subtitle picker channel. */
   readonly subtitlePickerChannel: MethodChannel;
   /** The application support directory ("external_subtitles" lives in it). */

@@ -9,7 +9,6 @@ import { panelErrorText } from '../../sources/common/panelErrorText.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { closeServiceHttpClient } from './httpClientFactory.ts';
 import type { AppController } from './appController.ts';
-import { restoreDownloads } from './downloadRestore.ts';
 import { deleteStagingSources } from './playlistImports.ts';
 
 export const localXtreamSettingPrefix = 'local_xtream:';
@@ -20,7 +19,8 @@ const guideRefreshAgeMs = 4 * 60 * 60 * 1000;
 /** Restores the downloads, initialises once, then synchronises the panel; a failure ends the sequence. */
 export async function start(c: AppController): Promise<void> {
   try {
-    await restoreDownloads(c);
+    // Downloads that cannot be restored must not keep the catalog and settings from loading.
+    await c.restoreDownloads().catch((error: unknown) => c.recordBackgroundFailure('download restore', error));
     await initialize(c);
     await c.syncPanelPlaylists();
   } catch (error) {
@@ -134,7 +134,7 @@ export async function dispose(c: AppController): Promise<void> {
   c.disposed = true;
   c.epgQueue = new Map();
   c.epgUrlsBySource = new Map();
-  const closing: Promise<unknown>[] = [];
+  const closing: Promise<unknown>[] = [c.downloadQueue.dispose()];
   if (c.services.panelClient) closing.push(closeServiceHttpClient(c.services.panelClient.httpClient));
   closing.push(c.services.playlistDownloader.close());
   closing.push(c.services.epgClient.close());

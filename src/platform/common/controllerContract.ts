@@ -16,6 +16,7 @@ import type { PlaybackLanguagePreference, VideoDisplayMode } from '../../core/co
 import type { PlaylistImportProgress, PlaylistImportResult } from '../../core/common/playlistImport.ts';
 import type { PlaylistSource } from '../../core/common/playlistSource.ts';
 import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
+import { OfflineDownload, type OfflineDownloadFields } from '../../downloads/common/offlineDownload.ts';
 
 const text = (max = 2048) => z.string().max(max);
 const kindSchema = z.enum(['live', 'movies', 'series']);
@@ -48,6 +49,14 @@ export const externalSubtitleType = valueType({
   type: ExternalSubtitle,
   toFields: (e: ExternalSubtitle) => ({ ...e, updatedAt: e.updatedAt.toISOString() }),
   fromFields: (f: Omit<ExternalSubtitleFields, 'updatedAt'> & { updatedAt: string }) => new ExternalSubtitle({ ...f, updatedAt: new Date(f.updatedAt) }),
+});
+
+export const offlineDownloadType = valueType({
+  name: 'OfflineDownload',
+  type: OfflineDownload,
+  toFields: (d: OfflineDownload) => ({ ...d.fields, createdAt: d.createdAt.toISOString(), updatedAt: d.updatedAt.toISOString() }),
+  fromFields: (f: Omit<OfflineDownloadFields, 'createdAt' | 'updatedAt'> & { createdAt: string; updatedAt: string }) =>
+    new OfflineDownload({ ...f, createdAt: new Date(f.createdAt), updatedAt: new Date(f.updatedAt) }),
 });
 
 /** An entry sent by the page: rebuilt as a CatalogItem by the codec before validation. */
@@ -87,6 +96,7 @@ export const searchQuerySchema = z.object({
 const trackPreferenceSchema = z.object({ id: text(200).optional(), language: text(200).optional(), label: text(500).optional() });
 const itemArgs = z.object({ item: catalogItemSchema });
 const noArgs = z.object({}).optional();
+const downloadKeyArgs = z.object({ key: z.string().regex(/^[0-9a-f]{64}$/) });
 
 /** A source as the page sees it: no guide URL that carries credentials (times as ISO text). */
 export type MirroredSource = PlaylistSource;
@@ -143,7 +153,7 @@ export const controllerContract = defineContract({
     sortLive: member<CatalogSortPreference>(),
     sortMovies: member<CatalogSortPreference>(),
     sortSeries: member<CatalogSortPreference>(),
-    downloads: member<readonly unknown[]>(),
+    downloads: member<readonly OfflineDownload[]>(),
     localXtreamAccountIds: derived<string[]>(),
     panelCatalogIds: derived<string[]>(),
     browsedXtreamAccountIds: derived<string[]>(),
@@ -200,8 +210,13 @@ export const controllerContract = defineContract({
     setExternalSubtitleEnabled: method(z.object({ item: catalogItemSchema, enabled: z.boolean() })).returns<ExternalSubtitle | undefined>(),
     setExternalSubtitleOffset: method(z.object({ item: catalogItemSchema, offsetMs: z.number() })).returns<ExternalSubtitle | undefined>(),
     removeExternalSubtitle: method(itemArgs).returns<void>(),
+    startDownload: method(itemArgs).returns<void>(),
+    pauseDownload: method(downloadKeyArgs).returns<void>(),
+    deleteDownload: method(downloadKeyArgs).returns<void>(),
+    /** The app server's address of the completed copy's playable file. */
+    localDownloadPath: method(downloadKeyArgs).returns<string>(),
   },
-  types: [catalogItemType, playbackProgressType, mediaTrackCapabilitiesType, externalSubtitleType],
+  types: [catalogItemType, playbackProgressType, mediaTrackCapabilitiesType, externalSubtitleType, offlineDownloadType],
 });
 
 export type ControllerContract = typeof controllerContract;

@@ -17,6 +17,8 @@ import { bindUpdateClient } from '../../update/node/updateBinding.ts';
 import type { AppController } from '../../core/node/appController.ts';
 import { startAppRoot } from '../../core/node/appRoot.ts';
 import { HttpClientFactory } from '../../core/node/httpClientFactory.ts';
+import { downloadUnavailableText } from '../../downloads/node/downloadQueue.ts';
+import { offlineCopyPath, offlineCopyRoute } from '../../downloads/node/offlineCopyRoute.ts';
 
 export const unknownSourceText = 'A lista não foi encontrada.';
 
@@ -182,6 +184,21 @@ export function bindController(
       setExternalSubtitleEnabled: ({ item, enabled }) => c.setExternalSubtitleEnabled(item, enabled),
       setExternalSubtitleOffset: ({ item, offsetMs }) => c.setExternalSubtitleOffset(item, offsetMs),
       removeExternalSubtitle: ({ item }) => c.removeExternalSubtitle(item),
+      startDownload: ({ item }) => c.startDownload(item),
+      pauseDownload: async ({ key }) => {
+        const download = c.downloadByKey(key);
+        if (download) await c.pauseDownload(download);
+      },
+      deleteDownload: async ({ key }) => {
+        const download = c.downloadByKey(key);
+        if (download) await c.deleteDownload(download);
+      },
+      localDownloadPath: async ({ key }) => {
+        const download = c.downloadByKey(key);
+        if (!download) throw new FormatError(downloadUnavailableText);
+        await c.localDownloadPath(download);
+        return offlineCopyPath(c.downloadByKey(key) ?? download);
+      },
     },
   });
 }
@@ -204,6 +221,7 @@ export async function createControllerBackend(platform: PlatformServices): Promi
   const streamHandles = new StreamHandles();
   return {
     bindings: [bindController(root.controller, root.subtitlePicker, streamHandles), bindRelaySessions(relay, streamHandles), bindUpdateClient(root.updateClient)],
+    routes: [offlineCopyRoute((key) => root.controller.downloadByKey(key))],
     dispose: async () => {
       await root.dispose();
       await relay.stop();
