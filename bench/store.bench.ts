@@ -191,6 +191,19 @@ async function timeMedian(runs: number, work: () => Promise<unknown>, before?: (
   return round(median(times), 3);
 }
 
+async function timeP95(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
+  await work();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await before?.();
+    const started = performance.now();
+    await work();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return round(times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)], 1);
+}
+
 async function timeOnce(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
   await work();
@@ -330,6 +343,30 @@ export async function main(args: string[]): Promise<void> {
     figures['nowNext'] = await timeMedian(queryRuns, () =>
       store.nowNext(new CatalogItem({ sourceId, stableKey: 'x', name: 'x', groupName: 'g', streamUrl: 'u', kind: 'live', tvgId: `canal${channel++ % channels}.br` })),
     );
+    // Searches as the catalog filter and the unified search make them: words that match nothing,
+    // few rows or many, with several words and accents; p95 over the runs of each.
+    const searchWords: Record<string, string> = {
+      absent: 'zzqx',
+      absentWords: 'kids 12345',
+      absentAccented: 'ünïcode',
+      rare: 'lost king',
+      rareWords: 'sombra fogo lua',
+      commonAccented: 'coração',
+      common: 'city',
+    };
+    const searchP95: Record<string, number> = {};
+    for (const [label, text] of Object.entries(searchWords)) {
+      for (const kind of kinds) {
+        searchP95[`page.${kind}.${label}`] = await timeP95(queryRuns, () =>
+          store.queryItems({ kind, sourceId, text, limit: pageSize, currentYear: referenceYear }),
+        );
+        // An entry changed between runs, so no count is answered from the kept results.
+        searchP95[`count.${kind}.${label}`] = await timeP95(queryRuns, () => store.countItems({ kind, sourceId, text }), changeEntries);
+      }
+      searchP95[`folderPage.${label}`] = await timeP95(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text }));
+    }
+    const searchWorst = Math.max(...Object.values(searchP95));
+    print({ measure: 'search', rows, words: searchWords, p95Ms: searchP95, worstP95Ms: searchWorst, targetMs: 100, meetsTarget: searchWorst < 100 });
     const textLimit = 100;
     const slow = Object.entries(figures).filter(([name, ms]) => ms >= (name.startsWith('text') ? textLimit : 10));
     const over = (measured: Record<string, number>) => Object.fromEntries(Object.entries(measured).filter(([, ms]) => ms >= 10));

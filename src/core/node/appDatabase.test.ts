@@ -36,7 +36,17 @@ function columns(db: Database, table: string): string[] {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((row) => row.name);
 }
 
-const tables = ['app_settings', 'catalog_favorites', 'channels', 'epg_programs', 'offline_downloads', 'playback_progress', 'sources'];
+const searchIndexTables = ['channel_search', 'channel_search_config', 'channel_search_content', 'channel_search_data', 'channel_search_docsize', 'channel_search_idx'];
+const tables = [
+  'app_settings',
+  'catalog_favorites',
+  ...searchIndexTables,
+  'channels',
+  'epg_programs',
+  'offline_downloads',
+  'playback_progress',
+  'sources',
+];
 const indexes = [
   'idx_channels_favorite',
   'idx_channels_group',
@@ -173,6 +183,25 @@ describe('AppDatabase', () => {
     withOldFile(directory, buildVersion4, (db) => insertSeriesRow(db, 'e1', name, season, episode));
     const db = await appDatabase(directory).open();
     expect(db.prepare('SELECT series_title, series_key FROM channels').get()).toEqual({ series_title: title, series_key: key });
+  });
+
+  it('builds the search index on the first open of a file made without it, and keeps it in step with the entries', async () => {
+    const directory = newDirectory();
+    withOldFile(directory, buildVersion1, (db) => {
+      db.prepare("INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind) VALUES ('s1', 'c1', 'Canal Aurora', 'TV', 'http://c', 'live')").run();
+    });
+    const database = appDatabase(directory);
+    const store = new CatalogStore(database);
+    const found = async (text: string) => (await store.queryItems({ text, limit: 10 })).map((item) => item.name);
+    expect(await found('aurora')).toEqual(['Canal Aurora']);
+    const db = await database.open();
+    db.prepare("UPDATE channels SET name = 'Canal Boreal' WHERE stable_key = 'c1'").run();
+    expect(await found('aurora')).toEqual([]);
+    expect(await found('boreal')).toEqual(['Canal Boreal']);
+    await store.deleteSource('s1');
+    expect(await found('boreal')).toEqual([]);
+    // The check fails when the index and the rows it mirrors differ.
+    expect(() => db.exec("INSERT INTO channel_search (channel_search, rank) VALUES ('integrity-check', 1)")).not.toThrow();
   });
 
   it('leaves the old version and its data in place when an upgrade step fails', async () => {

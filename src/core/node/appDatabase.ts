@@ -3,6 +3,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { StateError } from '../common/errors.ts';
+import { ensureChannelSearchIndex } from './channelSearchIndex.ts';
 import { additiveIndexes, createSchema, schemaVersion, upgradeSchema } from './appDatabaseSchema.ts';
 
 export const databaseFileName = 'zelto.db';
@@ -91,4 +92,5 @@ function migrate(db: Database): void {
     }).immediate();
   }
   for (const index of additiveIndexes) db.exec(index);
+  db.transaction(() => ensureChannelSearchIndex(db)).immediate();
 }

@@ -228,6 +228,35 @@ describe('staged import', () => {
     expect(await rows('SELECT COUNT(*) AS n FROM channels')).toEqual([{ n: 1 }]);
   });
 
+  it('keeps the search index in step through imports, re-imports, discarded and abandoned stagings', async () => {
+    const { store } = fixture;
+    const db = await fixture.database.open();
+    const found = async (text: string) => (await store.queryItems({ text, sortMode: 'playlistOrder' })).map((item) => item.stableKey);
+    const checkIndex = () => db.exec("INSERT INTO channel_search (channel_search, rank) VALUES ('integrity-check', 1)");
+    const named = (key: string, name: string) => entry('s', key, { name });
+    // Slices of the swap's indexing are four slice sizes of ids; this import spans several.
+    const many = Array.from({ length: 7000 }, (_, i) => named(`n${i}`, i === 6999 ? 'Canal Final' : `Canal ${i}`));
+    await importSource(store, source('s'), many);
+    expect(await found('final')).toEqual(['n6999']);
+    await importSource(store, source('s'), [named('a', 'Aurora Sul'), named('b', 'Boreal')]);
+    expect(await found('final')).toEqual([]);
+    expect(await found('aurora')).toEqual(['a']);
+
+    const discarded = await store.beginStaging(source('s'));
+    await store.insertStagedItems(discarded, [named('c', 'Aurora Norte')]);
+    // Another write commits the staged entries first; the discard then deletes them.
+    await store.setSetting('k', 'v');
+    await store.discardStaging(discarded);
+    const abandoned = await store.beginStaging(source('t'));
+    await store.insertStagedItems(abandoned, [entry('t', 'd', { name: 'Aurora Leste' })]);
+    await store.deleteStagingSources();
+    expect(await found('aurora')).toEqual(['a']);
+    expect(checkIndex).not.toThrow();
+    await store.deleteSource('s');
+    expect(await found('aurora')).toEqual([]);
+    expect(checkIndex).not.toThrow();
+  });
+
   it('re-creates an existing source that was deleted during its import', async () => {
     const { store } = fixture;
     await importSource(store, source('s'), [entry('s', 'old')]);

@@ -7,6 +7,7 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
+import { indexEntryRange, lastEntryId } from './channelSearchIndex.ts';
 import { enterBulkWrites, leaveBulkWrites, sqlInteger, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
@@ -211,6 +212,33 @@ export function commitStagedEntries(db: Database): void {
   }
 }
 
+// The greatest entry id when a staging began: every entry it stages gets a greater one.
+const stagedIdFloors = new WeakMap<Database, Map<string, number>>();
+
+function idFloorsOf(db: Database): Map<string, number> {
+  let floors = stagedIdFloors.get(db);
+  if (!floors) {
+    floors = new Map();
+    stagedIdFloors.set(db, floors);
+  }
+  return floors;
+}
+
+/**
+ * Adds the staged entries to the search index a slice of ids at a time, with a turn of the event
+ * loop between slices, inside the swap's transaction.
+ */
+async function indexStagedEntries(context: StoreContext, db: Database, open: OpenImport, stagingId: string): Promise<void> {
+  const window = context.swapSliceRows * 4;
+  const last = lastEntryId(db);
+  for (let after = idFloorsOf(db).get(stagingId) ?? 0; after < last; after += window) {
+    indexEntryRange(db, after, Math.min(last, after + window), stagingId);
+    open.changesMark = totalChanges(db);
+    await context.yieldToEventLoop();
+    if (!db.open || !db.inTransaction || openImports.get(db) !== open) throw new StateError(stagingNotFoundMessage);
+  }
+}
+
 export async function deleteStagingSources(context: StoreContext): Promise<void> {
   const db = await context.open();
   leaveBulkWrites(db, 'import');
@@ -228,6 +256,7 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
     return { stagingId, isNewSource: !exists, ...favorites };
   })();
   failuresOf(db).delete(staging.stagingId);
+  idFloorsOf(db).set(staging.stagingId, lastEntryId(db));
   enterBulkWrites(db, 'import');
   return staging;
 }
@@ -307,6 +336,7 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     // discards the staging).
     const open = openImportFor(db, staging.stagingId);
     try {
+      await indexStagedEntries(context, db, open, staging.stagingId);
       if (staging.isNewSource) finishNewSource(db, staging, finalSource);
       else await replaceInSlices(context, db, open, staging, finalSource);
     } catch (error) {
@@ -318,6 +348,7 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     }
     endOpenImport(db, open, false);
     failuresOf(db).delete(staging.stagingId);
+    idFloorsOf(db).delete(staging.stagingId);
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
     throw error;
@@ -374,6 +405,7 @@ export async function discardStaging(context: StoreContext, staging: StagingImpo
   const db = await context.database();
   await settleStagedWrites(db);
   failuresOf(db).delete(staging.stagingId);
+  idFloorsOf(db).delete(staging.stagingId);
   const open = openImports.get(db);
   if (open) {
     // Entries that were never committed are rolled back, which is far cheaper than deleting them.
@@ -394,7 +426,9 @@ export async function replaceSourceItems(context: StoreContext, source: Playlist
     const favorites = rememberFavorites(db, source.id);
     if (updateSourceRow(db, source) === 0) insertSourceRow(db, source);
     statement(db, 'DELETE FROM channels WHERE source_id = ?').run(source.id);
+    const floor = lastEntryId(db);
     writeEntries(db, items, favorites);
+    indexEntryRange(db, floor, lastEntryId(db));
   })();
 }
 

@@ -84,6 +84,28 @@ describe('queryItems', () => {
     expect(names(await store.queryItems({ favoritesOnly: true }))).toEqual([canal.name]);
   });
 
+  it('matches text through the search index exactly as a plain LIKE over the rows does', async () => {
+    const { store } = fixture;
+    const named = ['Ünïcode Sport', 'ünïcode sport', 'Sport "Clube"', 'Esporte 100%', 'axb', 'a_b', 'TV', 'Coração Valente', 'CORAÇÃO'];
+    await importSource(store, source('a'), [
+      ...named.map((name, i) => entry('a', `l${i}`, { name, groupName: i === 0 ? 'Kids 12345' : 'Geral' })),
+      entry('a', 's1', { name: 'Dark S01E01', kind: 'series', seriesTitle: 'Dark', groupName: 'Séries' }),
+    ]);
+    const db = await fixture.database.open();
+    const cases = ['ünïcode', 'ÜNÏCODE SPORT', 'sport', 'kids 12345', '"clube"', '100%', 'a_b', 'tv', 'coração', 'ção', 'zzqx', 'dark', 'séries'];
+    for (const text of cases) {
+      const pattern = `%${text.trim().toLowerCase()}%`;
+      const plain = (
+        db.prepare('SELECT name FROM channels WHERE lower(name) LIKE ? OR lower(group_name) LIKE ? ').all(pattern, pattern) as {
+          name: string;
+        }[]
+      ).map((row) => row.name);
+      expect(names(await store.queryItems({ text, limit: 50 })).sort(), text).toEqual(plain.sort());
+      expect(await store.countItems({ text }), text).toBe(plain.length);
+    }
+    expect((await store.querySeriesFolders({ limit: 10, text: 'dark' })).map((folder) => folder.seriesTitle)).toEqual(['Dark']);
+  });
+
   it('answers counts afresh after any change: own writes, cascades and other connections', async () => {
     await seedCatalog();
     const { store } = fixture;

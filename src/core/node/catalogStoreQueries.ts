@@ -7,6 +7,7 @@ import { contentKinds, type ContentKind } from '../common/contentKind.ts';
 import { SeriesSummary } from '../common/seriesSummary.ts';
 import { sortCatalogItems } from '../common/sortCatalogItems.ts';
 import { asciiLowerCase, clamp, compareNoCase, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
+import { searchIndexCondition, searchMatchQuery } from './channelSearchIndex.ts';
 import { keptAggregate } from './entryAggregateCache.ts';
 
 export const maxReadRows = 5000;
@@ -55,6 +56,17 @@ function likePattern(text: string | undefined): string | undefined {
   return trimmed === '' ? undefined : `%${trimmed.toLowerCase()}%`;
 }
 
+/** Adds the text condition over the columns, narrowed by the search index where the pattern allows. */
+function addTextCondition(conditions: string[], args: unknown[], pattern: string, columns: readonly string[]): void {
+  const match = searchMatchQuery(pattern, columns);
+  if (match !== undefined) {
+    conditions.push(searchIndexCondition);
+    args.push(match);
+  }
+  conditions.push(`(${columns.map((column) => `lower(${column}) LIKE ?`).join(' OR ')})`);
+  args.push(...columns.map(() => pattern));
+}
+
 function present(value: string | undefined): value is string {
   return value !== undefined && value !== '';
 }
@@ -72,10 +84,7 @@ export function entryFilter(options: EntryFilterOptions): SqlFilter {
   }
   if (options.favoritesOnly) conditions.push('is_favorite = 1');
   const pattern = likePattern(options.text);
-  if (pattern !== undefined) {
-    conditions.push('(lower(name) LIKE ? OR lower(group_name) LIKE ?)');
-    args.push(pattern, pattern);
-  }
+  if (pattern !== undefined) addTextCondition(conditions, args, pattern, ['name', 'group_name']);
   if (present(options.group)) {
     conditions.push('group_name = ?');
     args.push(options.group);
@@ -233,10 +242,7 @@ export function seriesFilter(options: SeriesFilterOptions): SqlFilter {
     if (present(options.sourceId)) args.push(options.sourceId);
   }
   const pattern = likePattern(options.text);
-  if (pattern !== undefined) {
-    conditions.push('(lower(series_key) LIKE ? OR lower(name) LIKE ? OR lower(group_name) LIKE ?)');
-    args.push(pattern, pattern, pattern);
-  }
+  if (pattern !== undefined) addTextCondition(conditions, args, pattern, ['series_key', 'name', 'group_name']);
   if (present(options.group)) {
     conditions.push('group_name = ?');
     args.push(options.group);
