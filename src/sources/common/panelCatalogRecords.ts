@@ -17,8 +17,13 @@ function asTypeFailure<T>(read: () => T): T {
   }
 }
 
+/** One entry of a panel answer; a missing or mistyped field is a type failure. */
+export function panelItemFromJson(json: JsonObject, panelBaseUrl: string): CatalogItem {
+  return asTypeFailure(() => catalogItemFromPanelJson(json, panelBaseUrl));
+}
+
 export function panelItemsOf(answer: JsonObject, key: string, panelBaseUrl: string): CatalogItem[] {
-  return objectList(answer, key).map((json) => asTypeFailure(() => catalogItemFromPanelJson(json, panelBaseUrl)));
+  return objectList(answer, key).map((json) => panelItemFromJson(json, panelBaseUrl));
 }
 
 export function seriesSummaryFromPanelJson(json: JsonObject): SeriesSummary {

@@ -2,8 +2,7 @@ import type { JsonObject } from '../../core/common/jsonText.ts';
 import { request, type Dispatcher } from 'undici';
 import { panelApiPath, sameOrigin } from '../common/panelApiPath.ts';
 import { deviceConfigFromJson, objectList, type DeviceConfig } from '../common/panelRecords.ts';
-import { categorySummaryFromPanelJson, catalogPageFromPanelJson, panelItemsOf, seriesPageFromPanelJson } from '../common/panelCatalogRecords.ts';
-import { catalogItemFromPanelJson } from '../../core/common/catalogItemFromPanelJson.ts';
+import { categorySummaryFromPanelJson, catalogPageFromPanelJson, panelItemFromJson, panelItemsOf, seriesPageFromPanelJson } from '../common/panelCatalogRecords.ts';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { CatalogPage, CategorySummary, SeriesPage } from '../../core/common/catalogPages.ts';
 import type { ContentKind } from '../../core/common/contentKind.ts';
@@ -108,7 +107,7 @@ export class PanelApiClient {
     const answer = await this.request('GET', panelApiPath('/api/device/catalog/items/resolve', params), token);
     const json = answer.item;
     if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new HttpStatusError(currentVersionMissingText);
-    return catalogItemFromPanelJson(json as JsonObject, this.baseUrl);
+    return panelItemFromJson(json as JsonObject, this.baseUrl);
   }
 
   /** Lower-cased guide ids and names of a playlist's live channels, walking at most 100 pages of 200. */

@@ -93,6 +93,16 @@ describe('resolveItem', () => {
     panel.json('/api/device/catalog/items/resolve', { item: null });
     await expect(client.resolveItem(token, stale)).rejects.toThrow('O servidor não encontrou a versão atual deste conteúdo.');
   });
+
+  it.each([
+    ['without its name', item({ name: undefined })],
+    ['with a number for its kind', item({ kind: 3 })],
+  ])('fails with the generic sentence, not the field, for a current version %s', async (_name, current) => {
+    panel.json('/api/device/catalog/items/resolve', { item: current });
+    const error = await client.resolveItem(token, stale).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(panelErrorText(error)).toBe('Não foi possível acessar o servidor. Verifique sua internet.');
+  });
 });
 
 describe('fetchLiveChannelKeys', () => {
