@@ -72,6 +72,8 @@ export class AppController extends ChangeNotifier {
   readonly manualSourceIds: ManualSourceIdClock;
   statusMessage = 'Preparando o aplicativo…';
   initializationRun: Promise<void> | undefined;
+  /** The start-up's one-time initialisation has run or failed: the settings are loaded. */
+  initializationSettled = false;
   disposed = false;
 
   // Catalog view.

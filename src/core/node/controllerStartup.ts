@@ -19,9 +19,14 @@ const guideRefreshAgeMs = 4 * 60 * 60 * 1000;
 /** Restores the downloads, initialises once, then synchronises the panel; a failure ends the sequence. */
 export async function start(c: AppController): Promise<void> {
   try {
-    // Downloads that cannot be restored must not keep the catalog and settings from loading.
-    await c.restoreDownloads().catch((error: unknown) => c.recordBackgroundFailure('download restore', error));
-    await initialize(c);
+    try {
+      // Downloads that cannot be restored must not keep the catalog and settings from loading.
+      await c.restoreDownloads().catch((error: unknown) => c.recordBackgroundFailure('download restore', error));
+      await initialize(c);
+    } finally {
+      c.initializationSettled = true;
+      c.notify();
+    }
     await c.syncPanelPlaylists();
   } catch (error) {
     c.statusMessage = panelErrorText(error);

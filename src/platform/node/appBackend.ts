@@ -21,6 +21,10 @@ export interface PlatformServices {
   readonly appPort: number;
   /** The per-launch access token, for a helper listener of the app's own (the stream relay) to check; never log it. */
   readonly accessToken: string;
+  /** The page runs in the window the app process opened (`--open`). */
+  readonly appWindow: boolean;
+  /** Ends the app process; called once the application has been disposed. */
+  readonly exitApp: () => void;
 }
 
 /** The application behind the seam: its bound contracts, extra HTTP routes, and how it shuts down. */

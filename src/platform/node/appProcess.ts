@@ -18,6 +18,10 @@ export interface AppProcessOptions {
   /** The built page; dist/page of the project by default. */
   pageDirectory?: string;
   log?: (message: string) => void;
+  /** The page is opened in the app's own window (`--open`). */
+  appWindow?: boolean;
+  /** Called when the page asked to leave the app, after the application was disposed. */
+  onExit?: () => void;
 }
 
 export interface RunningApp {
@@ -62,6 +66,8 @@ export async function startAppProcess(options: AppProcessOptions): Promise<Runni
       appOrigin: server.guard.origin,
       appPort: server.port,
       accessToken,
+      appWindow: options.appWindow ?? false,
+      exitApp: () => options.onExit?.(),
     };
     backend = await options.createBackend(platform);
     const registry = new SeamRegistry();

@@ -19,6 +19,8 @@ import { startAppRoot } from '../../core/node/appRoot.ts';
 import { HttpClientFactory } from '../../core/node/httpClientFactory.ts';
 import { downloadUnavailableText } from '../../downloads/node/downloadQueue.ts';
 import { offlineCopyPath, offlineCopyRoute } from '../../downloads/node/offlineCopyRoute.ts';
+import { bindAppLifecycle, once } from './appLifecycleBinding.ts';
+import { bindHomeCalls } from './homeCallsBinding.ts';
 
 export const unknownSourceText = 'A lista não foi encontrada.';
 
@@ -219,11 +221,18 @@ export async function createControllerBackend(platform: PlatformServices): Promi
   });
   const relay = await startAppRelay(platform);
   const streamHandles = new StreamHandles();
+  const disposeRoot = once(() => root.dispose());
   return {
-    bindings: [bindController(root.controller, root.subtitlePicker, streamHandles), bindRelaySessions(relay, streamHandles), bindUpdateClient(root.updateClient)],
+    bindings: [
+      bindController(root.controller, root.subtitlePicker, streamHandles),
+      bindRelaySessions(relay, streamHandles),
+      bindUpdateClient(root.updateClient),
+      bindHomeCalls(root.controller),
+      bindAppLifecycle(root.controller, { appWindow: platform.appWindow, disposeApp: disposeRoot, exitApp: platform.exitApp }),
+    ],
     routes: [offlineCopyRoute((key) => root.controller.downloadByKey(key))],
     dispose: async () => {
-      await root.dispose();
+      await disposeRoot();
       await relay.stop();
     },
   };

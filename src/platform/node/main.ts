@@ -17,7 +17,7 @@ delete process.env.ZELTO_PANEL_TOKEN;
 
 let app: RunningApp;
 try {
-  app = await startAppProcess({ env, createBackend, log });
+  app = await startAppProcess({ env, createBackend, log, appWindow: openWindow, onExit: () => void shutdown() });
 } catch (error) {
   console.error(`Zelto não pôde iniciar: ${userMessageOf(error)}`);
   process.exit(1);

@@ -40,15 +40,24 @@ const status = {
 /**
  * The application's frame: the background, the name and the controller's
  * status text; screens grow inside it. Its children render only once the first
- * snapshot arrived, so they can read the mirror without waiting.
+ * snapshot arrived and `isReady` allows, so they can read the mirror without waiting.
  */
-export function AppShell({ client, children }: { client: AppSeamClient; children?: ReactNode }) {
+export function AppShell({
+  client,
+  children,
+  isReady = () => true,
+}: {
+  client: AppSeamClient;
+  children?: ReactNode;
+  /** Whether the mirrored state lets the children start (the splash shows until then). */
+  isReady?: (state: NonNullable<ReturnType<typeof client.mirror.getState>>) => boolean;
+}) {
   const state = useMirrorState(client.mirror);
   const statusMessage = state?.statusMessage;
   return (
     <AppSeamContext.Provider value={client}>
       <main style={frame}>
-        {state && children ? (
+        {state && children && isReady(state) ? (
           children
         ) : (
           <>

@@ -5,6 +5,9 @@ import { SeamClient } from '../seamClient.ts';
 import { appContract } from '../../common/appContract.ts';
 import { installPlayerHost } from '../player/installPlayerHost.ts';
 import { seamRelayOpener } from '../player/seamRelayOpener.ts';
+import { ScreensApp } from '../../../screens/browser/ScreensApp.tsx';
+import { CatalogHome } from '../../../screens/browser/CatalogHome.tsx';
+import { placeholderDestinations, type HomeDestinations } from '../../../screens/browser/homeDestinations.tsx';
 
 declare global {
   interface Window {
@@ -17,4 +20,11 @@ const client = new SeamClient(appContract, { url: seamUrlFor(window.location) })
 window.zeltoSeam = client;
 installPlayerHost({ relay: seamRelayOpener(client) });
 
-createRoot(document.getElementById('root')!).render(<AppShell client={client} />);
+// The screens the home screen opens; each joins here when it exists.
+const destinations: HomeDestinations = { ...placeholderDestinations };
+
+createRoot(document.getElementById('root')!).render(
+  <AppShell client={client} isReady={(state) => state.controllerReady === true}>
+    <ScreensApp client={client} home={(navigator) => <CatalogHome client={client} navigator={navigator} destinations={destinations} />} />
+  </AppShell>,
+);

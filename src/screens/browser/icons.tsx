@@ -1,0 +1,139 @@
+// The page's icons: small line drawings in the current colour.
+import type { ReactNode } from 'react';
+
+interface IconProps {
+  color?: string;
+  size?: number;
+}
+
+function icon(children: ReactNode, filled = false) {
+  return function Icon({ color = 'currentColor', size = 24 }: IconProps) {
+    return (
+      <svg
+        width={size}
+        height={size}
+        viewBox="0 0 24 24"
+        fill={filled ? color : 'none'}
+        stroke={filled ? 'none' : color}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        aria-hidden="true"
+        style={{ flex: 'none' }}
+      >
+        {children}
+      </svg>
+    );
+  };
+}
+
+const heart = 'M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z';
+
+export const CheckCircleIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M8 12.5l2.7 2.7L16.5 9.5" />
+  </>,
+);
+export const ErrorOutlineIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7.5v5.5M12 16.5v.2" />
+  </>,
+);
+export const ArrowBackIcon = icon(<path d="M19 12H5M11 6l-6 6 6 6" />);
+export const SearchIcon = icon(
+  <>
+    <circle cx="10.5" cy="10.5" r="6" />
+    <path d="M15 15l5 5" />
+  </>,
+);
+export const SearchOffIcon = icon(
+  <>
+    <circle cx="10.5" cy="10.5" r="6" />
+    <path d="M15 15l5 5M8 8l5 5M13 8l-5 5" />
+  </>,
+);
+export const CloseIcon = icon(<path d="M6 6l12 12M18 6L6 18" />);
+export const SyncIcon = icon(<path d="M19 8a8 8 0 0 0-14 1M5 16a8 8 0 0 0 14-1M19 4v4h-4M5 20v-4h4" />);
+export const AddIcon = icon(<path d="M12 5v14M5 12h14" />);
+export const ExpandMoreIcon = icon(<path d="M6 9l6 6 6-6" />);
+export const InfoIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 11v5.5M12 7.5v.2" />
+  </>,
+);
+export const HeartIcon = icon(<path d={heart} />, true);
+export const HeartOutlineIcon = icon(<path d={heart} />);
+export const LiveTvIcon = icon(
+  <>
+    <rect x="3" y="6" width="18" height="13" rx="2" />
+    <path d="M8 2.5l4 3.5 4-3.5M10 10v5l4-2.5z" />
+  </>,
+);
+export const TvOutlineIcon = icon(
+  <>
+    <rect x="3" y="5" width="18" height="12" rx="2" />
+    <path d="M8 21h8" />
+  </>,
+);
+export const FilmIcon = icon(
+  <>
+    <rect x="4" y="3" width="16" height="18" rx="2" />
+    <path d="M8 3v18M16 3v18M4 8h4M4 12h4M4 16h4M16 8h4M16 12h4M16 16h4" />
+  </>,
+);
+export const VideoCollectionIcon = icon(
+  <>
+    <rect x="6" y="6" width="15" height="13" rx="2" />
+    <path d="M3 9v11a1 1 0 0 0 1 1h13M12 10v5l4-2.5z" />
+  </>,
+);
+export const ListSearchIcon = icon(
+  <>
+    <path d="M3 6h10M3 11h7M3 16h6" />
+    <circle cx="16" cy="14" r="3.5" />
+    <path d="M18.5 16.5L21 19" />
+  </>,
+);
+export const PlaylistPlayIcon = icon(<path d="M3 6h13M3 11h13M3 16h7M14 14v6l5-3z" />);
+export const DownloadDoneIcon = icon(<path d="M5 19h14M7 10l3.5 3.5L17 7" />);
+export const SettingsIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="3" />
+    <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
+  </>,
+);
+export const ShieldIcon = icon(<path d="M12 3l8 3v6c0 4.5-3.5 8-8 9-4.5-1-8-4.5-8-9V6z" />);
+export const EqualizerIcon = icon(<path d="M6 20V11M10 20V5M14 20V9M18 20V13" />);
+export const GridIcon = icon(
+  <>
+    <rect x="4" y="4" width="6.5" height="6.5" rx="1" />
+    <rect x="13.5" y="4" width="6.5" height="6.5" rx="1" />
+    <rect x="4" y="13.5" width="6.5" height="6.5" rx="1" />
+    <rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1" />
+  </>,
+);
+export const StackedCardsIcon = icon(
+  <>
+    <rect x="4" y="9" width="16" height="11" rx="2" />
+    <path d="M6 6h12M8 3h8" />
+  </>,
+);
+export const PlayCircleOutlineIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M10 8.5v7l5.5-3.5z" />
+  </>,
+);
+export const FolderIcon = icon(<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />);
+
+/** A small spinning ring. */
+export function Spinner({ size = 24, stroke = 3, color = 'currentColor' }: { size?: number; stroke?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', animation: 'zelto-spin 0.9s linear infinite' }}>
+      <circle cx="12" cy="12" r={12 - stroke} fill="none" stroke={color} strokeWidth={stroke * (24 / size)} strokeDasharray="40 100" strokeLinecap="round" />
+    </svg>
+  );
+}
