@@ -39,7 +39,8 @@ test.afterAll(async () => {
 
 test('a playlist added by URL through the page reaches the mirror', async ({ page }) => {
   await page.goto(app.url);
-  await expect(page.getByRole('status')).toHaveText('Preparando o aplicativo…');
+  // The splash shows the controller's status until its start-up has loaded the settings; then the home menu.
+  await expect(page.locator('[data-home-mode="menu"]')).toBeVisible();
   await page.waitForFunction(() => window.zeltoSeam?.mirror.state !== undefined);
 
   const outcome = await page.evaluate(async (url) => {
