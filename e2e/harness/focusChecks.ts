@@ -83,5 +83,7 @@ export async function expectFocus(page: Page, label: string | RegExp): Promise<F
 /** Writes a screenshot with the test's results. */
 export async function snapshot(page: Page, testInfo: TestInfo, name: string): Promise<void> {
   await page.waitForFunction(() => !document.documentElement.dataset.revealing);
-  await testInfo.attach(name, { body: await page.screenshot(), contentType: 'image/png' });
+  const path = testInfo.outputPath(`${name}.png`);
+  await page.screenshot({ path });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
 }

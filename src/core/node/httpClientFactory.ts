@@ -18,10 +18,11 @@ export function projectRoot(): string {
 export class HttpClientFactory {
   private constructor(private readonly ca: string[]) {}
 
-  static loadTrustedCertificates(root = projectRoot()): HttpClientFactory {
+  /** The app's trust; `added` certificates (PEM) join it, for tests that run servers of their own. */
+  static loadTrustedCertificates(root = projectRoot(), added: readonly string[] = []): HttpClientFactory {
     const ca = [...rootCertificates];
     for (const path of appCertificatePaths) ca.push(readFileSync(`${root}/${path}`, 'utf8'));
-    return new HttpClientFactory(ca);
+    return new HttpClientFactory([...ca, ...added]);
   }
 
   /** A new, independent client with a 15 s connection time-out; the receiver owns and closes it. */

@@ -206,9 +206,12 @@ export function bindController(
 }
 
 /** The application behind the seam in the app process: the controller, started without waiting. */
-export async function createControllerBackend(platform: PlatformServices): Promise<AppBackend> {
+export async function createControllerBackend(
+  platform: PlatformServices,
+  options: { httpClientFactory?: HttpClientFactory } = {},
+): Promise<AppBackend> {
   const root = startAppRoot({
-    httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
+    httpClientFactory: options.httpClientFactory ?? HttpClientFactory.loadTrustedCertificates(),
     databasesDirectory: () => platform.directories.databases(),
     temporaryDirectory: () => platform.directories.temporary(),
     applicationSupport: () => platform.directories.applicationSupport(),

@@ -105,6 +105,14 @@ export const SettingsIcon = icon(
     <path d="M12 2.5v3M12 18.5v3M2.5 12h3M18.5 12h3M5.3 5.3l2.1 2.1M16.6 16.6l2.1 2.1M5.3 18.7l2.1-2.1M16.6 7.4l2.1-2.1" />
   </>,
 );
+export const SystemUpdateIcon = icon(
+  <>
+    <rect x="6" y="2.5" width="12" height="19" rx="2" />
+    <path d="M12 7.5v7M9 11.5l3 3 3-3M10.5 18.5h3" />
+  </>,
+);
+export const DownloadIcon = icon(<path d="M12 4v11M7 10.5l5 5 5-5M5 20h14" />);
+export const SecurityIcon = icon(<path d="M12 3l8 3v6c0 4.5-3.5 8-8 9-4.5-1-8-4.5-8-9V6zM8.5 12l2.5 2.5 4.5-5" />);
 export const ShieldIcon = icon(<path d="M12 3l8 3v6c0 4.5-3.5 8-8 9-4.5-1-8-4.5-8-9V6z" />);
 export const EqualizerIcon = icon(<path d="M6 20V11M10 20V5M14 20V9M18 20V13" />);
 export const GridIcon = icon(

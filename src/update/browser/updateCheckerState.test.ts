@@ -231,4 +231,24 @@ describe('UpdateCheckerState', () => {
     expect(t.state.installed).toBeUndefined();
     expect(rebuilds).toBe(1);
   });
+
+  it('gives its dependents a new scope only when checking or the installed code changes', async () => {
+    const t = setUp();
+    t.publish(async () => ({ installed }));
+    t.state.start();
+    const first = t.state.scopeSnapshot;
+    expect(first).toMatchObject({ checking: false, installed: undefined });
+    expect(t.state.scopeSnapshot).toBe(first);
+    await t.state.checkNow();
+    const checked = t.state.scopeSnapshot;
+    expect(checked).not.toBe(first);
+    expect(checked.installed).toEqual(installed);
+    t.publish(async () => ({ installed: { versionName: 'renamed', versionCode: 41 } }));
+    await t.state.checkNow();
+    expect(t.state.scopeSnapshot).toBe(checked);
+    t.publish(async () => ({ installed: { versionName: '1.1.0', versionCode: 42 } }));
+    await t.state.checkNow();
+    expect(t.state.scopeSnapshot.installed?.versionCode).toBe(42);
+    t.state.dispose();
+  });
 });

@@ -45,6 +45,13 @@ export interface UpdateCheckerDeps {
   readonly showMessage: (text: string, error: boolean) => void;
 }
 
+/** What the screens below the checker read: whether a check runs, the installed version, the manual check. */
+export interface UpdateCheckScope {
+  readonly checking: boolean;
+  readonly installed: InstalledAppVersion | undefined;
+  readonly checkNow: () => Promise<void>;
+}
+
 export class UpdateCheckerState extends ChangeNotifier implements AppLifecycleObserver {
   checking = false;
   dialogOpen = false;
@@ -54,9 +61,22 @@ export class UpdateCheckerState extends ChangeNotifier implements AppLifecycleOb
   private stopPeriodic: (() => void) | undefined;
   private stopRetry: (() => void) | undefined;
   private alive = false;
+  private scope: UpdateCheckScope | undefined;
 
   constructor(private readonly deps: UpdateCheckerDeps) {
     super();
+  }
+
+  /**
+   * The scope as its dependents see it: a new value only when `checking` or the installed
+   * version code changed (a new version name alone changes nothing for them).
+   */
+  get scopeSnapshot(): UpdateCheckScope {
+    const last = this.scope;
+    if (!last || last.checking !== this.checking || last.installed?.versionCode !== this.installed?.versionCode) {
+      this.scope = { checking: this.checking, installed: this.installed, checkNow: () => this.checkNow() };
+    }
+    return this.scope!;
   }
 
   /** The checker is shown: watch the life cycle, check periodically and once after the first frame. */

@@ -17,6 +17,8 @@ export class UpdateDialogState extends ChangeNotifier implements AppLifecycleObs
   downloadedFile: string | undefined;
   cancelRequested = false;
   awaitingPermission = false;
+  /** Raised on every change, for views that redraw on it. */
+  revision = 0;
   private shown = true;
 
   constructor(
@@ -153,6 +155,7 @@ export class UpdateDialogState extends ChangeNotifier implements AppLifecycleObs
 
   private update(change: () => void): void {
     change();
+    this.revision += 1;
     if (this.shown) this.notifyListeners();
   }
 }

@@ -8,6 +8,9 @@ import { seamRelayOpener } from '../player/seamRelayOpener.ts';
 import { ScreensApp } from '../../../screens/browser/ScreensApp.tsx';
 import { CatalogHome } from '../../../screens/browser/CatalogHome.tsx';
 import { placeholderDestinations, type HomeDestinations } from '../../../screens/browser/homeDestinations.tsx';
+import { appLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
+import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
+import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
 
 declare global {
   interface Window {
@@ -20,11 +23,17 @@ const client = new SeamClient(appContract, { url: seamUrlFor(window.location) })
 window.zeltoSeam = client;
 installPlayerHost({ relay: seamRelayOpener(client) });
 
+const updateClient = seamUpdateClient(client, appLifecycle);
+
 // The screens the home screen opens; each joins here when it exists.
 const destinations: HomeDestinations = { ...placeholderDestinations };
 
 createRoot(document.getElementById('root')!).render(
   <AppShell client={client} isReady={(state) => state.controllerReady === true}>
-    <ScreensApp client={client} home={(navigator) => <CatalogHome client={client} navigator={navigator} destinations={destinations} />} />
+    <ScreensApp client={client} home={(navigator) => (
+        <UpdateChecker client={updateClient}>
+          <CatalogHome client={client} navigator={navigator} destinations={destinations} />
+        </UpdateChecker>
+      )} />
   </AppShell>,
 );
