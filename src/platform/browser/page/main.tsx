@@ -9,6 +9,7 @@ import { ScreensApp } from '../../../screens/browser/ScreensApp.tsx';
 import { CatalogHome } from '../../../screens/browser/CatalogHome.tsx';
 import { placeholderDestinations, type HomeDestinations } from '../../../screens/browser/homeDestinations.tsx';
 import { appLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
+import { watchDocumentLifecycle } from '../../../player_bridge/browser/documentLifecycle.ts';
 import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
 import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
 
@@ -23,6 +24,8 @@ const client = new SeamClient(appContract, { url: seamUrlFor(window.location) })
 window.zeltoSeam = client;
 installPlayerHost({ relay: seamRelayOpener(client) });
 
+// The page's visibility is the app's life cycle: hidden is the background, shown again the foreground.
+watchDocumentLifecycle();
 const updateClient = seamUpdateClient(client, appLifecycle);
 
 // The screens the home screen opens; each joins here when it exists.
@@ -30,10 +33,13 @@ const destinations: HomeDestinations = { ...placeholderDestinations };
 
 createRoot(document.getElementById('root')!).render(
   <AppShell client={client} isReady={(state) => state.controllerReady === true}>
-    <ScreensApp client={client} home={(navigator) => (
+    <ScreensApp
+      client={client}
+      home={(navigator) => (
         <UpdateChecker client={updateClient}>
           <CatalogHome client={client} navigator={navigator} destinations={destinations} />
         </UpdateChecker>
-      )} />
+      )}
+    />
   </AppShell>,
 );
