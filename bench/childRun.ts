@@ -47,7 +47,9 @@ export function childRunArguments(compiled: string | undefined, runScript: strin
 }
 
 /** Runs node with `args` in a child process; it prints its figures as one JSON line, the last. */
-export async function jsonOfChild<T>(args: readonly string[]): Promise<T> {
-  const { stdout } = await promisify(execFile)(process.execPath, [...args], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+export async function jsonOfChild<T>(args: readonly string[], cpus?: string): Promise<T> {
+  // `cpus` (a taskset list such as "0-3") keeps the child on those cores, as a box with fewer has.
+  const [command, commandArgs] = cpus !== undefined ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, [...args]];
+  const { stdout } = await promisify(execFile)(command, commandArgs, { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
   return JSON.parse(stdout.trim().split('\n').pop()!) as T;
 }

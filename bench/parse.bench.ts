@@ -1,5 +1,5 @@
 // Playlist parse benchmark.
-//   npm run bench -- parse                      generated 200,000-entry playlist served from 127.0.0.1
+//   npm run bench -- parse                      generated 300,000-entry playlist served from 127.0.0.1
 //   npm run bench -- parse <file or http URL>   streams the given playlist through the parser worker
 // The streaming worker and m3u-parser-generator each run in a child process of their own, so that a
 // peak RSS is its own; the worker runs compiled by tsc, as the built app runs it (from sources every
@@ -42,7 +42,7 @@ function collectGarbage(): void {
 }
 
 const runScript = 'bench/parseWorkerRun.ts';
-const workerEntryPoints = ['src/sources/node/playlistStreamParser.worker.ts', 'src/sources/node/playlistParseHelper.worker.ts'];
+const workerEntryPoints = ['src/sources/node/playlistStreamParser.worker.ts'];
 const compileRun = () => compileChildRun('zelto-parse-bench', runScript, workerEntryPoints);
 
 interface ChildRun {
@@ -50,16 +50,17 @@ interface ChildRun {
   readonly skipped?: number;
   readonly seconds: number;
   readonly peakRssMb: number;
-  readonly helpers?: number;
+  /** CPU time of the child process, every thread included. */
+  readonly cpuSeconds: number;
   /** The baseline's parse alone, without reading and decoding the file. */
   readonly parseSeconds?: number;
 }
 
 /** Runs one measurement in a child process. */
-const inChild = (compiled: string | undefined, args: string[]) => jsonOfChild<ChildRun>(childRunArguments(compiled, runScript, args));
+const inChild = (compiled: string | undefined, args: string[], cpus?: string) => jsonOfChild<ChildRun>(childRunArguments(compiled, runScript, args), cpus);
 
 /** Streams a playlist file through the worker with batches acknowledged by a store that keeps nothing. */
-const streamThroughWorker = (compiled: string | undefined, file: string, baseUri: string) => inChild(compiled, ['worker', file, baseUri]);
+const streamThroughWorker = (compiled: string | undefined, file: string, baseUri: string, cpus?: string) => inChild(compiled, ['worker', file, baseUri], cpus);
 const baselineParse = (compiled: string | undefined, file: string) => inChild(compiled, ['baseline', file]);
 // Five runs each: on a shared machine single threads land on cores of markedly different speed.
 const runs = 5;
@@ -139,7 +140,7 @@ async function generatedRun(): Promise<void> {
     await writePlaylist(tiny, 1);
     const startup = fastest([await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u'), await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u')]);
 
-    const sizes = [50_000, 200_000];
+    const sizes = [50_000, 300_000];
     const streamed: Record<string, unknown>[] = [];
     let mainFile = '';
     let baselineRuns: ChildRun[] = [];
@@ -159,7 +160,7 @@ async function generatedRun(): Promise<void> {
       baselineRuns = [];
       for (let run = 0; run < runs; run += 1) {
         workerRuns.push(await streamThroughWorker(compiled, downloaded.file, downloaded.finalUrl));
-        if (entries === 200_000) baselineRuns.push(await baselineParse(compiled, downloaded.file));
+        if (entries === sizes.at(-1)) baselineRuns.push(await baselineParse(compiled, downloaded.file));
       }
       const best = fastest(workerRuns);
       streamed.push({
@@ -169,12 +170,26 @@ async function generatedRun(): Promise<void> {
         entriesPerSecond: round(best.entries / best.seconds),
         entriesPerSecondAfterStartup: round(best.entries / Math.max(best.seconds - startup.seconds, 0.001)),
         peakRssMb: Math.max(...workerRuns.map((run) => run.peakRssMb)),
-        helpers: best.helpers,
+        cpuSeconds: twoDecimals(best.cpuSeconds),
         seconds: workerRuns.map((run) => twoDecimals(run.seconds)),
       });
-      if (entries === 200_000) mainFile = downloaded.file;
+      if (entries === sizes.at(-1)) mainFile = downloaded.file;
       else await downloaded.deleteTemporaryDirectory();
     }
+
+    // On one core and on four, as boxes have them: the parse is one thread, so four must not be slower.
+    const onCores: Record<string, { seconds: number; cpuSeconds: number }> = {};
+    for (const cpus of ['0', '0-3']) {
+      try {
+        const coreRuns: ChildRun[] = [];
+        for (let run = 0; run < 3; run += 1) coreRuns.push(await streamThroughWorker(compiled, mainFile, 'http://127.0.0.1/main.m3u', cpus));
+        const best = fastest(coreRuns);
+        onCores[cpus] = { seconds: twoDecimals(best.seconds), cpuSeconds: twoDecimals(best.cpuSeconds) };
+      } catch {
+        // No taskset on this machine.
+      }
+    }
+    const overlong = await overlongLineRun(compiled, directory);
 
     collectGarbage();
     const bytes = readFileSync(mainFile);
@@ -184,6 +199,21 @@ async function generatedRun(): Promise<void> {
     const worker = streamed.at(-1) as { entriesPerSecond: number; entriesPerSecondAfterStartup: number };
     const baseline = fastest(baselineRuns);
     const baselinePerSecond = round(baseline.entries / baseline.seconds);
+    const workerBest = fastest(workerRuns);
+    console.log(
+      JSON.stringify({
+        benchmark: 'parse',
+        measure: 'cpu',
+        entries: workerBest.entries,
+        workerCpuSecondsPerEntry: workerBest.cpuSeconds / workerBest.entries,
+        workerCpuToWall: twoDecimals(workerBest.cpuSeconds / workerBest.seconds),
+        baselineCpuSeconds: twoDecimals(baseline.cpuSeconds),
+        workerCpuToBaselineCpu: twoDecimals(workerBest.cpuSeconds / baseline.cpuSeconds),
+        onCores,
+        fourCoresAtLeastAsFastAsOne: onCores['0'] !== undefined && onCores['0-3'] !== undefined ? onCores['0-3'].seconds <= onCores['0'].seconds * 1.05 : undefined,
+        overlongLine: overlong,
+      }),
+    );
     console.log(
       JSON.stringify({
         benchmark: 'parse',
@@ -204,12 +234,27 @@ async function generatedRun(): Promise<void> {
         // Against the baseline's parse alone, the file already read and decoded (which the worker's time includes).
         workerToBaselineParseOnlyRatio: twoDecimals(worker.entriesPerSecond / (baseline.entries / Math.min(...baselineRuns.map((run) => run.parseSeconds ?? run.seconds)))),
         workerAfterStartupToBaselineRatio: twoDecimals(worker.entriesPerSecondAfterStartup / baselinePerSecond),
-        target: 1.5,
       }),
     );
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
+}
+
+/** A 64 MiB playlist whose second entry's title is one line without end: memory must stay flat. */
+async function overlongLineRun(compiled: string | undefined, directory: string) {
+  const file = join(directory, 'overlong.m3u');
+  const out = createWriteStream(file);
+  out.write('#EXTM3U\n#EXTINF:-1,Antes\nhttp://x/antes.ts\n#EXTINF:-1,');
+  const block = 'título sem fim '.repeat(4096);
+  for (let written = 0; written < 64 * mib; written += block.length) {
+    if (!out.write(block)) await new Promise<void>((done) => out.once('drain', () => done()));
+  }
+  out.end('\nhttp://x/longa.ts\n#EXTINF:-1,Depois\nhttp://x/depois.ts\n');
+  await new Promise<void>((done) => out.once('finish', () => done()));
+  const run = await streamThroughWorker(compiled, file, 'http://127.0.0.1/overlong.m3u');
+  rmSync(file, { force: true });
+  return { megabytes: 64, imported: run.entries, skipped: run.skipped, seconds: twoDecimals(run.seconds), peakRssMb: run.peakRssMb };
 }
 
 async function givenRun(input: string): Promise<void> {
@@ -226,8 +271,8 @@ async function givenRun(input: string): Promise<void> {
       file = resolve(input);
       baseUri = '';
     }
-    const { entries, skipped, peakRssMb, seconds, helpers } = await streamThroughWorker(compileRun(), file, baseUri);
-    console.log(JSON.stringify({ imported: entries, skipped, entriesPerSecond: round(entries / seconds), peakRssMb, helpers }));
+    const { entries, skipped, peakRssMb, seconds, cpuSeconds } = await streamThroughWorker(compileRun(), file, baseUri);
+    console.log(JSON.stringify({ imported: entries, skipped, entriesPerSecond: round(entries / seconds), cpuSeconds: twoDecimals(cpuSeconds), peakRssMb }));
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }

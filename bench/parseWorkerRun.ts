@@ -4,24 +4,30 @@
 // Prints one JSON line; maxRSS covers the whole process, the worker threads included.
 import { readFileSync } from 'node:fs';
 import { M3uParser as BaselineParser } from 'm3u-parser-generator';
-import { parseHelperCountFor } from '../src/sources/node/playlistParseHelpers.ts';
 import { parsePlaylistFileInBackground } from '../src/sources/node/playlistParserWorker.ts';
 
 const [mode, file, baseUri = ''] = process.argv.slice(2);
+/** CPU time of the whole process (every thread) since `before`. */
+const cpuSecondsSince = (before: NodeJS.CpuUsage) => {
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1e6;
+};
 const peakRssMb = () => Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
 
 if (mode === 'worker') {
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   const summary = await parsePlaylistFileInBackground({ file, baseUri, sourceId: 'bench', fallbackName: 'Bench', onBatch: async () => undefined });
   const seconds = (performance.now() - started) / 1000;
-  const helpers = parseHelperCountFor(file);
-  console.log(JSON.stringify({ entries: summary.imported, skipped: summary.skipped, seconds, peakRssMb: peakRssMb(), helpers }));
+  console.log(JSON.stringify({ entries: summary.imported, skipped: summary.skipped, seconds, cpuSeconds: cpuSecondsSince(cpuBefore), peakRssMb: peakRssMb() }));
 } else {
   // From the file on disk to the entries, as the worker is timed; the parse alone is reported beside it.
   const started = performance.now();
+  const cpuBefore = process.cpuUsage();
   const text = readFileSync(file, 'utf8');
   const parseStarted = performance.now();
   const entries = new BaselineParser().parse(text).medias.length;
   const ended = performance.now();
-  console.log(JSON.stringify({ entries, seconds: (ended - started) / 1000, parseSeconds: (ended - parseStarted) / 1000, peakRssMb: peakRssMb() }));
+  const cpuSeconds = cpuSecondsSince(cpuBefore);
+  console.log(JSON.stringify({ entries, seconds: (ended - started) / 1000, parseSeconds: (ended - parseStarted) / 1000, cpuSeconds, peakRssMb: peakRssMb() }));
 }

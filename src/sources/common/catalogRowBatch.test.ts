@@ -67,42 +67,6 @@ describe('catalog row batches', () => {
     expect(() => decodeCatalogItems(batch)).toThrow(failure);
   });
 
-  // Parts of one row each, of a few rows, and the default size (a single part here).
-  it.each([1, 60, undefined])('take rows of a packed batch over as they are, with stable keys replaced where asked (parts of %s characters)', (partChars) => {
-    const rows = Array.from({ length: 7 }, (_, index) =>
-      new CatalogItem({
-        sourceId: index % 2 ? 'manual:1' : '',
-        stableKey: `key${index}`,
-        name: `Canal ${index} ç📺`,
-        groupName: index % 3 ? 'Séries' : '',
-        streamUrl: `http://x/${index}`,
-        kind: index % 3 ? 'series' : 'live',
-        logoUrl: index % 2 ? null : `http://x/${index}.png`,
-        year: index % 2 ? 2000 + index : null,
-        season: index % 3 ? 1 : null,
-      }).toRow(),
-    );
-    const sourceWriter = new CatalogRowBatchWriter(7, partChars);
-    for (const row of rows) sourceWriter.add(row);
-    const source = sourceWriter.take();
-    if (partChars === 1) expect(source.textRows).toEqual([1, 1, 1, 1, 1, 1, 1]);
-    if (partChars === undefined) expect(source.textRows).toEqual([7]);
-    expect(decodeCatalogRowBatch(source)).toEqual(rows);
-    // Grown past its capacity on the way; replaced keys longer, shorter and empty.
-    const writer = new CatalogRowBatchWriter(2, partChars);
-    writer.add(rows[6]);
-    writer.addRows(source, 0, 3);
-    writer.addRows(source, 3, 3);
-    writer.addRows(source, 3, 7, [undefined, undefined, undefined, 'k3-dup', undefined, '', 'long-replacement-key']);
-    const expected = [rows[6], ...rows.slice(0, 3), { ...rows[3], stable_key: 'k3-dup' }, rows[4], { ...rows[5], stable_key: '' }, { ...rows[6], stable_key: 'long-replacement-key' }];
-    expect(writer.size).toBe(8);
-    writer.add(rows[1]);
-    const taken = writer.take();
-    expect(taken.textRows.reduce((sum, count) => sum + count, 0)).toBe(9);
-    expect(decodeCatalogRowBatch(taken)).toEqual([...expected, rows[1]]);
-    expect(decodeCatalogItems(taken).map((item) => item.toRow())).toEqual([...expected, rows[1]]);
-  });
-
   it.each([1, 60, undefined])('read single fields row by row with a cursor (parts of %s characters)', (partChars) => {
     const rows = Array.from({ length: 5 }, (_, index) =>
       new CatalogItem({

@@ -81,36 +81,6 @@ export class CatalogRowBatchWriter {
     if (this.text.length >= this.textPartChars) this.closeText();
   }
 
-  /**
-   * Appends the rows `first` to `end` (exclusive) of a packed batch as they are, without unpacking them;
-   * `stableKeys[row]`, when set, replaces the stable key of row `row`. The rows keep the parts they have
-   * (cut where the range cuts them).
-   */
-  addRows(source: CatalogRowBatch, first: number, end: number, stableKeys?: readonly (string | undefined)[]): void {
-    const rows = end - first;
-    if (rows <= 0) return;
-    this.closeText();
-    while (this.t + rows * textFields > this.lengths.length) this.grow();
-    const lengths = source.lengths;
-    const from = first * textFields;
-    this.lengths.set(lengths.subarray(from, end * textFields), this.t);
-    this.numbers.set(source.numbers.subarray(first * numberFields, end * numberFields), this.n);
-    let partFirst = 0;
-    for (let part = 0; part < source.texts.length && partFirst < end; part += 1) {
-      const partEnd = partFirst + source.textRows[part];
-      if (partEnd > first) {
-        const rangeFirst = Math.max(first, partFirst);
-        const rangeEnd = Math.min(end, partEnd);
-        this.texts.push(textOfRows(source, part, partFirst, rangeFirst, rangeEnd, stableKeys, this.lengths, this.t - from));
-        this.textRows.push(rangeEnd - rangeFirst);
-      }
-      partFirst = partEnd;
-    }
-    this.t += rows * textFields;
-    this.n += rows * numberFields;
-    this.count += rows;
-  }
-
   take(): CatalogRowBatch {
     this.closeText();
     const batch: CatalogRowBatch = {
@@ -165,43 +135,6 @@ function rowChars(lengths: Int32Array, base: number): number {
   let chars = 0;
   for (let field = 0; field < textFields; field += 1) chars += Math.max(lengths[base + field], 0);
   return chars;
-}
-
-/**
- * The text of the rows `first` to `end` of part `part` (which begins at row `partFirst`), in as few
- * slices as the replaced stable keys allow; the length of a replaced key is written to `targetLengths`,
- * whose field index is the source's plus `targetShift`.
- */
-function textOfRows(
-  source: CatalogRowBatch,
-  part: number,
-  partFirst: number,
-  first: number,
-  end: number,
-  stableKeys: readonly (string | undefined)[] | undefined,
-  targetLengths: Int32Array,
-  targetShift: number,
-): string {
-  const lengths = source.lengths;
-  const partText = source.texts[part];
-  let offset = 0;
-  for (let row = partFirst; row < first; row += 1) offset += rowChars(lengths, row * textFields);
-  if (stableKeys === undefined && end === partFirst + source.textRows[part] && offset === 0) return partText;
-  let text = '';
-  let sliceStart = offset;
-  for (let row = first; row < end; row += 1) {
-    const base = row * textFields;
-    const key = stableKeys?.[row];
-    if (key !== undefined) {
-      // The stable key follows the source id, which is never null.
-      const keyStart = offset + lengths[base];
-      text += partText.slice(sliceStart, keyStart) + key;
-      sliceStart = keyStart + Math.max(lengths[base + 1], 0);
-      targetLengths[base + targetShift + 1] = key.length;
-    }
-    offset += rowChars(lengths, base);
-  }
-  return text + partText.slice(sliceStart, offset);
 }
 
 /** Steps through the rows of a packed batch, keeping the text part that holds the current row. */

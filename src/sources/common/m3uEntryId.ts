@@ -77,21 +77,12 @@ export function uniqueEntryId(id: string, name: string, rawTvgId: string, url: s
  * 8 digits, so never equal to a suffixed one) are held as their 32-bit hashes in an open-addressing
  * table: a few bytes per entry instead of a string in a set.
  */
-/** The most slots `reserve` sets aside (16 MiB); beyond that the table grows as ids come. */
-const maxReservedSlots = 2 ** 22;
-
 export class EntryIdRegistry {
   private table = new Int32Array(4096);
   private count = 0;
   /** Whether the hash 0 is taken (0 marks a free slot of the table). */
   private zeroTaken = false;
   private readonly duplicates = new Set<string>();
-
-  /** Makes room for about `entries` ids at once, sparing the table its step-by-step growth. */
-  reserve(entries: number): void {
-    const slots = Math.min(2 ** Math.ceil(Math.log2(Math.max(entries, 1) * 2)), maxReservedSlots);
-    if (slots > this.table.length) this.resize(slots);
-  }
 
   /** The stable key of an entry whose plain id has the hash `hash`. */
   claim(hash: number, name: string, rawTvgId: string, url: string): string {

@@ -121,6 +121,8 @@ export class M3uLineParser {
   directHls = false;
   /** The pending "#EXTINF" line, read into attributes only once its URL line has come. */
   private pending: string | undefined;
+  /** An "#EXTINF" line too long to read came last: its URL line goes with it, not counted again. */
+  private unreadablePending = false;
   private readonly baseUriText: string | undefined;
   private readonly streaming: boolean;
   private readonly entries: M3uEntryBuilder;
@@ -151,6 +153,7 @@ export class M3uLineParser {
       if (this.directHls) return undefined;
       if (line.startsWith('#EXTINF:')) {
         this.pending = line;
+        this.unreadablePending = false;
       } else if (this.streaming && this.importedCount === 0 && hlsTags.some((tag) => line.startsWith(tag))) {
         // Only before the first stored batch: later such tags are ordinary comments.
         this.directHls = true;
@@ -159,6 +162,10 @@ export class M3uLineParser {
       return undefined;
     }
     if (this.directHls) return undefined;
+    if (this.unreadablePending) {
+      this.unreadablePending = false;
+      return undefined;
+    }
     const extinf = this.pending;
     if (extinf === undefined) {
       this.skippedCount += 1;
@@ -173,6 +180,24 @@ export class M3uLineParser {
     return this.entries.build(extinf, streamUrl);
   }
 
+  /**
+   * A line too long to read, known by its first characters: counted as skipped. An "#EXTINF" line
+   * takes its URL line with it; any other line that is no comment takes the waiting "#EXTINF".
+   */
+  skipUnreadableLine(head: string): undefined {
+    if (this.directHls) return undefined;
+    this.skippedCount += 1;
+    const line = head.trimStart();
+    if (line.startsWith('#EXTINF:')) {
+      this.pending = undefined;
+      this.unreadablePending = true;
+    } else if (line.charCodeAt(0) !== 0x23 /* # */) {
+      this.pending = undefined;
+      this.unreadablePending = false;
+    }
+    return undefined;
+  }
+
   /** Adds the guide URLs of a header line, in order of first appearance. */
   readGuideUrls(line: string): void {
     const value = firstAttributeValue(parseM3uAttributes(line), guideUrlAttributes);
@@ -181,16 +206,6 @@ export class M3uLineParser {
       const url = resolveM3uUrl(piece, this.baseUri);
       if (url !== undefined && !this.guideUrls.includes(url)) this.guideUrls.push(url);
     }
-  }
-
-  /** Whether an "#EXTINF" line waits for its URL line. */
-  get hasPendingEntry(): boolean {
-    return this.pending !== undefined;
-  }
-
-  /** Forgets the waiting "#EXTINF" line, as the next "#EXTINF" line would, without counting it. */
-  dropPendingEntry(): void {
-    this.pending = undefined;
   }
 
   /** After the last line: the one live entry of an HLS playlist, or none (a dangling "#EXTINF" counts as skipped). */

@@ -3,7 +3,6 @@ import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { decodeCatalogItems } from '../common/catalogRowBatch.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
-import { parseHelperCountFor, startParseHelpers } from './playlistParseHelpers.ts';
 import {
   playlistInterruptedText,
   playlistUnreadableText,
@@ -59,11 +58,8 @@ export function parsePlaylistFileInBackground(options: PlaylistFileParse): Promi
 /** The driver over a given worker module (the streaming parser, or a stand-in in tests). */
 export function runPlaylistParserWorker(moduleUrl: URL, options: PlaylistFileParse): Promise<StreamParseSummary> {
   const { port1: receive, port2: sendPort } = new MessageChannel();
-  const helperCount = parseHelperCountFor(options.file);
-  const helpers = helperCount > 0 ? startParseHelpers(helperCount, { sourceId: options.sourceId, baseUri: options.baseUri }) : undefined;
   const start: StreamParserStart = {
     sendPort,
-    helperPorts: helpers?.ports,
     path: options.file,
     sourceId: options.sourceId,
     baseUri: options.baseUri,
@@ -72,7 +68,7 @@ export function runPlaylistParserWorker(moduleUrl: URL, options: PlaylistFilePar
     progressBytes: options.progressBytes ?? streamParserProgressBytes,
     progressIntervalMs: options.progressIntervalMs ?? streamParserProgressIntervalMs,
   };
-  const worker = startWorker(moduleUrl, { name: 'zelto-m3u-stream-parser', workerData: start, transferList: [sendPort, ...(helpers?.ports ?? [])] });
+  const worker = startWorker(moduleUrl, { name: 'zelto-m3u-stream-parser', workerData: start, transferList: [sendPort] });
 
   return new Promise<StreamParseSummary>((resolve, reject) => {
     let settled = false;
@@ -86,7 +82,6 @@ export function runPlaylistParserWorker(moduleUrl: URL, options: PlaylistFilePar
       clearTimeout(exitTimer);
       receive.close();
       void worker.terminate();
-      helpers?.terminate();
       outcome();
     };
     const fail = (error: unknown) => finish(() => reject(error));
