@@ -68,3 +68,23 @@ export function downloadButtonFace(download: OfflineDownload | undefined): Downl
   if (status === 'failed') return { label: 'Tentar novamente', compactLabel: 'Tentar de novo', icon: 'download', disabled: false, pauses: false };
   return { label: 'Baixar', compactLabel: 'Baixar', icon: 'download', disabled: false, pauses: false };
 }
+
+export type DownloadFeature = 'dualAudio' | 'externalSubtitle' | 'subtitles';
+
+export const downloadFeatureLabels: Record<DownloadFeature, string> = {
+  dualAudio: 'Dual áudio',
+  externalSubtitle: 'Legenda externa offline',
+  subtitles: 'Legendas',
+};
+
+/** The chips of a row from the cached track counts and whether a kept external subtitle exists. */
+export function downloadFeatures(
+  counts: { readonly audioTrackCount?: number; readonly embeddedSubtitleTrackCount?: number; readonly externalSubtitleCount?: number } | undefined,
+  keepsExternalSubtitle: boolean,
+): DownloadFeature[] {
+  const features: DownloadFeature[] = [];
+  if ((counts?.audioTrackCount ?? 0) > 1) features.push('dualAudio');
+  if (keepsExternalSubtitle) features.push('externalSubtitle');
+  else if ((counts?.embeddedSubtitleTrackCount ?? 0) + (counts?.externalSubtitleCount ?? 0) >= 1) features.push('subtitles');
+  return features;
+}

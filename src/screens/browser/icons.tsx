@@ -136,6 +136,29 @@ export const PlayCircleOutlineIcon = icon(
   </>,
 );
 export const FolderIcon = icon(<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />);
+export const PauseIcon = icon(<path d="M9 5v14M15 5v14" />);
+export const DownloadIcon = icon(<path d="M12 4v11M7 10l5 5 5-5M5 20h14" />);
+export const DownloadForOfflineIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M12 7v7M9 11.5l3 3 3-3M8 17h8" />
+  </>,
+);
+export const OfflinePinIcon = icon(
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M8 17h8M8.5 11l2.5 2.5 4.5-4.5" />
+  </>,
+);
+export const PlayIcon = icon(<path d="M8 5v14l11-7z" />, true);
+export const DeleteIcon = icon(<path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13M10 11v5M14 11v5" />);
+export const SubtitlesIcon = icon(
+  <>
+    <rect x="3" y="5" width="18" height="14" rx="2" />
+    <path d="M7 15h4M13 15h4M7 11h10" />
+  </>,
+);
+export const GraphicEqIcon = icon(<path d="M4 10v4M8 6v12M12 9v6M16 4v16M20 10v4" />);
 
 /** A small spinning ring. */
 export function Spinner({ size = 24, stroke = 3, color = 'currentColor' }: { size?: number; stroke?: number; color?: string }) {

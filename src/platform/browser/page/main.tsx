@@ -12,6 +12,7 @@ import { appLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
 import { watchDocumentLifecycle } from '../../../player_bridge/browser/documentLifecycle.ts';
 import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
 import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
+import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
 
 declare global {
   interface Window {
@@ -29,7 +30,14 @@ watchDocumentLifecycle();
 const updateClient = seamUpdateClient(client, appLifecycle);
 
 // The screens the home screen opens; each joins here when it exists.
-const destinations: HomeDestinations = { ...placeholderDestinations };
+const destinations: HomeDestinations = {
+  ...placeholderDestinations,
+  openDownloads: (context) =>
+    openDownloadsScreen(context.navigator, context.client, {
+      confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
+      playOffline: (download) => placeholderDestinations.openPlayer(context, download.item, []),
+    }),
+};
 
 createRoot(document.getElementById('root')!).render(
   <AppShell client={client} isReady={(state) => state.controllerReady === true}>
