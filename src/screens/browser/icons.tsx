@@ -137,7 +137,6 @@ export const PlayCircleOutlineIcon = icon(
 );
 export const FolderIcon = icon(<path d="M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z" />);
 export const PauseIcon = icon(<path d="M9 5v14M15 5v14" />);
-export const DownloadIcon = icon(<path d="M12 4v11M7 10l5 5 5-5M5 20h14" />);
 export const DownloadForOfflineIcon = icon(
   <>
     <circle cx="12" cy="12" r="9" />
