@@ -2,6 +2,7 @@
 // with it: the installed version, the result of a check, the installer's answer.
 
 import { FormatError } from '../../core/common/errors.ts';
+import type { JsonObject } from '../../core/common/jsonText.ts';
 import { installerIncompleteText, releaseIncompleteText } from './updateTexts.ts';
 
 export interface AppReleaseFields {
@@ -70,23 +71,22 @@ export function wholeNumberOf(value: unknown): number | undefined {
 const digestPattern = /^[A-Fa-f0-9]{64}$/;
 const installerKeys = ['installerUrl', 'installerSizeBytes', 'installerSha256'] as const;
 
-type Json = Record<string, unknown>;
 
 function fail(text: string): never {
   throw new FormatError(text);
 }
 
-function requiredString(json: Json, key: string): string {
+function requiredString(json: JsonObject, key: string): string {
   const value = json[key];
   return typeof value === 'string' ? value : fail(releaseIncompleteText);
 }
 
-function requiredWhole(json: Json, key: string): number {
+function requiredWhole(json: JsonObject, key: string): number {
   return wholeNumberOf(json[key]) ?? fail(releaseIncompleteText);
 }
 
 /** The installer group is all three keys or none of them; it is checked, then dropped. */
-function checkInstallerGroup(json: Json): void {
+function checkInstallerGroup(json: JsonObject): void {
   const present = installerKeys.filter((key) => json[key] !== undefined && json[key] !== null);
   if (present.length === 0) return;
   if (present.length !== installerKeys.length) fail(installerIncompleteText);
@@ -101,7 +101,7 @@ function checkInstallerGroup(json: Json): void {
 }
 
 /** Reads one release object of the release service; a format error names what is wrong. */
-export function parseAppRelease(json: Json): AppRelease {
+export function parseAppRelease(json: JsonObject): AppRelease {
   requiredString(json, 'id');
   const versionName = requiredString(json, 'versionName');
   const versionCode = requiredWhole(json, 'versionCode');

@@ -3,6 +3,7 @@
 // any other failure (a channel without a handler) passes out unchanged.
 
 import { UpdateError } from '../../core/common/errors.ts';
+import { isJsonObject } from '../../core/common/jsonText.ts';
 import { PlatformChannelError, type MethodChannel } from '../../core/common/methodChannel.ts';
 import { wholeNumberOf, type AppInstallResult, type InstalledAppVersion } from './appRelease.ts';
 import { installedVersionText, installerText, packageHashText, permissionSettingsText, updatePathText } from './updateTexts.ts';
@@ -14,7 +15,7 @@ export class AppUpdateChannel {
 
   async getAppVersion(): Promise<InstalledAppVersion> {
     const reply = await this.invoke('getAppVersion', undefined, installedVersionText);
-    const map = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+    const map = isJsonObject(reply) ? reply : {};
     const versionCode = wholeNumberOf(map.versionCode);
     if (typeof map.versionName !== 'string' || versionCode === undefined) throw new UpdateError(installedVersionText);
     return { versionName: map.versionName, versionCode };

@@ -6,6 +6,7 @@ import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises
 import { dirname } from 'node:path';
 import { request, type Dispatcher } from 'undici';
 import { UpdateCancelledError, UpdateError } from '../../core/common/errors.ts';
+import { isJsonObject, type JsonObject } from '../../core/common/jsonText.ts';
 import type { MethodChannel } from '../../core/common/methodChannel.ts';
 import { SerialLock } from '../../core/common/serialLock.ts';
 import { closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
@@ -57,10 +58,10 @@ function isOk(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-function decodeReplyObject(bytes: Buffer): Record<string, unknown> {
+function decodeReplyObject(bytes: Buffer): JsonObject {
   const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new TypeError('release reply is not an object');
-  return value as Record<string, unknown>;
+  if (!isJsonObject(value)) throw new TypeError('release reply is not an object');
+  return value;
 }
 
 /** Drops a body that will not be read; its abort is expected and not an error of anyone's. */
@@ -118,9 +119,7 @@ export class UpdateClient {
     try {
       const reply = decodeReplyObject(body);
       const published = reply.release;
-      if (published !== null && typeof published === 'object' && !Array.isArray(published)) {
-        release = parseAppRelease(published as Record<string, unknown>);
-      }
+      if (isJsonObject(published)) release = parseAppRelease(published);
     } catch {
       throw new UpdateError(releaseInvalidText);
     }
