@@ -5,7 +5,7 @@ import { downloadStatusText, progressAnnouncement } from '../common/updateDialog
 /** The status line and the 7 px bar of a running download or installer start. */
 export function UpdateProgress({ installing, cancelRequested, progress }: { installing: boolean; cancelRequested: boolean; progress: number | null }) {
   const indeterminate = installing || progress === null;
-  const announced = progressAnnouncement(installing, indeterminate ? null : progress);
+  const announced = progressAnnouncement(installing, progress);
   const shown = Math.min(1, Math.max(0, progress ?? 0));
   return (
     <div
