@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { Agent } from 'undici';
 import { DownloadManager, type HostAlternativeResolver } from '../../src/downloads/node/downloadManager.ts';
+import { StreamHostResolver } from '../../src/playback/node/streamHostResolver.ts';
 
 export interface SeenRequest {
   readonly path: string;
@@ -96,23 +97,34 @@ export function mediaBytes(length: number, seed = 7): Uint8Array {
   return bytes;
 }
 
-/** A resolver that answers from a table of host → address, for http URLs only, and counts its calls. */
-export class TableResolver implements HostAlternativeResolver {
+/** A DNS-over-HTTPS JSON resolver on 127.0.0.1 answering A records from a table of host → address. */
+export class LocalDohResolver {
   readonly asked: string[] = [];
-  closed = false;
-  constructor(readonly addresses: Map<string, string>) {}
+  private constructor(
+    readonly server: MediaServer,
+    readonly addresses: Map<string, string>,
+  ) {}
 
-  async resolveAlternative(url: string): Promise<{ url: string } | undefined> {
-    this.asked.push(url);
-    const parsed = new URL(url);
-    const address = this.addresses.get(parsed.hostname);
-    if (parsed.protocol !== 'http:' || address === undefined) return undefined;
-    parsed.hostname = address;
-    return { url: parsed.toString() };
+  static async start(addresses: Map<string, string>): Promise<LocalDohResolver> {
+    const server = await MediaServer.start();
+    const resolver = new LocalDohResolver(server, addresses);
+    server.routes.set('/resolve', (request, response) => {
+      const name = new URL(request.url ?? '/', 'http://x').searchParams.get('name') ?? '';
+      resolver.asked.push(name);
+      const address = resolver.addresses.get(name);
+      const answer = address === undefined ? { Status: 3 } : { Status: 0, Answer: [{ name, type: 1, data: address }] };
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+    });
+    return resolver;
   }
 
-  async close(): Promise<void> {
-    this.closed = true;
+  /** The app's resolver over this server; loopback answers count as usable here. */
+  client(): StreamHostResolver {
+    return new StreamHostResolver({ httpClient: new Agent(), endpoint: this.server.url('/resolve'), isPublicAddress: () => true });
+  }
+
+  close(): Promise<void> {
+    return this.server.close();
   }
 }
 

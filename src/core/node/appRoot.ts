@@ -13,6 +13,7 @@ import { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
 import { UpdateClient } from '../../update/node/updateClient.ts';
 import { AppController } from './appController.ts';
 import { DownloadManager } from '../../downloads/node/downloadManager.ts';
+import { StreamHostResolver } from '../../playback/node/streamHostResolver.ts';
 import { OfflineDownloadStore } from '../../downloads/node/offlineDownloadStore.ts';
 import { AppDatabase } from './appDatabase.ts';
 import { CatalogStore } from './catalogStore.ts';
@@ -36,6 +37,8 @@ export interface AppRootPlatform {
   readonly appUpdate: MethodChannel;
   /** The official server's base URL (control panel and releases). */
   readonly panelBaseUrl: string;
+  /** The DNS-over-HTTPS resolver's "/resolve" address (a setting); downloads get no second chance without one. */
+  readonly dnsOverHttpsEndpoint?: string;
   /** The panel session token, when one is provisioned. */
   readonly panelToken?: string;
   /** The 24-character label of the panel's protected Xtream credentials. */
@@ -69,6 +72,7 @@ export function createController(platform: AppRootPlatform, options: ControllerO
   const downloadManager = new DownloadManager({
     createClient: () => factory.create(),
     downloadsDirectory: () => join(platform.applicationSupport(), 'downloads'),
+    resolver: platform.dnsOverHttpsEndpoint === undefined ? undefined : new StreamHostResolver({ httpClient: factory.create(), endpoint: platform.dnsOverHttpsEndpoint }),
   });
   const diagnosticsReporter = new DiagnosticsReporter(panelClient, platform.deviceDiagnostics);
   const playlistParser = new M3uParser();

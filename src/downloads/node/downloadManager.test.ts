@@ -1,23 +1,32 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { engineFixture, MediaServer, mediaBytes, TableResolver, type EngineFixture } from '../../../test/downloads/downloadFixture.ts';
+import { engineFixture, LocalDohResolver, MediaServer, mediaBytes, type EngineFixture } from '../../../test/downloads/downloadFixture.ts';
 import { DownloadCancelled } from './downloadTask.ts';
 
 const key = 'a'.repeat(64);
 let fixture: EngineFixture | undefined;
 let server: MediaServer | undefined;
+let doh: LocalDohResolver | undefined;
 afterEach(async () => {
   await fixture?.dispose();
   await server?.close();
+  await doh?.close();
   fixture = undefined;
   server = undefined;
+  doh = undefined;
 });
 
 async function setup(options: Parameters<typeof engineFixture>[0] = {}) {
   server = await MediaServer.start();
   fixture = engineFixture(options);
   return { server, fixture };
+}
+
+function gate() {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
 }
 
 function progressLog() {
@@ -145,26 +154,31 @@ describe('single-file downloads', () => {
     expect(statSync(join(fixture.downloads, `${key}.part`)).size).toBe(1000);
   });
 
-  it('refuses a second run of a key and ends a cancelled run without its final file or a host fallback', async () => {
-    const resolver = new TableResolver(new Map([['127.0.0.1', '127.0.0.1']]));
-    const { server, fixture } = await setup({ resolver });
-    let release: () => void = () => {};
-    const writing = new Promise<void>((resolve) => (release = resolve));
+  it('refuses a second run of a key, and a cancel while waiting for headers or the body ends the run without a host lookup', async () => {
+    doh = await LocalDohResolver.start(new Map([['localhost', '127.0.0.1']]));
+    const { server, fixture } = await setup({ resolver: doh.client() });
+    const arrived = { headers: gate(), body: gate() };
+    server.routes.set('/held.mp4', () => arrived.headers.open());
     server.routes.set('/slow.mp4', (_request, response) => {
       response.writeHead(200, { 'content-length': 100_000 });
-      response.write('s'.repeat(1000));
-      release();
+      response.write('s'.repeat(1000), () => arrived.body.open());
     });
-    const run = fixture.manager.download(key, () => {}, server.url('/slow.mp4'));
-    await writing;
-    await expect(fixture.manager.download(key, () => {}, server.url('/slow.mp4'))).rejects.toThrow('Este download já está em andamento.');
-    await expect.poll(() => existsSync(join(fixture.downloads, `${key}.part`))).toBe(true);
+    // A name host: a failure of its request would be looked up, the cancel's forced close must not be.
+    const held = fixture.manager.download(key, () => {}, `http://localhost:${server.port}/held.mp4`);
+    await arrived.headers.opened;
+    await expect(fixture.manager.download(key, () => {}, server.url('/held.mp4'))).rejects.toThrow('Este download já está em andamento.');
     fixture.manager.cancel(key);
     expect(fixture.manager.isActive(key)).toBe(true);
-    await expect(run).rejects.toBeInstanceOf(DownloadCancelled);
+    await expect(held).rejects.toBeInstanceOf(DownloadCancelled);
     expect(fixture.manager.isActive(key)).toBe(false);
+
+    const reading = fixture.manager.download(key, () => {}, `http://localhost:${server.port}/slow.mp4`);
+    await arrived.body.opened;
+    await expect.poll(() => existsSync(join(fixture.downloads, `${key}.part`))).toBe(true);
+    fixture.manager.cancel(key);
+    await expect(reading).rejects.toBeInstanceOf(DownloadCancelled);
     expect(existsSync(join(fixture.downloads, `${key}.mp4`))).toBe(false);
-    expect(resolver.asked).toEqual([]);
+    expect(doh.asked).toEqual([]);
   });
 
   it('turns a first chunk beginning #extm3u in any case, or a playlist content type, into an HLS copy and drops the part', async () => {
@@ -209,31 +223,32 @@ describe('single-file downloads', () => {
 
 describe('host fallback over DNS-over-HTTPS', () => {
   it('retries an unreachable plain-http name through the resolved address with its Host, and remembers it only after an answer', async () => {
-    // The name never resolves here; the table maps it to a loopback address.
-    const resolver = new TableResolver(new Map([['media.invalid', '127.0.0.3']]));
-    const { server, fixture } = await setup({ resolver });
+    // The name never resolves here; the local resolver maps it to a loopback address.
+    doh = await LocalDohResolver.start(new Map([['media.invalid', '127.0.0.3']]));
+    const { server, fixture } = await setup({ resolver: doh.client() });
     server.file('/f.mp4', mediaBytes(500));
     const url = `http://media.invalid:${server.port}/f.mp4`;
     // 127.0.0.3 has no listener: the second request fails and nothing is remembered.
     await expect(fixture.manager.download(key, () => {}, url)).rejects.toThrow('Não foi possível conectar ao servidor do conteúdo.');
-    expect(resolver.asked).toEqual([url]);
+    expect(doh.asked).toEqual(['media.invalid']);
 
-    resolver.addresses.set('media.invalid', '127.0.0.1');
+    doh.addresses.set('media.invalid', '127.0.0.1');
     const result = await fixture.manager.download(key, () => {}, url);
     expect(result.bytesReceived).toBe(500);
-    expect(resolver.asked).toEqual([url, url]);
+    expect(doh.asked).toEqual(['media.invalid', 'media.invalid']);
     expect(server.seen.at(-1)!.headers.host).toBe(`media.invalid:${server.port}`);
 
     // Remembered for later plain-http URLs of the host: no lookup, the Host header again.
     const second = await fixture.manager.download('c'.repeat(64), () => {}, `http://media.invalid:${server.port}/f.mp4?again`);
     expect(second.bytesReceived).toBe(500);
-    expect(resolver.asked).toHaveLength(2);
+    expect(doh.asked).toHaveLength(2);
     expect(server.seen.at(-1)!.headers.host).toBe(`media.invalid:${server.port}`);
 
-    // An https URL of the same host never goes to the remembered address.
+    // An https URL of the same host never goes to the remembered address, and gets no lookup.
     await expect(fixture.manager.download('d'.repeat(64), () => {}, `https://media.invalid:${server.port}/f.mp4`)).rejects.toThrow(
       'Não foi possível conectar ao servidor do conteúdo.',
     );
     expect(server.seen).toHaveLength(2);
+    expect(doh.asked).toHaveLength(2);
   });
 });

@@ -16,6 +16,7 @@ import { StreamHandles } from './streamHandles.ts';
 import { bindUpdateClient } from '../../update/node/updateBinding.ts';
 import type { AppController } from '../../core/node/appController.ts';
 import { startAppRoot } from '../../core/node/appRoot.ts';
+import { dnsOverHttpsEndpoint } from './appConfig.ts';
 import { HttpClientFactory } from '../../core/node/httpClientFactory.ts';
 import { downloadUnavailableText } from '../../downloads/node/downloadQueue.ts';
 import { offlineCopyPath, offlineCopyRoute } from '../../downloads/node/offlineCopyRoute.ts';
@@ -219,6 +220,7 @@ export async function createControllerBackend(
     deviceDiagnostics: platform.deviceDiagnostics,
     appUpdate: platform.appUpdate,
     panelBaseUrl: platform.config.serverUrl,
+    dnsOverHttpsEndpoint: dnsOverHttpsEndpoint(platform.config),
     panelToken: await platform.panelSession.read(),
     panelEnvelopeLabel: platform.config.envelopeLabel,
   });
