@@ -95,6 +95,24 @@ describe('app process', () => {
     await eventuallyExists(join(folder, 'ended'));
   });
 
+  it('shuts down in order on a signal sent the moment the URL is printed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'zelto-browser-'));
+    const browser = join(folder, 'chromium');
+    writeFileSync(browser, `#!/bin/sh\ntrap 'exit 0' TERM\nwhile true; do sleep 0.05; done\n`);
+    chmodSync(browser, 0o755);
+    const started = startApp({ ZELTO_PORT: '0', ZELTO_CHROMIUM: browser }, ['--open']);
+    children.push(started);
+    // The signal goes out from the listener of the very output that carries the URL.
+    let signalled = false;
+    started.child.stdout.on('data', () => {
+      if (signalled || !/Abra no navegador: /.test(started.output())) return;
+      signalled = true;
+      started.child.kill('SIGTERM');
+    });
+    expect(await started.exit).toBe(0);
+    expect(started.output()).toContain('Encerrando o Zelto…');
+  });
+
   it('stops with a clear message when the port is taken or a setting is wrong', async () => {
     blocker = createServer();
     await new Promise<void>((resolve) => blocker!.listen(0, '127.0.0.1', () => resolve()));
