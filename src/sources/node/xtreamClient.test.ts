@@ -79,10 +79,12 @@ describe('XtreamClient.request', () => {
     expect(await newClient().fetchList(account, 'get_live_streams', 'k', { keepEmpty: false })).toEqual([{ stream_id: 1 }, { stream_id: 2 }]);
   });
 
+  // Only the time-out case has a short bound: the others must not hit it on a loaded machine.
+  const ample = 20_000;
   it.each([
-    ['an HTTP error', () => answer('{}', 503), xtreamStatusSentence(503), 503],
-    ['a body that is not JSON', () => answer('<html>oops</html>'), xtreamNotApiText, undefined],
-    ['an empty body', () => answer(''), xtreamNotApiText, undefined],
+    ['an HTTP error', () => answer('{}', 503), xtreamStatusSentence(503), 503, ample],
+    ['a body that is not JSON', () => answer('<html>oops</html>'), xtreamNotApiText, undefined, ample],
+    ['an empty body', () => answer(''), xtreamNotApiText, undefined, ample],
     [
       'a redirect chain longer than five',
       () => {
@@ -95,6 +97,7 @@ describe('XtreamClient.request', () => {
       },
       xtreamUnreachableText,
       undefined,
+      ample,
     ],
     [
       'no answer in time',
@@ -103,10 +106,11 @@ describe('XtreamClient.request', () => {
       },
       xtreamSlowText,
       undefined,
+      150,
     ],
-  ])('fails on %s with its sentence and no credentials', async (_case, arrange, message, status) => {
+  ])('fails on %s with its sentence and no credentials', async (_case, arrange, message, status, timeoutMs) => {
     arrange();
-    const failure = await newClient(150).request(account, 'get_live_streams', { cacheKey: 'f' }).catch((error: unknown) => error);
+    const failure = await newClient(timeoutMs).request(account, 'get_live_streams', { cacheKey: 'f' }).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpStatusError);
     expect((failure as HttpStatusError).message).toBe(message);
     expect((failure as HttpStatusError).httpStatus).toBe(status);
