@@ -14,7 +14,22 @@ export interface FocusReport {
 
 /** Waits for running reveals to end, then reads the focused stop and the overlap check. */
 export async function focusReport(page: Page): Promise<FocusReport> {
-  await page.waitForFunction(() => !document.documentElement.dataset.revealing);
+  // Settled: no reveal running and the same focused element for three frames in a row.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let last: Element | null = null;
+        let quiet = 0;
+        const tick = () => {
+          const active = document.activeElement;
+          quiet = !document.documentElement.dataset.revealing && active === last ? quiet + 1 : 0;
+          last = active;
+          if (quiet >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
   return page.evaluate(() => {
     const active = document.activeElement as HTMLElement | null;
     const rect = active?.getBoundingClientRect() ?? new DOMRect();

@@ -25,7 +25,7 @@ export function CatalogHome({ client, navigator, destinations }: { client: AppSe
   const route = useRoute();
   const mirror = useMirrorState(client.mirror)!;
   const [home] = useState(() => new CatalogHomeState(client, navigator, destinations, browserEnvironment(navigator)));
-  useSyncExternalStore(home.subscribe, () => `${home.showMenu}|${home.searchText}`);
+  useSyncExternalStore(home.subscribe, () => home.version);
 
   useEffect(() => {
     const removeWillPop = route.setOnWillPop(() => {

@@ -91,7 +91,11 @@ export class CatalogHomeState extends ChangeNotifier {
     return { navigator: this.navigator, client: this.client };
   }
 
+  /** Bumped on every change of this state, for the component's snapshot. */
+  version = 0;
+
   private changed(): void {
+    this.version += 1;
     if (!this.disposed) this.notifyListeners();
   }
 
@@ -285,6 +289,9 @@ export class CatalogHomeState extends ChangeNotifier {
       if (!this.mirror.isLoading) this.pendingFirstItemFocus = false;
     });
   }
+
+  /** The same, as one stable callback for the grid's cards and button. */
+  readonly loadMoreFromGrid = (): void => void this.loadMoreAndKeepFocus();
 
   /** The load-more button, or Down from the last row: the next page, then its first card focused. */
   async loadMoreAndKeepFocus(): Promise<void> {

@@ -81,9 +81,11 @@ function animateScroll(container: HTMLElement, axis: 'x' | 'y', target: number, 
 
 /** Scrolls every scrollable ancestor so the element stands at the alignment of its viewport. */
 export function revealElement(element: HTMLElement, options: RevealOptions = {}): void {
-  const alignment = options.alignment ?? revealAlignment;
+  // An element may ask for its own reveal: data-reveal-alignment="0.5", data-reveal-animate="off".
+  const own = element.dataset.revealAlignment;
+  const alignment = options.alignment ?? (own === undefined ? revealAlignment : Number(own));
   const durationMs = options.durationMs ?? revealDurationMs;
-  const animate = options.animate ?? !animationsOff();
+  const animate = options.animate ?? (element.dataset.revealAnimate !== 'off' && !animationsOff());
   // Targets are measured before anything moves, from the innermost container outwards.
   const plans: { container: HTMLElement; axis: 'x' | 'y'; target: number }[] = [];
   const box = element.getBoundingClientRect();
