@@ -1,0 +1,93 @@
+// Browsing a big section feels like browsing a small one. Two catalogs in the same run, imported
+// through the controller from a local playlist server: 300,000 films and 300 films. For each:
+//  - OK on the "Filmes" tile to the first cards drawn;
+//  - an arrow key to the frame that draws the newly focused card, over 300 presses of Down
+//    (paging included: Down from the last row loads the next page and focuses its first card),
+//    as p50 and p95.
+// Targets: the large catalog within 1.2× of the small one; p95 under one 60 Hz frame plus the
+// 120 ms reveal.
+import { chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/findChromium.ts';
+import { libraryPlaylist, startLibraryApp } from '../e2e/harness/libraryApp.ts';
+
+const presses = 300;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Installs the in-page clocks: key down to the frame after the focus moved or the first card appeared. */
+async function installClocks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.benchPresses = [];
+    let pressedAt = 0;
+    addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
+    addEventListener('focusin', () => {
+      const at = pressedAt;
+      requestAnimationFrame(() => w.benchPresses.push(performance.now() - at));
+    });
+    w.firstCards = () =>
+      new Promise<number>((resolve) => {
+        const check = () => (document.querySelector('[data-key^="catalog-item-"]') ? resolve(performance.now() - pressedAt) : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      });
+  });
+}
+
+async function measure(page: Page, url: string, playlistUrl: string, size: number) {
+  await page.goto(url);
+  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel === 'Abrir TV ao vivo', undefined, { timeout: 60_000 });
+  const imported = await page.evaluate((playlist) => window.zeltoSeam!.call('importPlaylistUrl', { name: 'Bench', url: playlist }), playlistUrl);
+  await installClocks(page);
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(() => (window as any).benchPresses.length === 1);
+  const firstCards = page.evaluate(() => (window as any).firstCards());
+  await page.keyboard.press('Enter');
+  const openMs = await firstCards;
+  // Into the grid, then Down press after press; each waits for its focus change.
+  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel === 'category-tile');
+  await page.keyboard.press('ArrowRight');
+  await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.key?.startsWith('catalog-item-'));
+  await page.evaluate(() => ((window as any).benchPresses = []));
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction((n) => (window as any).benchPresses.length > n, i, { timeout: 30_000 });
+  }
+  const times: number[] = await page.evaluate(() => (window as any).benchPresses);
+  const loaded = await page.evaluate(() => window.zeltoSeam!.mirror.state!.viewItems.length);
+  return { size, imported: imported.importedCount, openMs, p50Ms: percentile(times, 50), p95Ms: percentile(times, 95), maxMs: Math.max(...times), loadedAfter: loaded };
+}
+
+export async function main(): Promise<void> {
+  const large = await startLibraryApp({ shape: { live: 0, movies: 300_000, series: 0 }, playlistBody: libraryPlaylist({ live: 0, movies: 300_000, series: 0 }) });
+  const small = await startLibraryApp({ shape: { live: 0, movies: 300, series: 0 } });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const results = [];
+    for (const app of [small, large]) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      const page = await context.newPage();
+      results.push(await measure(page, app.app.url, app.playlistUrl, app === large ? 300_000 : 300));
+      await context.close();
+    }
+    const [smallRun, largeRun] = results as [(typeof results)[0], (typeof results)[0]];
+    console.log(
+      JSON.stringify({
+        bench: 'library',
+        presses,
+        small: smallRun,
+        large: largeRun,
+        openRatio: largeRun.openMs / smallRun.openMs,
+        p95Ratio: largeRun.p95Ms / smallRun.p95Ms,
+        targetRatio: 1.2,
+        targetP95Ms: 1000 / 60 + 120,
+      }),
+    );
+  } finally {
+    await browser.close();
+    await small.stop();
+    await large.stop();
+  }
+}
