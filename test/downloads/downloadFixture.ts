@@ -86,6 +86,13 @@ export class MediaServer {
   }
 }
 
+/** A promise the test opens when it chooses. */
+export function gate(): { open: () => void; opened: Promise<void> } {
+  let open: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
 /** Deterministic bytes of a given length. */
 export function mediaBytes(length: number, seed = 7): Uint8Array {
   const bytes = new Uint8Array(length);

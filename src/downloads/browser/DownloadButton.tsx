@@ -2,7 +2,7 @@
 // on the series screen's episode tiles. It starts, pauses, resumes or retries the item's
 // download and shows its progress; it follows the mirrored records on every patch.
 
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 import { useMirrored } from '../../platform/browser/useMirror.ts';
@@ -14,24 +14,13 @@ import { oneLine, textStyles } from '../../screens/browser/textStyles.ts';
 import { downloadButtonFace, type DownloadButtonIcon } from '../common/downloadTexts.ts';
 import { findDownloadOf } from '../common/offlineDownload.ts';
 import { downloadFailureText, downloadStartFailedText, pauseDownload, startDownload } from './downloadActions.ts';
+import { useStillShown } from './useStillShown.ts';
 
 const icons: Record<DownloadButtonIcon, typeof DownloadIcon> = { pause: PauseIcon, download: DownloadIcon, offlinePin: OfflinePinIcon };
 
-/** True while the component is on screen. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 export function DownloadButton({ client, item, compact = false }: { client: AppSeamClient; item: CatalogItem; compact?: boolean }) {
   const downloads = useMirrored(client.mirror, 'downloads') ?? [];
-  const shown = useShown();
+  const shown = useStillShown();
   const [focused, setFocused] = useState(false);
   if (item.kind === 'live') return null;
   const download = findDownloadOf(downloads, item);

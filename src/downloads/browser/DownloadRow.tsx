@@ -1,7 +1,6 @@
 // One entry of the downloads screen: kind badge, title, status line, feature chips, progress
 // bar, the one action ("Assistir", "Pausar", "Continuar", "Tentar novamente") and delete.
 
-import { useEffect, useRef } from 'react';
 import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 import { useMirrored } from '../../platform/browser/useMirror.ts';
 import { externalSubtitleSettingKey, mediaTrackCapabilitiesKey } from '../../playback/common/titleKeys.ts';
@@ -15,6 +14,7 @@ import { downloadFeatureLabels, downloadFeatures, downloadProgressFraction, down
 import type { OfflineDownload } from '../common/offlineDownload.ts';
 import { confirmDownloadDelete } from './DownloadDeleteDialog.tsx';
 import { deleteDownload, downloadFailureText, localDownloadPath, pauseDownload, startDownload } from './downloadActions.ts';
+import { useStillShown } from './useStillShown.ts';
 
 export interface OfflinePlayback {
   /** The parental gate for the item; true when it may play. */
@@ -43,13 +43,7 @@ export function DownloadRow({ download, client, autofocus, playback }: { downloa
   const navigator = useNavigator();
   const capabilities = useMirrored(client.mirror, 'trackCapabilities')?.get(mediaTrackCapabilitiesKey(download.item));
   const keepsSubtitle = useMirrored(client.mirror, 'externalSubtitles')?.has(externalSubtitleSettingKey(download.item)) ?? false;
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const showFailure = (error: unknown) => {
     const text = downloadFailureText(error);
     if (text && shown.current) showAppSnackBar(text, true);

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { engineFixture, LocalDohResolver, MediaServer, mediaBytes, type EngineFixture } from '../../../test/downloads/downloadFixture.ts';
+import { engineFixture, LocalDohResolver, gate, MediaServer, mediaBytes, type EngineFixture } from '../../../test/downloads/downloadFixture.ts';
 import { DownloadCancelled } from './downloadTask.ts';
 
 const key = 'a'.repeat(64);
@@ -21,12 +21,6 @@ async function setup(options: Parameters<typeof engineFixture>[0] = {}) {
   server = await MediaServer.start();
   fixture = engineFixture(options);
   return { server, fixture };
-}
-
-function gate() {
-  let open: () => void = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
 }
 
 function progressLog() {

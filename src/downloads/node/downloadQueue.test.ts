@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { film as filmOf } from '../../../test/fixtures/catalogItems.ts';
 import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
-import { MediaServer, mediaBytes } from '../../../test/downloads/downloadFixture.ts';
+import { gate, MediaServer, mediaBytes } from '../../../test/downloads/downloadFixture.ts';
 import type { OfflineDownload } from '../common/offlineDownload.ts';
 
 let fixture: ControllerFixture | undefined;
@@ -16,12 +16,6 @@ afterEach(async () => {
 });
 
 const film = (stableKey: string, streamUrl = `http://h/${stableKey}.mp4`, kind: 'movies' | 'live' = 'movies') => filmOf({ stableKey, name: stableKey, streamUrl, kind });
-
-function gate() {
-  let open: () => void = () => {};
-  const opened = new Promise<void>((resolve) => (open = resolve));
-  return { open, opened };
-}
 
 /** A file route that sends its first `head` bytes, then waits for the test before sending the rest. */
 function heldFile(server: MediaServer, path: string, bytes: Uint8Array, head: number) {
@@ -153,7 +147,11 @@ describe('the download queue', () => {
     await controller.startDownload(item);
     await sent.first.opened;
     await expect.poll(() => controller.findDownload(item)?.bytesReceived).toBe(80_000);
-    await controller.pauseDownload(controller.findDownload(item)!);
+    const pausing = controller.pauseDownload(controller.findDownload(item)!);
+    // A start while the cancelled transfer has not ended does nothing.
+    expect(controller.downloadManager.isActive(item.storageKey)).toBe(true);
+    await controller.startDownload(item);
+    await pausing;
     expect(controller.findDownload(item)!.status).toBe('paused');
     // The cancelled transfer ends; its failure changes nothing.
     await expect.poll(() => controller.downloadManager.isActive(item.storageKey)).toBe(false);
