@@ -13,6 +13,7 @@ import { watchDocumentLifecycle } from '../../../player_bridge/browser/documentL
 import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
 import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
 import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
+import { offlineCopyOpener } from '../../../downloads/browser/offlineCopyOpener.ts';
 
 declare global {
   interface Window {
@@ -23,7 +24,7 @@ declare global {
 
 const client = new SeamClient(appContract, { url: seamUrlFor(window.location) });
 window.zeltoSeam = client;
-installPlayerHost({ relay: seamRelayOpener(client) });
+installPlayerHost({ relay: offlineCopyOpener(seamRelayOpener(client), window.location.origin) });
 
 // The page's visibility is the app's life cycle: hidden is the background, shown again the foreground.
 watchDocumentLifecycle();
