@@ -6,6 +6,8 @@ import { errorKinds } from '../../src/platform/common/errorEnvelope.ts';
 import { defineContract, derived, member, method } from '../../src/platform/common/seamContract.ts';
 import { valueType } from '../../src/platform/common/seamValueCodec.ts';
 import { bindContract, readersOf, SeamRegistry } from '../../src/platform/node/seamRegistry.ts';
+import WebSocket from 'ws';
+import { seamPath } from '../../src/platform/common/seamFrames.ts';
 import { eventually, startSeamHarness, type SeamHarness } from './seamFixture.ts';
 
 /** A value class with a getter and a private field, as catalog records are. */
@@ -187,6 +189,28 @@ describe('seam between the app process and the page', () => {
     expect(result.name).toBe('lista.m3u');
     expect(result.bytes).toEqual(Uint8Array.from(bytes).reverse());
     expect(frames.join('')).not.toContain('"251"');
+  });
+
+  it.each([
+    ['a binary frame the call does not announce', 1, undefined],
+    ['an announced binary frame that never came', 0, 1],
+    ['fewer binary frames than announced', 1, 2],
+  ])('closes the connection on %s, without running the call', async (_name, sent, announced) => {
+    await open();
+    const socket = new WebSocket(`ws://127.0.0.1:${harness.server.port}${seamPath}?token=${harness.token}`, { origin: harness.server.guard.origin });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    // Either the connection closes or the call is answered.
+    const outcome = new Promise<string>((resolve) => {
+      socket.once('close', (code) => resolve(`closed ${code}`));
+      socket.on('message', (data, isBinary) => {
+        const type = isBinary ? 'binary' : (JSON.parse(data.toString()) as { type: string }).type;
+        if (type === 'reply' || type === 'error') resolve(type);
+      });
+    });
+    for (let index = 0; index < sent; index++) socket.send(new Uint8Array([index]), { binary: true });
+    socket.send(JSON.stringify({ type: 'call', id: 1, method: 'setStatuses', args: { texts: ['sem bytes'] }, binaryCount: announced }));
+    expect(await outcome).toBe('closed 1002');
+    expect(controller.calls).toBe(0);
   });
 
   it('releases what a connection held when it closes, and only then', async () => {

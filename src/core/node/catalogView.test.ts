@@ -37,6 +37,33 @@ describe('catalog view', () => {
     expect([controller.totalCount, controller.isLoading]).toEqual([1, false]);
   });
 
+  it('drops a first page that arrives after a newer reload has finished', async () => {
+    const { controller, store } = await started();
+    await addSource(store, 'manual:1', [{ name: 'Alfa' }, { name: 'Beta' }, { name: 'Betina' }]);
+    await controller.initialize();
+    // The older reload's first page is held until the newer reload is over.
+    const query = store.queryItems.bind(store);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    store.queryItems = async (options) => {
+      const items = await query(options);
+      if (options?.text === 'a') {
+        held();
+        await gate;
+      }
+      return items;
+    };
+    const stale = controller.setTextFilter('a');
+    await holding;
+    await controller.setTextFilter('betin');
+    release();
+    await stale;
+    expect(controller.viewItems.map((item) => item.name)).toEqual(['Betina']);
+    expect([controller.totalCount, controller.isLoading]).toEqual([1, false]);
+  });
+
   it('drops a page that arrives after a newer reload began', async () => {
     const { controller, store } = await started();
     await addSource(store, 'manual:1', Array.from({ length: 130 }, () => ({})));
