@@ -13,6 +13,7 @@ import { defaultDownloadLimits, sendDownloadRequest, type DownloadLimits, type D
 import { DownloadTask, NetworkFailure } from './downloadTask.ts';
 import { downloadDirect } from './directDownload.ts';
 import { copyHls } from './hlsCopy.ts';
+import type { StreamHostAlternatives, StreamHostResolver } from '../../playback/node/streamHostResolver.ts';
 
 export type { DownloadProgressCallback, DownloadResult } from './downloadContext.ts';
 export { DownloadCancelled } from './downloadTask.ts';
@@ -25,11 +26,8 @@ export const networkFailureTexts = {
   other: 'O servidor do conteúdo interrompeu a conexão. Tente continuar.',
 } as const;
 
-/** The DNS-over-HTTPS second chance of a plain-http address (the stream host resolver). */
-export interface HostAlternativeResolver {
-  resolveAlternative(url: string): Promise<{ readonly url: string } | undefined>;
-  close(): Promise<void>;
-}
+/** The DNS-over-HTTPS second chance of a plain-http address: the manager's own stream host resolver. */
+export type HostAlternativeResolver = StreamHostAlternatives & Pick<StreamHostResolver, 'close'>;
 
 export interface DownloadManagerOptions {
   /** A new HTTP client for each download, owned by its task. */
