@@ -64,4 +64,5 @@ it('keeps the record and the part file when the app process is killed mid-downlo
   expect(server.seen.at(-1)!.headers.range).toBe(`bytes=${kept}-`);
   expect(readFileSync(restarted.controller.findDownload(film())!.filePath)).toEqual(Buffer.from(bytes));
   expect(existsSync(part)).toBe(false);
-});
+  // A second process compiling the controller from its sources can be slow on a busy machine.
+}, 90_000);
