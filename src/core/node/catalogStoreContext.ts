@@ -1,6 +1,7 @@
 // What every part of the catalog store shares: the database, the clock, the yield to the event
 // loop, and a cache of prepared statements per connection.
 import type { Database, Statement } from 'better-sqlite3';
+import { checkpointAsideMinBytes, checkpointInWorker, walBytes } from './walCheckpointAside.ts';
 
 export interface StoreContext {
   /**
@@ -84,20 +85,25 @@ export function clamp(value: number, low: number, high: number): number {
 // with larger page caches (256 MiB, and 64 MiB for temporary tables), so the pages an import has
 // changed stay in memory until its commit, and with a WAL that may grow (up to about 1 GiB) instead
 // of being checkpointed, with a sync to disk, every few commits. When the last of them ends the
-// usual settings return.
+// usual settings return, and a large WAL is checkpointed by a connection in a worker thread; until
+// that is over this connection checkpoints nothing itself, or its next commit would do the copying.
 const bulkCheckpointPages = 250_000;
 const bulkCacheKiB = 262_144;
 // The staged guide lives in a temporary table, read back in start order.
 const bulkTempCacheKiB = 65_536;
-const bulkWriters = new WeakMap<Database, { holders: Set<string>; checkpointPages: number; cacheSize: number; tempCacheSize: number }>();
+const bulkWriters = new WeakMap<Database, { holders: Set<string>; cacheSize: number; tempCacheSize: number }>();
+// The connection's own automatic checkpoint setting, taken before bulk writes first changed it.
+const usualCheckpointPages = new WeakMap<Database, number>();
+// The checkpoint in a worker thread after the last bulk writes, while it runs.
+const checkpointsAside = new WeakMap<Database, Promise<void>>();
 
 /** Starts bulk-write settings for one holder (an import, a guide replacement of one source). */
 export function enterBulkWrites(db: Database, holder: string): void {
   let state = bulkWriters.get(db);
   if (!state) {
+    if (!usualCheckpointPages.has(db)) usualCheckpointPages.set(db, db.pragma('wal_autocheckpoint', { simple: true }) as number);
     state = {
       holders: new Set(),
-      checkpointPages: db.pragma('wal_autocheckpoint', { simple: true }) as number,
       cacheSize: db.pragma('cache_size', { simple: true }) as number,
       tempCacheSize: db.pragma('temp.cache_size', { simple: true }) as number,
     };
@@ -118,8 +124,27 @@ export function leaveBulkWrites(db: Database, holder: string): boolean {
   if (!state || !state.holders.delete(holder) || state.holders.size > 0) return false;
   bulkWriters.delete(db);
   if (!db.open) return false;
-  db.pragma(`wal_autocheckpoint = ${sqlInteger(state.checkpointPages)}`);
   db.pragma(`cache_size = ${sqlInteger(state.cacheSize)}`);
   db.pragma(`temp.cache_size = ${sqlInteger(state.tempCacheSize)}`);
+  if (walBytes(db.name) < checkpointAsideMinBytes) {
+    restoreCheckpoints(db);
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } else if (!checkpointsAside.has(db)) {
+    db.pragma('wal_autocheckpoint = 0');
+    const aside = checkpointInWorker(db.name).then(() => {
+      checkpointsAside.delete(db);
+      if (db.open && !bulkWriters.has(db)) restoreCheckpoints(db);
+    });
+    checkpointsAside.set(db, aside);
+  }
   return true;
+}
+
+function restoreCheckpoints(db: Database): void {
+  db.pragma(`wal_autocheckpoint = ${sqlInteger(usualCheckpointPages.get(db) ?? 1000)}`);
+}
+
+/** The checkpoint in a worker thread after bulk writes, when one runs (for tests and benchmarks). */
+export function checkpointAside(db: Database): Promise<void> | undefined {
+  return checkpointsAside.get(db);
 }

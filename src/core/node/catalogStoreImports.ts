@@ -353,9 +353,9 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     recordFailure(db, [staging.stagingId], error);
     throw error;
   } finally {
-    // The WAL grew during the import; it is checkpointed here, within the swap, rather than by
+    // The WAL grew during the import; it is checkpointed now (aside, when large), rather than by
     // whichever write comes next.
-    if (leaveBulkWrites(db, 'import') && db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    leaveBulkWrites(db, 'import');
   }
 }
 
