@@ -4,6 +4,8 @@ import { normaliseChannelKey, normaliseXmltvText } from './xmltvText.ts';
 
 /** Rows kept from one guide at most; later programmes are ignored. */
 export const maxGuideProgrammes = 200_000;
+/** The characters of a title, description, category or episode number kept at most; the rest is dropped. */
+export const maxFieldChars = 65_536;
 /** Programmes that ended before now minus this are dropped. */
 export const guideWindowBeforeMs = 2 * 60 * 60 * 1000;
 /** Programmes that start after now plus this are dropped. */
@@ -252,9 +254,13 @@ export class XmltvProgrammeCollector<Row> {
     }
   }
 
-  /** Text or CDATA content. */
+  /** Text or CDATA content; a field keeps its first `maxFieldChars` characters. */
   text(text: string): void {
-    for (let i = 0; i < this.collecting; i++) this.collectors[i].text += text;
+    for (let i = 0; i < this.collecting; i++) {
+      const collector = this.collectors[i];
+      const room = maxFieldChars - collector.text.length;
+      if (room > 0) collector.text += text.length <= room ? text : text.slice(0, room);
+    }
   }
 
   private finishCollector(collector: TextCollector): void {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/common/errors.ts';
+import { maxFieldChars } from './xmltvProgrammeCollector.ts';
+import { invalidXmltvMessage, maxMarkupChars } from './xmltvMarkupLengthGuard.ts';
 import { XmltvProgrammeParser, type XmltvParseSettings, type XmltvProgrammeFields } from './xmltvProgrammeParser.ts';
 import { XmltvProgrammeScanner } from './xmltvProgrammeScanner.ts';
 import { XmltvWellFormednessCheck } from './xmltvWellFormednessCheck.ts';
@@ -153,3 +155,32 @@ function randomGuide(random: () => number): string {
   const prolog = xml11 && declaration === '' ? '' : `${declaration}${space()}${doctype}${space()}${random() < 0.3 ? '<!-- c -->' : ''}`;
   return `${xml11 && declaration === '' ? '<?xml version="1.1"?>' : prolog}${space()}<tv${attribute('g', value())}>${many(8, () => programme(0) + space())}</tv>${space()}`;
 }
+
+describe('bounds of one programme', () => {
+  const piecesOf = (xml: string, size: number) => Array.from({ length: Math.ceil(xml.length / size) }, (_, i) => xml.slice(i * size, (i + 1) * size));
+
+  it('keeps the first characters of an endless description, both readers alike', () => {
+    const xml = `<tv><programme ${start} channel="c"><title>T</title><desc>${'texto '.repeat(40_000)}</desc></programme></tv>`;
+    const [row] = expectSameRows(xml, [piecesOf(xml, 65_536)]);
+    expect(row.description!.length).toBeLessThanOrEqual(maxFieldChars);
+    expect(row.description!.length).toBeGreaterThan(maxFieldChars - 8);
+  });
+
+  it.each([
+    ['an attribute', `<tv><programme ${start} channel="${'c'.repeat(maxMarkupChars + 1)}"><title>T</title></programme></tv>`],
+    ['a comment', `<tv><!-- ${'c'.repeat(maxMarkupChars + 1)} --></tv>`],
+  ])('fails a guide with %s longer than the longest markup, in every reader', (_name, xml) => {
+    for (const reader of [new XmltvWellFormednessCheck(), new XmltvProgrammeScanner({ nowMs }, (fields) => fields), new XmltvProgrammeParser({ nowMs }, (fields) => fields)]) {
+      expect(() => {
+        for (const piece of piecesOf(xml, 65_536)) reader.write(piece);
+        reader.close();
+      }).toThrow(new FormatError(invalidXmltvMessage));
+    }
+  });
+
+  it('reads text content of any length between tags', () => {
+    const check = new XmltvWellFormednessCheck();
+    for (const piece of piecesOf(`<tv>${'texto '.repeat(maxMarkupChars / 4)}</tv>`, 65_536)) check.write(piece);
+    expect(() => check.close()).not.toThrow();
+  });
+});

@@ -1,6 +1,6 @@
 import { FormatError } from '../../core/common/errors.ts';
 import { XmltvProgrammeCollector, type XmltvParseSettings, type XmltvProgrammeFields, type XmltvTagAttributes } from './xmltvProgrammeCollector.ts';
-import { invalidXmltvMessage } from './xmltvWellFormednessCheck.ts';
+import { invalidXmltvMessage, XmltvMarkupLengthGuard } from './xmltvMarkupLengthGuard.ts';
 
 const lessThan = 0x3c;
 const greaterThan = 0x3e;
@@ -109,6 +109,7 @@ export class XmltvProgrammeScanner<Row> {
   private atStart = true;
   private xml11 = false;
   private failed = false;
+  private readonly markup = new XmltvMarkupLengthGuard();
   private readonly nextAmpersand = new NextCharacter('&');
   private readonly nextTab = new NextCharacter('\t');
   private readonly nextLineFeed = new NextCharacter('\n');
@@ -131,6 +132,12 @@ export class XmltvProgrammeScanner<Row> {
   write(text: string): void {
     if (this.failed) throw new FormatError(invalidXmltvMessage);
     if (this.collector.capped) return;
+    try {
+      this.markup.follow(text);
+    } catch (error) {
+      this.failed = true;
+      throw error;
+    }
     // Carried markup ends with ">": text without one cannot complete it, so a
     // long tag or comment is gathered and read once instead of for every piece.
     if (this.carriedMarkup && !text.includes('>')) {
