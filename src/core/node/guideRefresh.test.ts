@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { EpgProgram } from '../common/epgProgram.ts';
 import { FormatError } from '../common/errors.ts';
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { Deferred } from '../../player_bridge/common/deferred.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 
 let fixture: ControllerFixture | undefined;
@@ -86,8 +87,19 @@ describe('guide refresh', () => {
     const { controller, guide, store } = await ready();
     const log: string[] = [];
     let release!: () => void;
-    guide.answers.set('http://g.example/slow.xml', () => new Promise((resolve) => (release = () => resolve([program('manual:1', 'Lento')]))));
-    guide.answers.set('http://g.example/fast.xml', [program('manual:1', 'Rápido')]);
+    const slowFetching = new Deferred();
+    guide.answers.set(
+      'http://g.example/slow.xml',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve([program('manual:1', 'Lento')]);
+          slowFetching.resolve();
+        }),
+    );
+    guide.answers.set('http://g.example/fast.xml', async () => {
+      log.push('fetch Rápido');
+      return [program('manual:1', 'Rápido')];
+    });
     const replace = store.replacePrograms.bind(store);
     store.replacePrograms = async (...args) => {
       log.push(`start ${args[1][0].title}`);
@@ -96,26 +108,34 @@ describe('guide refresh', () => {
     };
     const slow = controller.refreshEpg('manual:1', ['http://g.example/slow.xml']);
     const fast = controller.refreshEpg('manual:1', ['http://g.example/fast.xml']);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(guide.calls.map((call) => call.url)).toEqual(['http://g.example/slow.xml']);
+    await slowFetching.promise;
     release();
     await Promise.all([slow, fast]);
-    expect(log).toEqual(['start Lento', 'end Lento', 'start Rápido', 'end Rápido']);
+    // The second refresh does not even ask for its guide before the first one is stored.
+    expect(log).toEqual(['start Lento', 'end Lento', 'fetch Rápido', 'start Rápido', 'end Rápido']);
     expect((await store.nowNext(controller.viewItems[0])).current?.title).toBe('Rápido');
   });
 
   it('queues sources in first-added order, replaces a waiting source\'s URLs in place and ignores empty lists', async () => {
     const { controller, guide } = await ready();
     let release!: () => void;
-    guide.answers.set('http://g.example/first.xml', () => new Promise((resolve) => (release = () => resolve([]))));
+    const firstFetching = new Deferred();
+    guide.answers.set(
+      'http://g.example/first.xml',
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve([]);
+          firstFetching.resolve();
+        }),
+    );
     for (const name of ['a2', 'b', 'c']) guide.answers.set(`http://g.example/${name}.xml`, []);
     controller.queueEpgRefresh(new Map([['s1', ['http://g.example/first.xml']]]));
     controller.queueEpgRefresh(new Map([['s2', ['http://g.example/a.xml']], ['s3', ['http://g.example/b.xml']], ['s4', []]]));
     controller.queueEpgRefresh(new Map([['s2', ['http://g.example/a2.xml']], ['s5', ['http://g.example/c.xml']]]));
     expect([...controller.epgQueue.keys()]).toEqual(['s2', 's3', 's5']);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await firstFetching.promise;
     release();
-    while (controller.epgWorkerRunning) await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect.poll(() => controller.epgWorkerRunning).toBe(false);
     expect(guide.calls.map((call) => call.url)).toEqual(['http://g.example/first.xml', 'http://g.example/a2.xml', 'http://g.example/b.xml', 'http://g.example/c.xml']);
   });
 
@@ -123,7 +143,7 @@ describe('guide refresh', () => {
     const { controller, store, logs } = await ready();
     store.listSources = () => Promise.reject(new Error('banco ocupado'));
     controller.queueEpgRefresh(new Map([['s1', ['http://g.example/a.xml']], ['s2', ['http://g.example/b.xml']]]));
-    while (controller.epgWorkerRunning) await new Promise((resolve) => setTimeout(resolve, 5));
+    await expect.poll(() => controller.epgWorkerRunning).toBe(false);
     expect(logs.some((line) => line.includes('guide queue') && line.includes('banco ocupado'))).toBe(true);
     expect([...controller.epgQueue.keys()]).toEqual(['s2']);
   });

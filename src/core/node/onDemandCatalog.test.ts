@@ -3,12 +3,11 @@ import { Agent } from 'undici';
 import { FakeXtreamServer, type Json } from '../../../test/fixtures/fakeXtreamServer.ts';
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { FakePanelServer } from '../../../test/fixtures/fakePanelServer.ts';
+import { Deferred } from '../../player_bridge/common/deferred.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { PanelApiClient } from '../../sources/node/panelApiClient.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { loadMoreOnDemand, loadOnDemandView, type OnDemandHost } from './onDemandCatalog.ts';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function channels(count: number, prefix: string, categoryId: string, from = 0): Json[] {
   return Array.from({ length: count }, (_, index) => ({
@@ -120,16 +119,25 @@ describe('browsing an added Xtream account', () => {
     const c = fixture.controller;
     await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
     c.xtreamClient.responseCache.clear();
+    // Each category list is answered only when the test lets it go.
+    const held = { get_live_categories: [new Deferred(), new Deferred()], get_vod_categories: [new Deferred(), new Deferred()] };
     first.hook = async (_request, _response, url) => {
-      const action = url.searchParams.get('action');
-      if (action === 'get_live_categories') await sleep(100);
-      if (action === 'get_vod_categories') await sleep(300);
+      const gates = held[url.searchParams.get('action') as keyof typeof held];
+      if (gates) {
+        gates[0].resolve();
+        await gates[1].promise;
+      }
       return false;
     };
     const liveReload = c.selectSource(c.selectedSourceId);
-    await sleep(20);
+    await held.get_live_categories[0].promise;
     const filmsReload = c.openSection('movies');
-    await Promise.all([liveReload, filmsReload]);
+    await held.get_vod_categories[0].promise;
+    // The live categories come in while the films reload still waits for its own.
+    held.get_live_categories[1].resolve();
+    await liveReload;
+    held.get_vod_categories[1].resolve();
+    await filmsReload;
     expect(c.sectionKind).toBe('movies');
     expect(c.selectedGroup).toBe('Drama');
     expect(c.viewItems.map((item) => item.name)).toEqual(['Filme']);

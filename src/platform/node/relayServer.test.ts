@@ -291,11 +291,19 @@ describe('relay streams', () => {
     const session = relay.openSession(upstream.url('/live.ts'), streamHeaders, 'page-7');
     const response = await new Promise<import('node:http').IncomingMessage>((resolve) => httpRequest(session.url, resolve).end());
     response.pause();
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const heldAt = written;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    // Socket buffers fill and stay full: nothing more is pulled from upstream.
-    expect(written).toBe(heldAt);
+    // Socket buffers fill and stay full: the upstream ends up waiting for a drain that does not
+    // come, and nothing more is pulled from it (two looks in a row see the same count).
+    let seen = -1;
+    await expect
+      .poll(
+        () => {
+          const held = written === seen;
+          seen = written;
+          return held;
+        },
+        { interval: 100, timeout: 15_000 },
+      )
+      .toBe(true);
     expect(written).toBeLessThan(16 * 1024 * 1024);
     const ended = new Promise((resolve) => response.once('close', resolve));
     response.on('error', () => {});
