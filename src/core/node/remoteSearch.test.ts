@@ -8,6 +8,8 @@ let server: FakeXtreamServer;
 let dispatcher: Agent;
 let fixture: ControllerFixture;
 let stalled: Set<string>;
+// Searches that are not about the deadline get one no loaded machine reaches.
+let searchDeadlineMs = 20_000;
 
 const query = (overrides: Partial<SearchQuery> = {}): SearchQuery => ({
   text: 'news',
@@ -44,7 +46,7 @@ beforeAll(async () => {
   server.hook = (_request, _response, url) => stalled.has(url.searchParams.get('category_id') ?? url.searchParams.get('action') ?? '');
 });
 beforeEach(async () => {
-  fixture = makeControllerFixture({ xtreamSearchDeadlineMs: 250 }, (services) => ({ ...services, plainHttpClient: dispatcher }));
+  fixture = makeControllerFixture({ xtreamSearchDeadlineMs: searchDeadlineMs }, (services) => ({ ...services, plainHttpClient: dispatcher }));
   await fixture.controller.initialize();
   await fixture.controller.addXtreamSource('Conta A', server.url, 'user', 'pass', 'ts');
   fixture.controller.xtreamClient.responseCache.clear();
@@ -67,15 +69,24 @@ describe('remote search of a browsed Xtream account', () => {
     expect(results.hasMore).toBe(false);
   });
 
-  it('returns what came in before the deadline and sets the more-flag', async () => {
-    stalled.add('2');
-    stalled.add('get_series_categories');
-    const started = performance.now();
-    const results = await fixture.controller.search(query());
-    expect(performance.now() - started).toBeLessThan(2000);
-    expect(results.items.map((item) => item.name)).toEqual(['Globo News', 'The News']);
-    expect(results.seriesHits).toEqual([]);
-    expect(results.hasMore).toBe(true);
+  describe('with a short deadline', () => {
+    beforeAll(() => {
+      searchDeadlineMs = 250;
+    });
+    afterAll(() => {
+      searchDeadlineMs = 20_000;
+    });
+
+    it('returns what came in before the deadline and sets the more-flag', async () => {
+      stalled.add('2');
+      stalled.add('get_series_categories');
+      const started = performance.now();
+      const results = await fixture.controller.search(query());
+      expect(performance.now() - started).toBeLessThan(2000);
+      expect(results.items.map((item) => item.name)).toEqual(['Globo News', 'The News']);
+      expect(results.seriesHits).toEqual([]);
+      expect(results.hasMore).toBe(true);
+    });
   });
 
   it('asks no account for a local source and only the named account for its source', async () => {
