@@ -44,13 +44,15 @@ it('keeps the record and the part file when the app process is killed mid-downlo
     });
     running.once('exit', (code) => reject(new Error(`the download process ended first (${code})`)));
   });
+  // Killed once the received bytes have reached the file.
+  const part = join(dataDirectory, 'support', 'downloads', `${film().storageKey}.part`);
+  await expect.poll(() => statSync(part, { throwIfNoEntry: false })?.size ?? 0).toBe(150_000);
   const exited = new Promise((resolve) => running.once('exit', resolve));
   running.kill('SIGKILL');
   await exited;
 
-  const part = join(dataDirectory, 'support', 'downloads', `${film().storageKey}.part`);
   const kept = statSync(part).size;
-  expect(kept).toBeGreaterThan(0);
+  expect(kept).toBe(150_000);
   const restarted: ControllerFixture = controllerOnDataDirectory(dataDirectory);
   cleanups.push(() => restarted.controller.dispose());
   await restarted.controller.start();
