@@ -37,6 +37,8 @@ export interface LibraryApp {
   readonly app: RunningApp;
   readonly playlistUrl: string;
   readonly dataDirectory: string;
+  /** How often the app process was asked to exit (after disposing the application). */
+  readonly exits: () => number;
   stop(): Promise<void>;
 }
 
@@ -60,11 +62,18 @@ export async function startLibraryApp(options: { shape: PlaylistShape; settings?
   const playlistUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/lista.m3u`;
   const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-e2e-screens-'));
   await seedSettings(dataDirectory, options.settings ?? {});
-  const app = await startAppProcess({ env: { ZELTO_DATA_DIR: dataDirectory, ZELTO_PORT: '0' }, createBackend: createControllerBackend, log: () => {} });
+  let exits = 0;
+  const app = await startAppProcess({
+    env: { ZELTO_DATA_DIR: dataDirectory, ZELTO_PORT: '0' },
+    createBackend: createControllerBackend,
+    log: () => {},
+    onExit: () => (exits += 1),
+  });
   return {
     app,
     playlistUrl,
     dataDirectory,
+    exits: () => exits,
     stop: async () => {
       await app.stop();
       await new Promise((resolve) => server.close(resolve));

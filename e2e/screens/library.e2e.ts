@@ -11,13 +11,13 @@ test.afterAll(async () => {
   await library?.stop();
 });
 
-async function importPlaylist(page: Page): Promise<void> {
-  await page.evaluate((url) => window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url }), library.playlistUrl);
+async function importPlaylist(page: Page, app: LibraryApp): Promise<void> {
+  await page.evaluate((url) => window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url }), app.playlistUrl);
 }
 
-async function openFilms(page: Page): Promise<void> {
+async function openFilms(page: Page, app: LibraryApp = library): Promise<void> {
   await expectFocus(page, 'Abrir TV ao vivo');
-  await importPlaylist(page);
+  await importPlaylist(page, app);
   await press(page, 'ArrowRight');
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-section-title]')).toHaveText('Filmes');
@@ -27,10 +27,21 @@ async function openFilms(page: Page): Promise<void> {
   await expect(page.locator('[data-key^="catalog-item-"]').first()).toBeVisible();
 }
 
-test('films: sidebar and grid, paging by Down, hold to favourite, OK to open, Back to the menu', async ({ page }, testInfo) => {
-  await page.setViewportSize({ width: 1280, height: 720 });
-  await page.goto(library.app.url);
-  await openFilms(page);
+// The main flow at both screen sizes and at the smallest and largest interface scale.
+for (const size of [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]) {
+  for (const scale of ['1.0', '1.2']) {
+    test.describe(`${size.width}×${size.height}, scale ${scale}`, () => {
+      let scaled: LibraryApp;
+      test.beforeAll(async () => {
+        scaled = await startLibraryApp({ shape: { live: 60, movies: 300, series: 40 }, settings: { interface_scale: scale } });
+      });
+      test.afterAll(async () => {
+        await scaled?.stop();
+      });
+  test('films: sidebar and grid, paging by Down, hold to favourite, OK to open, Back to the menu', async ({ page }, testInfo) => {
+  await page.setViewportSize(size);
+  await page.goto(scaled.app.url);
+  await openFilms(page, scaled);
   await expect(page.locator('[data-section-header="CATÁLOGO · A–Z"]')).toContainText('300 itens');
   await snapshot(page, testInfo, 'films-library');
 
@@ -71,6 +82,9 @@ test('films: sidebar and grid, paging by Down, hold to favourite, OK to open, Ba
   await expect(page.locator('[data-home-mode="menu"]')).toBeVisible();
   await expectFocus(page, 'Abrir TV ao vivo');
 });
+    });
+  }
+}
 
 async function stableKeyAt(page: Page, index: number): Promise<string> {
   return page.evaluate((i) => window.zeltoSeam!.mirror.state!.viewItems[i]!.stableKey, index);
@@ -112,4 +126,24 @@ test('the message bar shows the result of "Atualizar listas"', async ({ page }) 
   expect(report.label).toBe('refresh-playlists-button');
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-message-bar]')).toHaveText('Listas atualizadas.');
+});
+
+test('"Cancelar" on a dialog over a card closes the dialog and does not open the card', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.goto(library.app.url);
+  await openFilms(page);
+  await press(page, 'ArrowRight');
+  const card = await expectFocus(page, 'catalog-first-item');
+  const answer = page.evaluate(() => window.zeltoScreens!.confirm({ title: 'Remover dos favoritos?', confirmLabel: 'Remover' }));
+  await expectFocus(page, 'confirm-cancel');
+  // The button acts on key down; the key up of the same press reaches the card the focus went back to.
+  await page.keyboard.press('Enter');
+  expect(await answer).toBe(false);
+  expect((await checkedFocus(page)).key).toBe(card.key);
+  await expect(page.locator('[data-route="placeholder"]')).toHaveCount(0);
+  // A press that begins on the card still opens it.
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-placeholder-title]')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-route="placeholder"]')).toHaveCount(0);
 });

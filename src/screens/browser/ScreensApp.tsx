@@ -7,6 +7,7 @@ import { useMirrored } from '../../platform/browser/useMirror.ts';
 import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 import { AppBackdrop } from './AppBackdrop.tsx';
 import { focusRingCss } from './buttons.tsx';
+import { showConfirmDialog, type ConfirmDialogTexts } from './ConfirmDialog.tsx';
 import { installGamepadKeys } from './gamepadKeys.ts';
 import { MessageBar } from './MessageBar.tsx';
 import { animationsOff, setReduceMotionSetting } from './motionPreference.ts';
@@ -28,6 +29,13 @@ const globalCss = `
 [data-zelto-app][data-animations="off"] * { transition: none !important; }
 ${focusRingCss}
 `;
+
+declare global {
+  interface Window {
+    /** The page's navigator and a confirmation dialog, for browser tests and the developer tools. */
+    zeltoScreens?: { navigator: Navigator; confirm(texts: ConfirmDialogTexts): Promise<boolean> };
+  }
+}
 
 export interface ScreensAppProps {
   client: AppSeamClient;
@@ -70,6 +78,7 @@ export function ScreensApp({ client, home }: ScreensAppProps) {
       );
     };
     navigator.setRoot({ name: 'home', render: () => home(navigator) });
+    window.zeltoScreens = { navigator, confirm: (texts) => showConfirmDialog(navigator, texts) };
     const removeKeys = installRemoteKeyHandler(navigator);
     const removeGamepad = installGamepadKeys();
     return () => {
