@@ -240,3 +240,31 @@ describe('seam between the app process and the page', () => {
     expect(controller.released).toEqual(['p']);
   });
 });
+
+describe('seam under a flood of bytes', () => {
+  it('closes a connection that sends more binary frames or bytes than any call takes, and keeps serving others', async () => {
+    const harness = await startSeamHarness(buildRegistry(new TestController()), { maxPendingBinaries: 3, maxPendingBinaryBytes: 256 * 1024 });
+    try {
+      const origin = harness.server.guard.origin;
+      const url = `ws://127.0.0.1:${harness.server.port}/seam?token=${harness.token}`;
+      const flood = async (frames: number, size: number) => {
+        const socket = new WebSocket(url, { origin });
+        await new Promise((resolve) => socket.once('open', resolve));
+        const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+        const chunk = Buffer.alloc(size, 7);
+        for (let sent = 0; sent < frames && socket.readyState === WebSocket.OPEN; sent++) socket.send(chunk);
+        return closed;
+      };
+      // Many small frames, then a few large ones.
+      expect(await flood(50, 16)).toBe(1009);
+      expect(await flood(3, 100 * 1024)).toBe(1009);
+      expect(harness.logs.filter((line) => line.includes('dados demais'))).toHaveLength(2);
+      // Bytes within the limits still reach their call.
+      const { client } = harness.connect(contract);
+      const bytes = new Uint8Array(200 * 1024).fill(3);
+      expect((await client.call('reverse', { name: 'x', bytes })).bytes).toHaveLength(bytes.length);
+    } finally {
+      await harness.close();
+    }
+  });
+});

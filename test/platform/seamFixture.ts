@@ -7,7 +7,7 @@ import { seamPath } from '../../src/platform/common/seamFrames.ts';
 import { SeamClient, type SocketLike } from '../../src/platform/browser/seamClient.ts';
 import { AppServer } from '../../src/platform/node/appServer.ts';
 import { SeamRegistry } from '../../src/platform/node/seamRegistry.ts';
-import { SeamServer } from '../../src/platform/node/seamServer.ts';
+import { SeamServer, type SeamServerOptions } from '../../src/platform/node/seamServer.ts';
 
 /** A page directory with a tiny index.html and one asset. */
 export function makePageDirectory(): string {
@@ -27,11 +27,11 @@ export interface SeamHarness {
   close(): Promise<void>;
 }
 
-export async function startSeamHarness(registry: SeamRegistry): Promise<SeamHarness> {
+export async function startSeamHarness(registry: SeamRegistry, options: SeamServerOptions = {}): Promise<SeamHarness> {
   const token = 'test-token-0123456789';
   const logs: string[] = [];
   const server = await AppServer.start({ port: 0, token, pageDirectory: makePageDirectory(), log: (line) => logs.push(line) });
-  const seam = new SeamServer(registry, { log: (line) => logs.push(line) });
+  const seam = new SeamServer(registry, { ...options, log: (line) => logs.push(line) });
   server.attachSeam(seam);
   const clients: SeamClient<SeamContract>[] = [];
   return {

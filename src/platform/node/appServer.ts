@@ -5,7 +5,7 @@ import { SocketError } from '../../core/common/errors.ts';
 import { seamPath } from '../common/seamFrames.ts';
 import { AccessGuard } from './accessGuard.ts';
 import { PageFiles } from './pageFiles.ts';
-import type { SeamServer } from './seamServer.ts';
+import { maxUploadBytes, type SeamServer } from './seamServer.ts';
 
 /** An extra HTTP route of the app process (the stream relay…); it runs after the access checks. */
 export interface HttpRoute {
@@ -24,7 +24,7 @@ export interface AppServerOptions {
 }
 
 /** Largest WebSocket frame a page may send: a picked playlist file travels in one binary frame. */
-const maxFrameBytes = 200 * 1024 * 1024;
+const maxFrameBytes = maxUploadBytes;
 
 const securityHeaders = {
   'x-content-type-options': 'nosniff',

@@ -65,15 +65,28 @@ function bytesOf(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
+/** Largest upload one call takes: a picked playlist file travels in one binary frame. */
+export const maxUploadBytes = 200 * 1024 * 1024;
+
 export interface SeamServerOptions {
   /** Where failures that reach no caller are recorded. */
   log?: (message: string) => void;
+  /** Most binary frames one connection may send ahead of the call that carries them. */
+  maxPendingBinaries?: number;
+  /** Most bytes of such frames one connection may hold; past either limit it is closed. */
+  maxPendingBinaryBytes?: number;
+}
+
+interface PendingLimits {
+  count: number;
+  bytes: number;
 }
 
 /** One page's WebSocket: its calls, its replies and what it holds. */
 class SeamConnection {
   readonly scope: ConnectionScope;
   private pendingBinaries: Uint8Array[] = [];
+  private pendingBytes = 0;
   private readonly activeCalls = new Set<number>();
 
   constructor(
@@ -82,6 +95,7 @@ class SeamConnection {
     private readonly registry: SeamRegistry,
     private readonly codec: SeamCodec,
     private readonly log: (message: string) => void,
+    private readonly limits: PendingLimits,
   ) {
     this.scope = new ConnectionScope(id, (error) => log(`Falha ao liberar um recurso da conexão: ${describe(error)}`));
     socket.on('message', (data, isBinary) => this.receive(data, isBinary));
@@ -105,12 +119,24 @@ class SeamConnection {
   }
 
   private receive(data: RawData, isBinary: boolean): void {
+    // Frames still arriving after the connection was closed are not read.
+    if (!this.open) return;
     if (isBinary) {
-      this.pendingBinaries.push(bytesOf(data));
+      const bytes = bytesOf(data);
+      this.pendingBinaries.push(bytes);
+      this.pendingBytes += bytes.length;
+      if (this.pendingBinaries.length > this.limits.count || this.pendingBytes > this.limits.bytes) {
+        // Bytes no call claims would pile up for as long as the page keeps sending them.
+        this.log('A página enviou dados demais sem uma chamada que os use; a conexão foi fechada.');
+        this.pendingBinaries = [];
+        this.pendingBytes = 0;
+        this.socket.close(1009, 'too much pending data');
+      }
       return;
     }
     const binaries = this.pendingBinaries;
     this.pendingBinaries = [];
+    this.pendingBytes = 0;
     let frame: z.infer<typeof callFrameSchema>;
     try {
       frame = callFrameSchema.parse(this.codec.decode(bytesOf(data).toString('utf8'), binaries));
@@ -172,12 +198,15 @@ export class SeamServer {
   private readonly unsubscribers: (() => void)[] = [];
   private readonly log: (message: string) => void;
   private readonly codec: SeamCodec;
+  private readonly pendingLimits: PendingLimits;
 
   constructor(
     private readonly registry: SeamRegistry,
     options: SeamServerOptions = {},
   ) {
     this.log = options.log ?? ((message) => console.error(message));
+    // A call carries its bytes in a few frames at most; a little room above the largest upload.
+    this.pendingLimits = { count: options.maxPendingBinaries ?? 8, bytes: options.maxPendingBinaryBytes ?? maxUploadBytes + 1024 * 1024 };
     this.codec = registry.codec();
     this.trackers = registry.groups.map((group) => new MirrorTracker(group, this.codec));
     for (const tracker of this.trackers) {
@@ -191,7 +220,7 @@ export class SeamServer {
 
   /** Takes over an open WebSocket of a page: sends the snapshot and serves its calls until it closes. */
   accept(socket: WebSocket): ConnectionScope {
-    const connection = new SeamConnection(socket, this.nextConnectionId++, this.registry, this.codec, this.log);
+    const connection = new SeamConnection(socket, this.nextConnectionId++, this.registry, this.codec, this.log, this.pendingLimits);
     this.connections.add(connection);
     socket.on('close', () => {
       this.connections.delete(connection);
