@@ -1,6 +1,6 @@
 // The one catalog database, "zelto.db", opened on first use with schema version 9 and kept open.
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { StateError } from '../common/errors.ts';
 import { ensureChannelSearchIndex } from './channelSearchIndex.ts';
@@ -51,13 +51,16 @@ export class AppDatabase {
 
   async #openFile(): Promise<Database> {
     const directory = await this.#databasesDirectory();
-    mkdirSync(directory, { recursive: true });
+    mkdirSync(directory, { recursive: true, mode: 0o700 });
     const path = join(directory, this.fileName);
     const shared = openHandles.get(path);
     if (shared?.open) {
       this.#handle = shared;
       return shared;
     }
+    // Entry addresses may carry credentials: a new file is private to the user, and
+    // SQLite gives its -wal and -shm files the mode of the main file.
+    closeSync(openSync(path, 'a', 0o600));
     const db = new BetterSqlite3(path);
     try {
       configure(db);

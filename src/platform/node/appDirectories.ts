@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { FileSystemError } from '../../core/common/errors.ts';
 
 /** The data directory: ZELTO_DATA_DIR, else "zelto" under the XDG data home. */
 export function defaultDataDirectory(env: NodeJS.ProcessEnv = process.env): string {
@@ -9,13 +10,36 @@ export function defaultDataDirectory(env: NodeJS.ProcessEnv = process.env): stri
   return join(dataHome, 'zelto');
 }
 
-/** The app's directories under one data directory, each created on first use. */
+const privateDirectoryMode = 0o700;
+const privateFileMode = 0o600;
+
+/** The app's directories under one data directory, each created on first use and private to the user. */
 export class AppDirectories {
   constructor(readonly dataDirectory: string) {}
 
+  /**
+   * Makes the data directory private to the user on every start: the directory and
+   * its folders 0700, the files directly in it and in "databases" 0600 (entry
+   * addresses may carry credentials). Fails with a sentence when the directory
+   * belongs to another user.
+   */
+  prepare(): void {
+    this.root();
+    const owner = statSync(this.dataDirectory).uid;
+    if (process.getuid && owner !== process.getuid()) {
+      throw new FileSystemError(`A pasta de dados ${this.dataDirectory} pertence a outro usuário. Escolha uma pasta sua em ZELTO_DATA_DIR.`);
+    }
+    tighten(this.dataDirectory);
+    try {
+      tighten(join(this.dataDirectory, 'databases'));
+    } catch {
+      // No databases folder yet.
+    }
+  }
+
   /** The data directory itself, created (private to the user) on first use. */
   root(): string {
-    mkdirSync(this.dataDirectory, { recursive: true, mode: 0o700 });
+    mkdirSync(this.dataDirectory, { recursive: true, mode: privateDirectoryMode });
     return this.dataDirectory;
   }
 
@@ -59,7 +83,17 @@ export class AppDirectories {
 
   private ensure(path: string): string {
     this.root();
-    mkdirSync(path, { recursive: true });
+    mkdirSync(path, { recursive: true, mode: privateDirectoryMode });
     return path;
+  }
+}
+
+/** A directory 0700, its folders 0700 and its files 0600 (one level deep). */
+function tighten(directory: string): void {
+  chmodSync(directory, privateDirectoryMode);
+  for (const entry of readdirSync(directory, { withFileTypes: true })) {
+    const path = join(directory, entry.name);
+    if (entry.isDirectory()) chmodSync(path, privateDirectoryMode);
+    else if (entry.isFile()) chmodSync(path, privateFileMode);
   }
 }

@@ -11,6 +11,7 @@ import { DeviceIdentityChannel } from './deviceIdentityChannel.ts';
 import { PanelSessionStore } from './panelSessionStore.ts';
 import { SeamRegistry } from './seamRegistry.ts';
 import { SeamServer } from './seamServer.ts';
+import { removeStalePlaylistDownloads } from '../../sources/node/playlistDownloader.ts';
 
 export interface AppProcessOptions {
   env: NodeJS.ProcessEnv;
@@ -47,7 +48,9 @@ export async function startAppProcess(options: AppProcessOptions): Promise<Runni
   const log = options.log ?? ((message: string) => console.error(message));
   const config = loadAppConfig(options.env);
   const directories = new AppDirectories(config.dataDirectory);
-  directories.root();
+  directories.prepare();
+  // What a run that ended mid-import left behind, removed before anything downloads.
+  await removeStalePlaylistDownloads(directories.temporary());
   const accessToken = createAccessToken();
   const server = await AppServer.start({ port: config.port, token: accessToken, pageDirectory: options.pageDirectory ?? defaultPageDirectory(), log });
   let backend: AppBackend | undefined;

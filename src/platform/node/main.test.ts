@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -124,5 +125,70 @@ describe('app process', () => {
     expect(busy.output()).toContain(`Zelto não pôde iniciar: A porta ${port} de 127.0.0.1 já está em uso.`);
     expect(await insecure.exit).toBe(1);
     expect(insecure.output()).toContain('precisa usar https.');
+  });
+
+  it('removes what an import killed midway left in its temporary folder at the next start', async () => {
+    // An upstream that sends the start of a playlist and then keeps the answer open.
+    const upstream = createHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.write(`#EXTM3U\n${'#EXTINF:-1,Canal\nhttp://example.invalid/1.ts\n'.repeat(2000)}`);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-main-'));
+      const temporary = join(dataDirectory, 'tmp');
+      const downloads = () => (existsSync(temporary) ? readdirSync(temporary).filter((name) => name.startsWith('zelto-playlist-')) : []);
+      const first = startApp({ ZELTO_PORT: '0', ZELTO_DATA_DIR: dataDirectory });
+      children.push(first);
+      const url = await urlOf(first);
+      const socket = new WebSocket(`ws://${url.host}/seam?token=${url.searchParams.get('token')}`, { origin: url.origin });
+      socket.on('error', () => {});
+      await new Promise((resolve) => socket.once('message', resolve));
+      const address = `http://127.0.0.1:${(upstream.address() as { port: number }).port}/lista.m3u`;
+      socket.send(JSON.stringify({ type: 'call', id: 1, method: 'importPlaylistUrl', args: { name: 'Lista', url: address } }));
+      await expect.poll(downloads, { timeout: 10_000 }).toHaveLength(1);
+      first.child.kill('SIGKILL');
+      await first.exit;
+      expect(downloads()).toHaveLength(1);
+
+      const second = startApp({ ZELTO_PORT: '0', ZELTO_DATA_DIR: dataDirectory });
+      children.push(second);
+      await urlOf(second);
+      expect(downloads()).toEqual([]);
+    } finally {
+      upstream.closeAllConnections();
+      upstream.close();
+    }
+  });
+
+  it('makes a data directory made beforehand private, database files included', async () => {
+    const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-main-'));
+    chmodSync(dataDirectory, 0o755);
+    mkdirSync(join(dataDirectory, 'databases'), { mode: 0o755 });
+    chmodSync(join(dataDirectory, 'databases'), 0o755);
+    writeFileSync(join(dataDirectory, 'databases', 'zelto.db'), '', { mode: 0o644 });
+    chmodSync(join(dataDirectory, 'databases', 'zelto.db'), 0o644);
+    const fresh = mkdtempSync(join(tmpdir(), 'zelto-main-'));
+    const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+    for (const directory of [dataDirectory, fresh]) {
+      const started = startApp({ ZELTO_PORT: '0', ZELTO_DATA_DIR: directory });
+      children.push(started);
+      await urlOf(started);
+      const databases = join(directory, 'databases');
+      await eventuallyExists(join(databases, 'zelto.db-wal'));
+      expect([directory, databases, join(directory, 'tmp')].map(modeOf)).toEqual(['700', '700', '700']);
+      expect(readdirSync(databases).map((name) => `${name} ${modeOf(join(databases, name))}`)).toEqual(['zelto.db 600', 'zelto.db-shm 600', 'zelto.db-wal 600']);
+      started.child.kill('SIGTERM');
+      expect(await started.exit).toBe(0);
+    }
+  });
+
+  it.runIf(process.getuid?.() === 0)('refuses a data directory that belongs to another user', async () => {
+    const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-main-'));
+    chownSync(dataDirectory, 65534, 65534);
+    const started = startApp({ ZELTO_PORT: '0', ZELTO_DATA_DIR: dataDirectory });
+    children.push(started);
+    expect(await started.exit).toBe(1);
+    expect(started.output()).toContain(`Zelto não pôde iniciar: A pasta de dados ${dataDirectory} pertence a outro usuário.`);
   });
 });

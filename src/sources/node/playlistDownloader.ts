@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { mkdtemp, open, rm, type FileHandle } from 'node:fs/promises';
+import { mkdtemp, open, readdir, rm, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errors as undiciErrors, type Dispatcher } from 'undici';
@@ -41,6 +41,23 @@ export class DownloadedPlaylist {
   async deleteTemporaryDirectory(): Promise<void> {
     await rm(this.temporaryDirectory, { recursive: true, force: true });
   }
+}
+
+/** Name prefix of the directory each playlist download is written into. */
+export const playlistDownloadPrefix = 'zelto-playlist-';
+
+/**
+ * Removes the download directories a run that ended mid-import left in `base`.
+ * Called at start-up, before anything downloads.
+ */
+export async function removeStalePlaylistDownloads(base: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(base);
+  } catch {
+    return;
+  }
+  await Promise.all(names.filter((name) => name.startsWith(playlistDownloadPrefix)).map((name) => rm(join(base, name), { recursive: true, force: true }).catch(() => {})));
 }
 
 export interface PlaylistDownloaderOptions {
@@ -223,7 +240,7 @@ export class PlaylistDownloader {
     const base = this.temporaryDirectory();
     try {
       mkdirSync(base, { recursive: true });
-      return await mkdtemp(join(base, 'zelto-playlist-'));
+      return await mkdtemp(join(base, playlistDownloadPrefix));
     } catch (error) {
       throw new FileSystemError(error instanceof Error ? error.message : String(error));
     }
