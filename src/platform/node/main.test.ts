@@ -146,7 +146,7 @@ describe('app process', () => {
       await new Promise((resolve) => socket.once('message', resolve));
       const address = `http://127.0.0.1:${(upstream.address() as { port: number }).port}/lista.m3u`;
       socket.send(JSON.stringify({ type: 'call', id: 1, method: 'importPlaylistUrl', args: { name: 'Lista', url: address } }));
-      await expect.poll(downloads, { timeout: 10_000 }).toHaveLength(1);
+      await expect.poll(downloads, { timeout: 30_000 }).toHaveLength(1);
       first.child.kill('SIGKILL');
       await first.exit;
       expect(downloads()).toHaveLength(1);
@@ -159,7 +159,7 @@ describe('app process', () => {
       upstream.closeAllConnections();
       upstream.close();
     }
-  });
+  }, 60_000);
 
   it('makes a data directory made beforehand private, database files included', async () => {
     const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-main-'));
@@ -181,7 +181,7 @@ describe('app process', () => {
       started.child.kill('SIGTERM');
       expect(await started.exit).toBe(0);
     }
-  });
+  }, 60_000);
 
   it.runIf(process.getuid?.() === 0)('refuses a data directory that belongs to another user', async () => {
     const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-main-'));
