@@ -36,7 +36,8 @@ test('the page reads a stream through a relay session it opened, which ends with
     return { ticket, playlist, status, refused, appOrigin: location.origin };
   }, upstream.url('/media/hls-vod/index.m3u8'));
   expect(outcome.playlist).toContain('#EXTM3U');
-  expect(outcome.playlist).toContain(`${new URL(outcome.ticket.url).origin}/relay/${outcome.ticket.id}/${new URL(app.url).searchParams.get("token")}/0/media/hls-vod/seg0.ts`);
+  expect(outcome.playlist).toContain(`${new URL(outcome.ticket.url).origin}/relay/${outcome.ticket.id}/${new URL(app.url).searchParams.get("token")}/1/_/_/stream.ts`);
+  expect(outcome.playlist).not.toContain('hls-vod');
   expect(outcome.status).toEqual({ status: 200, failure: null });
   expect(outcome.refused).toMatch(/http and https/);
   expect(new URL(outcome.ticket.url).origin).not.toBe(outcome.appOrigin);

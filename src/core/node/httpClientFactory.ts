@@ -27,7 +27,12 @@ export class HttpClientFactory {
 
   /** A new, independent client with a 15 s connection time-out; the receiver owns and closes it. */
   create(): Agent {
-    return new Agent({ connect: { ca: this.ca, timeout: connectTimeoutMs } });
+    return new Agent({ connect: this.connectOptions() });
+  }
+
+  /** How the factory's clients connect (its roots, its time-out), for a client that builds its own connector. */
+  connectOptions(): { ca: string[]; timeout: number } {
+    return { ca: this.ca, timeout: connectTimeoutMs };
   }
 }
 

@@ -4,7 +4,7 @@
 
 export type RelayTargetCheck = { ok: true; url: URL } | { ok: false; reason: 'invalid' | 'scheme' | 'ownPort' };
 
-function isLoopbackHost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   if (/^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0') return true;

@@ -6,14 +6,13 @@ import { RelayServer } from './relayServer.ts';
 import type { RelayCommand, RelayReply, RelayThreadOptions } from './relayThread.ts';
 
 const options = workerData as RelayThreadOptions;
-const dispatcher = HttpClientFactory.loadTrustedCertificates().create();
-const server = new RelayServer({ ...options, dispatcher });
+const server = new RelayServer({ ...options, connect: HttpClientFactory.loadTrustedCertificates().connectOptions() });
 const port = parentPort!;
 
 function run(command: RelayCommand): unknown {
   switch (command.op) {
     case 'open':
-      return server.openSession(command.url, command.headers, command.owner, command.opaque);
+      return server.openSession(command.url, command.headers, command.owner);
     case 'close':
       return server.sessions.close(command.session);
     case 'closeOwner':
@@ -25,8 +24,7 @@ function run(command: RelayCommand): unknown {
 
 port.on('message', (command: RelayCommand | { op: 'stop'; id: number }) => {
   if (command.op === 'stop') {
-    void server.close().finally(async () => {
-      await dispatcher.close().catch(() => {});
+    void server.close().finally(() => {
       port.postMessage({ id: command.id, ok: true, value: null } satisfies RelayReply);
     });
     return;

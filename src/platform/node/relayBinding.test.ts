@@ -69,7 +69,7 @@ describe('relay sessions over the seam', () => {
     expect(handle).not.toContain('s3nha');
     const ticket = await handlers.openRelaySession({ uri: handle, headers: {} }, contextOf(page));
     expect(ticket.url).not.toContain('s3nha');
-    expect(ticket.url).toMatch(/\/entry\/stream\.ts$/);
+    expect(ticket.url).toMatch(/\/0\/_\/_\/_\/stream\.ts$/);
     expect(await (await fetch(ticket.url)).text()).toBe('x');
     await expect(handlers.openRelaySession({ uri: handle, headers: {} }, contextOf(new ConnectionScope(5)))).rejects.toThrow('Transmissão desconhecida.');
     await page.close();

@@ -32,7 +32,7 @@ export function bindRelaySessions(relay: RelayThread, handles?: StreamHandles): 
         const handle = isStreamHandle(uri);
         const address = handle ? handles?.resolve(call.connection, uri) : uri;
         if (address === undefined) throw new FormatError('Transmissão desconhecida.');
-        const ticket = await relay.openSession(address, headers, `connection-${call.connection.id}`, handle);
+        const ticket = await relay.openSession(address, headers, `connection-${call.connection.id}`);
         await call.connection.set(sessionKey(ticket.id), async () => {
           await relay.closeSession(ticket.id);
         });

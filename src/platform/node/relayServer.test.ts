@@ -1,7 +1,6 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { Agent } from 'undici';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RelayServer } from './relayServer.ts';
 import { RelayThread } from './relayThread.ts';
@@ -57,19 +56,16 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Answer>
 }
 
 const upstream = new Upstream();
-let dispatcher: Agent;
 let relay: RelayServer;
 
 beforeAll(async () => {
   await upstream.start();
-  dispatcher = new Agent();
-  relay = new RelayServer({ token, protectedPorts: [5999], allowedOrigins: [appOrigin], dispatcher, headersTimeoutMs: 300, bodyTimeoutMs: 500 });
+  relay = new RelayServer({ token, protectedPorts: [5999], allowedOrigins: [appOrigin], headersTimeoutMs: 300, bodyTimeoutMs: 500 });
   await relay.listen();
 });
 
 afterAll(async () => {
   await relay.close();
-  await dispatcher.close();
   await upstream.stop();
 });
 
@@ -99,7 +95,7 @@ describe('relay requests upstream', () => {
     expect(sent.range).toBe('bytes=4-7');
     expect(sent.cookie).toBeUndefined();
     expect(sent.referer).toBeUndefined();
-    expect(session.url).toBe(`${relay.origin}/relay/${session.id}/${token}/0/movie.mp4`);
+    expect(session.url).toBe(`${relay.origin}/relay/${session.id}/${token}/0/stream.mp4`);
   });
 
   it('hands redirects on as relay addresses, across servers, so that relative addresses resolve against the server that answered', async () => {
@@ -112,7 +108,7 @@ describe('relay requests upstream', () => {
       const session = relay.openSession(upstream.url('/start.mpd'), streamHeaders);
       const redirect = await get(session.url);
       expect(redirect.status).toBe(302);
-      expect(redirect.headers.location).toBe(`${relay.origin}/relay/${session.id}/${token}/1/moved/here/manifest.mpd?k=1`);
+      expect(redirect.headers.location).toBe(`${relay.origin}/relay/${session.id}/${token}/1/_/_/stream.mpd`);
       expect(relay.status(session.id)).toEqual({ status: 301, failure: null });
       const manifest = await get(redirect.headers.location!);
       expect(manifest.body.toString()).toBe('<MPD/>');
@@ -132,7 +128,9 @@ describe('relay requests upstream', () => {
     const session = relay.openSession(upstream.url('/start'), streamHeaders);
     const playlist = await get((await get(session.url)).headers.location!);
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
-    expect(playlist.body.toString().split('\n')[2]).toBe(`${relay.origin}/relay/${session.id}/${token}/0/moved/here/seg0.ts`);
+    expect(playlist.body.toString().split('\n')[2]).toBe(`${relay.origin}/relay/${session.id}/${token}/2/_/_/stream.ts`);
+    expect((await get(playlist.body.toString().split('\n')[2])).status).toBe(404);
+    expect(upstream.seen.map((seen) => seen.path)).toEqual(['/start', '/moved/here/index.m3u8', '/moved/here/seg0.ts']);
   });
 
   it('rewrites renditions, keys and maps of a master and media playlist through the same session', async () => {
@@ -146,7 +144,7 @@ describe('relay requests upstream', () => {
     const session = relay.openSession(upstream.url('/hls/master.m3u8'), streamHeaders);
     const master = (await get(session.url)).body.toString();
     const relayUrls = master.match(/http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+/g)!;
-    expect(relayUrls).toEqual([`${relay.origin}/relay/${session.id}/${token}/0/hls/audio/en.m3u8`, `${relay.origin}/relay/${session.id}/${token}/0/hls/video.m3u8`]);
+    expect(relayUrls).toEqual([`${relay.origin}/relay/${session.id}/${token}/1/_/_/stream.m3u8`, `${relay.origin}/relay/${session.id}/${token}/2/_/stream.m3u8`]);
     expect(relayUrls).toHaveLength(2);
     const media = (await get(relayUrls[1])).body.toString();
     const lines = media.split('\n');
@@ -164,7 +162,7 @@ describe('relay requests upstream', () => {
     const playlist = await get(session.url);
     expect(playlist.headers['content-encoding']).toBeUndefined();
     const segmentUrl = playlist.body.toString().split('\n')[2];
-    expect(segmentUrl).toBe(`${relay.origin}/relay/${session.id}/${token}/0/gz/seg.ts`);
+    expect(segmentUrl).toBe(`${relay.origin}/relay/${session.id}/${token}/1/_/stream.ts`);
     const segment = await get(segmentUrl);
     expect(segment.headers['content-encoding']).toBe('gzip');
     expect(gunzipSync(segment.body).toString()).toBe('SEGMENT');
@@ -253,6 +251,7 @@ describe('relay refuses', () => {
       [session.url, { origin: 'http://evil.example' }, 403],
       [session.url.replace(session.id, 'AAAAAAAAAAAAAAAAAAAAAA'), {}, 404],
       [session.url.replace('/0/', '/9/'), {}, 404],
+      [session.url, { host: `localhost:${relay.port}` }, 403],
     ];
     for (const [url, headers, status] of cases) {
       expect(`${(await get(url, { host: relayHost, ...headers })).status} ${JSON.stringify(headers)}`).toBe(`${status} ${JSON.stringify(headers)}`);
@@ -334,5 +333,147 @@ describe('relay thread', () => {
     }
     // A thread that ended fails every later call at once.
     await expect(thread.openSession(upstream.url('/w.ts'), {})).rejects.toThrow(/ended/);
+  });
+});
+
+describe('relay keeps upstream addresses from the page', () => {
+  it('rewrites an Xtream-style playlist, its keys, renditions and redirects into ids that carry neither user nor password', async () => {
+    const user = 'usuario-xtream';
+    const password = 'senha-xtream';
+    const account = `/live/${user}/${password}`;
+    upstream.routes[`${account}/11.ts`] = (_req, res) => void res.writeHead(302, { location: `${account}/11.m3u8?password=${password}` }).end();
+    upstream.routes[`${account}/11.m3u8`] = (_req, res) =>
+      void res
+        .writeHead(200, { 'content-type': 'application/x-mpegurl' })
+        .end(`#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="pt",URI="audio/pt.m3u8?u=${user}"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\nhd/index.m3u8\n`);
+    upstream.routes[`${account}/hd/index.m3u8`] = (_req, res) =>
+      void res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+        .end(`#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${upstream.url(`/key?user=${user}`)}"\n#EXT-X-MAP:URI="../init.mp4"\n#EXTINF:2,\n11_0.ts\n#EXTINF:2,\n/hls/${user}/${password}/11_1.ts\n`);
+    upstream.routes['/key'] = (_req, res) => void res.writeHead(200).end('KEY');
+    upstream.routes[`${account}/hd/11_0.ts`] = (_req, res) => void res.writeHead(200, { 'content-type': 'video/mp2t' }).end('SEG0');
+    upstream.routes[`${account}/init.mp4`] = (_req, res) => void res.writeHead(200).end('INIT');
+
+    const session = relay.openSession(upstream.url(`${account}/11.ts`), streamHeaders);
+    const received: string[] = [session.url, session.statusUrl];
+    const fetchAll = async (url: string): Promise<Answer> => {
+      const answer = await get(url);
+      received.push(JSON.stringify(answer.headers), answer.body.toString());
+      return answer;
+    };
+    const redirect = await fetchAll(session.url);
+    expect(redirect.status).toBe(302);
+    const master = (await fetchAll(redirect.headers.location!)).body.toString();
+    const [audio, variant] = master.match(/http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+/g)!;
+    await fetchAll(audio);
+    const media = (await fetchAll(variant)).body.toString();
+    const [key, init, first, second] = [...media.matchAll(/(?:URI="|\n)(http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+)/g)].map((found) => found[1]);
+    expect((await fetchAll(key)).body.toString()).toBe('KEY');
+    expect((await fetchAll(init)).body.toString()).toBe('INIT');
+    expect((await fetchAll(first)).body.toString()).toBe('SEG0');
+    await fetchAll(second);
+    expect(upstream.seen.map((seen) => seen.path)).toEqual([
+      `${account}/11.ts`,
+      `${account}/11.m3u8?password=${password}`,
+      `${account}/audio/pt.m3u8?u=${user}`,
+      `${account}/hd/index.m3u8`,
+      `/key?user=${user}`,
+      `${account}/init.mp4`,
+      `${account}/hd/11_0.ts`,
+      `/hls/${user}/${password}/11_1.ts`,
+    ]);
+    const everything = received.join('\n');
+    expect(everything).not.toContain(user);
+    expect(everything).not.toContain(password);
+    expect(everything).not.toContain('/live/');
+  });
+
+  it('lets a manifest the relay does not rewrite name its segments relatively, on its own server only', async () => {
+    upstream.routes['/dash/a/b/manifest.mpd'] = (_req, res) => void res.writeHead(200, { 'content-type': 'application/dash+xml' }).end('<MPD/>');
+    upstream.routes['/dash/a/b/v/1.m4s'] = (_req, res) => void res.writeHead(200).end('V1');
+    upstream.routes['/dash/a/audio/1.m4s'] = (_req, res) => void res.writeHead(200).end('A1');
+    const session = relay.openSession(upstream.url('/dash/a/b/manifest.mpd?auth=segredo'), streamHeaders);
+    expect(session.url).toMatch(/\/0\/_\/_\/_\/stream\.mpd$/);
+    expect((await get(session.url)).body.toString()).toBe('<MPD/>');
+    expect((await get(new URL('v/1.m4s', session.url).href)).body.toString()).toBe('V1');
+    expect((await get(new URL('../audio/1.m4s', session.url).href)).body.toString()).toBe('A1');
+    // However far up the page climbs, the address stays on the stream's server.
+    expect((await get(`${relay.origin}/relay/${session.id}/${token}/0/http:/%2F%2Fevil.example/x`)).status).toBe(404);
+    expect(upstream.seen.map((seen) => seen.path)).toEqual(['/dash/a/b/manifest.mpd?auth=segredo', '/dash/a/b/v/1.m4s', '/dash/a/audio/1.m4s', '/http:/%2F%2Fevil.example/x']);
+  });
+});
+
+/** A name lookup that sends every name to 127.0.0.1, as an /etc/hosts alias or a public name pointing at loopback would. */
+function loopbackLookup(_hostname: string, options: { all?: boolean }, callback: (...args: unknown[]) => void): void {
+  if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else callback(null, '127.0.0.1', 4);
+}
+
+describe("relay never reaches the app's own ports, whatever the name", () => {
+  const app = new Upstream();
+  let guarded: RelayServer;
+  beforeAll(async () => {
+    await app.start();
+    app.routes['/'] = (_req, res) => void res.writeHead(200).end('the app page');
+    guarded = new RelayServer({ token, protectedPorts: [app.port], allowedOrigins: [appOrigin], connect: { lookup: loopbackLookup as never } });
+    await guarded.listen();
+  });
+  afterAll(async () => {
+    await guarded.close();
+    await app.stop();
+  });
+
+  it('refuses a name that resolves to loopback on the app or relay port, at first and after a redirect; other loopback ports stay reachable', async () => {
+    upstream.routes['/ok.ts'] = (_req, res) => void res.writeHead(200).end('tuner');
+    upstream.routes['/bounce'] = (_req, res) => void res.writeHead(302, { location: `http://rebind.example:${app.port}/` }).end();
+    const tuner = guarded.openSession(`http://tuner.example:${upstream.port}/ok.ts`, streamHeaders);
+    expect((await get(tuner.url)).body.toString()).toBe('tuner');
+    const cases = [`http://app.example:${app.port}/`, `http://relay.example:${guarded.port}/relay/x/status`, `http://tuner.example:${upstream.port}/bounce`];
+    for (const address of cases) {
+      const session = guarded.openSession(address, streamHeaders);
+      const answer = await get(session.url);
+      if (answer.status === 302) expect((await get(answer.headers.location!)).status).toBe(502);
+      else expect(answer.status).toBe(502);
+      expect(guarded.status(session.id)).toEqual({ status: null, failure: 'refused' });
+    }
+    expect(app.seen).toEqual([]);
+  });
+
+  it('drops the headers a page may not set, so a session cannot be pointed at another host', async () => {
+    upstream.routes['/h.ts'] = (_req, res) => void res.writeHead(200).end('ok');
+    const session = guarded.openSession(upstream.url('/h.ts'), {
+      ...streamHeaders,
+      Host: `127.0.0.1:${app.port}`,
+      Cookie: 'a=b',
+      'Proxy-Authorization': 'Basic eA==',
+      Connection: 'close',
+      'Content-Length': '5',
+      'Transfer-Encoding': 'chunked',
+    });
+    expect((await get(session.url)).body.toString()).toBe('ok');
+    const sent = upstream.seen[0].headers;
+    expect(sent.host).toBe(`127.0.0.1:${upstream.port}`);
+    expect(sent.cookie).toBeUndefined();
+    expect(sent['proxy-authorization']).toBeUndefined();
+    expect(sent['transfer-encoding']).toBeUndefined();
+    expect(sent['user-agent']).toBe('Zelto Player/1.0 (Android)');
+  });
+
+  it('answers a preflight without the token or for no open session with nothing', async () => {
+    const session = guarded.openSession(upstream.url('/x.ts'), streamHeaders);
+    const preflight = (url: string) =>
+      new Promise<{ status: number; headers: IncomingHttpHeaders }>((resolve) => {
+        httpRequest(url, { method: 'OPTIONS', headers: { origin: appOrigin, 'access-control-request-headers': 'range' } }, (res) => {
+          resolve({ headers: res.headers, status: res.statusCode ?? 0 });
+          res.resume();
+        }).end();
+      });
+    for (const url of [session.url.replace(`/${token}/`, '/'), session.url.replace(token, 'wrong-token-0123456789'), session.url.replace(session.id, 'AAAAAAAAAAAAAAAAAAAAAA')]) {
+      const answer = await preflight(url);
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect(answer.headers['access-control-allow-headers']).toBeUndefined();
+    }
+    expect((await preflight(session.url)).status).toBe(204);
   });
 });

@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream/promises';
 import { pipeline as pipe, type Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
-import { errors, type Dispatcher } from 'undici';
+import { Agent, errors, type buildConnector } from 'undici';
 import { isHlsContentType, looksLikeHlsPlaylist, rewriteHlsPlaylist } from '../common/relayPlaylist.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
+import { relayPathOf, upstreamOfRelayPath } from './relayAddressPath.ts';
+import { guardedConnector } from './relayConnector.ts';
 import { RelaySessions, type RelaySession, type RelayStatus } from './relaySessions.ts';
 import { discard, fetchUpstream, UpstreamFailure, type UpstreamOptions } from './relayUpstream.ts';
 
@@ -17,7 +19,8 @@ export interface RelayServerOptions {
   protectedPorts: number[];
   /** Page origins allowed to read relay answers (CORS); requests with another Origin are refused. */
   allowedOrigins: string[];
-  dispatcher: Dispatcher;
+  /** How upstream connections are made (trusted roots, time-out; a name lookup in tests). */
+  connect?: buildConnector.BuildOptions;
   headersTimeoutMs?: number;
   bodyTimeoutMs?: number;
   /** Largest playlist the relay reads whole to rewrite. */
@@ -30,6 +33,12 @@ export interface OpenedRelaySession {
   url: string;
   /** Absolute relay URL that answers the session's `RelayStatus` as JSON. */
   statusUrl: string;
+}
+
+/** Request headers a page may not set on a session: they would change where or how the relay sends its request. */
+function pageMaySet(name: string): boolean {
+  const lower = name.toLowerCase();
+  return !['host', 'connection', 'transfer-encoding', 'content-length', 'cookie'].includes(lower) && !lower.startsWith('proxy-');
 }
 
 // The body goes on byte for byte, so its encoding goes with it.
@@ -45,8 +54,10 @@ const playlistDecoders: Record<string, () => Transform> = {
 
 /**
  * Serves relay sessions on 127.0.0.1. A session's addresses are
- * `/relay/<session>/<token>/<origin number>/<the server's own path and query>`, and
- * `/relay/<session>/<token>/status` answers its last upstream status.
+ * `/relay/<session>/<token>/<address id>/…` (see relayAddressPath), and
+ * `/relay/<session>/<token>/status` answers its last upstream status. No upstream
+ * host, path or query ever reaches the page: playlists and redirects are rewritten
+ * into ids the session maps back.
  */
 export class RelayServer {
   readonly sessions = new RelaySessions();
@@ -56,6 +67,7 @@ export class RelayServer {
   private readonly allowedOrigins: Set<string>;
   private readonly token: Buffer;
   private readonly maxPlaylistBytes: number;
+  private readonly dispatcher: Agent;
   private listeningPort = 0;
 
   constructor(private readonly options: RelayServerOptions) {
@@ -63,8 +75,10 @@ export class RelayServer {
     this.allowedOrigins = new Set(options.allowedOrigins);
     for (const port of options.protectedPorts) this.protectedPorts.add(port);
     this.maxPlaylistBytes = options.maxPlaylistBytes ?? 16 * 1024 * 1024;
+    // Where a connection really went is checked once it is made, whatever name led there.
+    this.dispatcher = new Agent({ connect: guardedConnector(options.connect ?? {}, this.protectedPorts) });
     this.upstream = {
-      dispatcher: options.dispatcher,
+      dispatcher: this.dispatcher,
       protectedPorts: this.protectedPorts,
       headersTimeoutMs: options.headersTimeoutMs ?? 15_000,
       bodyTimeoutMs: options.bodyTimeoutMs ?? 30_000,
@@ -96,14 +110,11 @@ export class RelayServer {
   }
 
   /** Opens a session for a stream; fails for an address the relay may not fetch. */
-  openSession(streamUrl: string, headers: Record<string, string>, owner?: string, opaque = false): OpenedRelaySession {
+  openSession(streamUrl: string, headers: Record<string, string>, owner?: string): OpenedRelaySession {
     const target = checkRelayTarget(streamUrl, this.protectedPorts);
     if (!target.ok) throw new Error(target.reason === 'scheme' ? 'Relay only serves http and https streams' : target.reason === 'ownPort' ? "Relay does not fetch the app's own ports" : 'Relay got an invalid stream address');
-    const session = this.sessions.open(target.url, headers, owner);
-    // An opaque session shows its stream as ".../entry/stream.EXT": the upstream path (which may
-    // hold credentials) stays here; playlists are rewritten as usual.
-    const url = opaque ? `${this.prefix(session)}/entry/stream${streamExtensionSuffix(target.url)}` : this.relayUrl(session, target.url)!;
-    return { id: session.id, url, statusUrl: `${this.prefix(session)}/status` };
+    const session = this.sessions.open(target.url, Object.fromEntries(Object.entries(headers).filter(([name]) => pageMaySet(name))), owner);
+    return { id: session.id, url: this.relayUrl(session, target.url), statusUrl: `${this.prefix(session)}/status` };
   }
 
   status(id: string): RelayStatus | undefined {
@@ -115,21 +126,20 @@ export class RelayServer {
     this.sessions.closeAll();
     this.server.closeAllConnections();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    await this.dispatcher.close().catch(() => {});
   }
 
   private prefix(session: RelaySession): string {
     return `${this.origin}/relay/${session.id}/${encodeURIComponent(this.options.token)}`;
   }
 
-  /** The relay address of an upstream address within a session; none when the session may not reach its server. */
-  private relayUrl(session: RelaySession, upstream: URL): string | undefined {
-    if (!checkRelayTarget(upstream.href, this.protectedPorts).ok) return undefined;
-    const index = session.originIndex(upstream.origin);
-    return index === undefined ? undefined : `${this.prefix(session)}/${index}${upstream.pathname}${upstream.search}`;
+  /** The relay address of an upstream address within a session: an id the session maps back, never the address. */
+  private relayUrl(session: RelaySession, upstream: URL): string {
+    return `${this.prefix(session)}/${relayPathOf(session.idOf(upstream.href), upstream)}`;
   }
 
   private hostAllowed(host: string | undefined): boolean {
-    return host === `127.0.0.1:${this.listeningPort}` || host === `localhost:${this.listeningPort}`;
+    return host === `127.0.0.1:${this.listeningPort}`;
   }
 
   private tokenValid(given: string): boolean {
@@ -141,6 +151,22 @@ export class RelayServer {
     const origin = req.headers.origin;
     if (!this.hostAllowed(req.headers.host) || (origin !== undefined && !this.allowedOrigins.has(origin))) {
       res.writeHead(403).end();
+      return;
+    }
+    // The raw target: a path the page resolved relatively goes upstream as the page wrote it.
+    const raw = req.url ?? '/';
+    const queryAt = raw.indexOf('?');
+    const path = queryAt < 0 ? raw : raw.slice(0, queryAt);
+    const query = queryAt < 0 ? '' : raw.slice(queryAt);
+    const match = /^\/relay\/([\w-]+)\/([^/]+)\/(?:(status)|([0-9a-z]+)\/(.*))$/.exec(path);
+    // Preflights included: without the token and an open session there is nothing here.
+    if (!match || !this.tokenValid(decodeSafe(match[2]))) {
+      res.writeHead(match ? 403 : 404).end();
+      return;
+    }
+    const session = this.sessions.get(match[1]);
+    if (!session) {
+      res.writeHead(404).end();
       return;
     }
     if (origin !== undefined) {
@@ -156,35 +182,17 @@ export class RelayServer {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    // The raw target: the upstream path and query are passed on exactly as the page wrote them.
-    const raw = req.url ?? '/';
-    const queryAt = raw.indexOf('?');
-    const path = queryAt < 0 ? raw : raw.slice(0, queryAt);
-    const query = queryAt < 0 ? '' : raw.slice(queryAt);
-    const match = /^\/relay\/([\w-]+)\/([^/]+)\/(?:(status)|(\d+)(\/.*)?|(entry)\/stream(?:\.[A-Za-z0-9]{1,8})?)$/.exec(path);
-    if (!match || !this.tokenValid(decodeSafe(match[2]))) {
-      res.writeHead(match ? 403 : 404).end();
-      return;
-    }
-    const session = this.sessions.get(match[1]);
-    if (!session) {
-      res.writeHead(404).end();
-      return;
-    }
     if (match[3]) {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(session.status));
       return;
     }
-    if (match[6]) {
-      await this.relay(session, session.streamUrl.href, req, res);
-      return;
-    }
-    const server = session.origin(Number(match[4]));
-    if (server === undefined) {
+    const address = session.address(match[4]);
+    const upstreamUrl = address === undefined ? undefined : upstreamOfRelayPath(new URL(address), match[5], query);
+    if (upstreamUrl === undefined) {
       res.writeHead(404).end();
       return;
     }
-    await this.relay(session, `${server}${match[5] ?? '/'}${query}`, req, res);
+    await this.relay(session, upstreamUrl, req, res);
   }
 
   private async relay(session: RelaySession, upstreamUrl: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -214,14 +222,9 @@ export class RelayServer {
       }
       session.status = { status: upstream.statusCode, failure: null };
       if (upstream.location !== undefined) {
-        // The page follows the redirect through the relay, so relative addresses resolve against the new server.
+        // The page follows the redirect through the relay, under an id of the address it points to.
         const next = this.relayUrl(session, new URL(upstream.location));
-        if (next === undefined) {
-          session.status = { status: null, failure: 'refused' };
-          res.writeHead(502).end();
-        } else {
-          res.writeHead(req.method === 'HEAD' || upstream.statusCode === 307 || upstream.statusCode === 308 ? 307 : 302, { location: next }).end();
-        }
+        res.writeHead(req.method === 'HEAD' || upstream.statusCode === 307 || upstream.statusCode === 308 ? 307 : 302, { location: next }).end();
         return;
       }
       const contentType = headerText(upstream.headers['content-type']);
@@ -274,8 +277,8 @@ export class RelayServer {
       return;
     }
     const text = Buffer.concat(chunks).toString('utf8');
-    // An address the session may not reach stays as it is: the page cannot fetch it, and the relay never will.
-    const rewritten = rewriteHlsPlaylist(text, baseUrl, (absolute) => this.relayUrl(session, new URL(absolute)) ?? absolute);
+    // Every address gets an id, even one the relay will refuse to fetch: the page sees none of them.
+    const rewritten = rewriteHlsPlaylist(text, baseUrl, (absolute) => this.relayUrl(session, new URL(absolute)));
     const bytes = Buffer.from(rewritten, 'utf8');
     // A partial answer of a playlist cannot be rewritten in part: the page always gets it whole.
     res.writeHead(statusCode === 206 ? 200 : statusCode, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': String(bytes.length), 'cache-control': 'no-store' });
@@ -321,11 +324,4 @@ function firstChunk(body: Readable): Promise<Buffer | undefined> {
     body.once('end', onEnd);
     body.once('error', onError);
   });
-}
-
-/** ".EXT" of an address's last path segment, or nothing. */
-function streamExtensionSuffix(url: URL): string {
-  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
-  const match = /\.([A-Za-z0-9]{1,8})$/.exec(last);
-  return match ? `.${match[1]}` : '';
 }

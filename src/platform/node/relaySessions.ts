@@ -11,18 +11,23 @@ export interface RelayStatus {
   failure: RelayFailure | null;
 }
 
-/** Upper bound on the servers one session reaches (its stream's, its playlists' and redirects' hosts). */
-const maxOrigins = 64;
+/** Upper bound on the addresses one session remembers besides its stream's (a live playlist names new segments forever). */
+const maxAddresses = 4096;
+
+/** The id of the session's own stream address. */
+export const streamAddressId = '0';
 
 /**
- * One stream's relay session. It reaches only the servers (origins) its stream
- * named: the stream's own, those its HLS playlists point to and those it was
- * redirected to; each gets a number, and a relay path keeps the server's own path
- * below that number, so relative addresses in manifests resolve as they would upstream.
+ * One stream's relay session. The page never sees an upstream address: each one
+ * the session hands out (its stream, the URIs of its playlists, its redirects)
+ * gets an opaque id that only the session maps back. The oldest ids are
+ * forgotten once the session holds too many.
  */
 export class RelaySession {
   readonly inflight = new Set<AbortController>();
-  private readonly origins: string[] = [];
+  private readonly addresses = new Map<string, string>();
+  private readonly ids = new Map<string, string>();
+  private nextId = 1;
   status: RelayStatus = { status: null, failure: null };
   closed = false;
 
@@ -31,21 +36,32 @@ export class RelaySession {
     readonly streamUrl: URL,
     readonly headers: Readonly<Record<string, string>>,
     readonly owner: string | undefined,
-  ) {
-    this.originIndex(streamUrl.origin);
+  ) {}
+
+  /** The id of an upstream address, registering it. */
+  idOf(address: string): string {
+    if (address === this.streamUrl.href) return streamAddressId;
+    const known = this.ids.get(address);
+    if (known !== undefined) {
+      // Met again: it is now the most recent.
+      this.addresses.delete(known);
+      this.addresses.set(known, address);
+      return known;
+    }
+    const id = (this.nextId++).toString(36);
+    this.addresses.set(id, address);
+    this.ids.set(address, id);
+    if (this.addresses.size > maxAddresses) {
+      const [oldest, oldestAddress] = this.addresses.entries().next().value as [string, string];
+      this.addresses.delete(oldest);
+      this.ids.delete(oldestAddress);
+    }
+    return id;
   }
 
-  /** The number of an origin, registering it; undefined once the session reaches too many servers. */
-  originIndex(origin: string): number | undefined {
-    const known = this.origins.indexOf(origin);
-    if (known >= 0) return known;
-    if (this.origins.length >= maxOrigins) return undefined;
-    this.origins.push(origin);
-    return this.origins.length - 1;
-  }
-
-  origin(index: number): string | undefined {
-    return this.origins[index];
+  /** The upstream address behind an id, or undefined for one the session never gave (or forgot). */
+  address(id: string): string | undefined {
+    return id === streamAddressId ? this.streamUrl.href : this.addresses.get(id);
   }
 
   close(): void {

@@ -17,7 +17,7 @@ export interface RelayThreadOptions {
 }
 
 export type RelayCommand =
-  | { id: number; op: 'open'; url: string; headers: Record<string, string>; owner?: string; opaque?: boolean }
+  | { id: number; op: 'open'; url: string; headers: Record<string, string>; owner?: string }
   | { id: number; op: 'close'; session: string }
   | { id: number; op: 'closeOwner'; owner: string }
   | { id: number; op: 'status'; session: string };
@@ -75,13 +75,12 @@ export class RelayThread {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Opens a session for a stream with the request headers its player was given; fails for a non-http(s) address or one of the app's own ports. */
   /**
-   * Opens a session for a stream. With `opaque`, the page gets the stream under a neutral
-   * path instead of the upstream one (for addresses that carry credentials).
+   * Opens a session for a stream with the request headers its player was given; fails for a
+   * non-http(s) address or one of the app's own ports. The page never sees the upstream address.
    */
-  openSession(url: string, headers: Record<string, string>, owner?: string, opaque = false): Promise<OpenedRelaySession> {
-    return this.send({ op: 'open', url, headers, owner, opaque }) as Promise<OpenedRelaySession>;
+  openSession(url: string, headers: Record<string, string>, owner?: string): Promise<OpenedRelaySession> {
+    return this.send({ op: 'open', url, headers, owner }) as Promise<OpenedRelaySession>;
   }
 
   /** Ends a session; its in-flight upstream requests are aborted. Answers whether it was open. */

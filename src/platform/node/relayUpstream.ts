@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import { errors, request, type Dispatcher } from 'undici';
 import { isRedirectStatus } from '../../sources/common/httpRedirects.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
+import { OwnPortConnectionError } from './relayConnector.ts';
 import type { RelayFailure } from './relaySessions.ts';
 
 export interface UpstreamRequest {
@@ -41,6 +42,7 @@ export class UpstreamFailure extends Error {
 }
 
 function failureOf(error: unknown): RelayFailure {
+  if (error instanceof OwnPortConnectionError) return 'refused';
   if (error instanceof errors.HeadersTimeoutError || error instanceof errors.BodyTimeoutError || error instanceof errors.ConnectTimeoutError) return 'timeout';
   return 'network';
 }
