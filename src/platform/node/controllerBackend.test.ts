@@ -7,6 +7,10 @@ import { addSource, makeControllerFixture, type ControllerFixture } from '../../
 import { eventually, startSeamHarness, type SeamHarness } from '../../../test/platform/seamFixture.ts';
 import { bindController } from './controllerBackend.ts';
 import { xtreamStreamUri } from '../../sources/common/xtreamStreamUri.ts';
+import { SealedStreamUrls } from './sealedStreamUrls.ts';
+import { StreamHandles } from './streamHandles.ts';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 let fixture: ControllerFixture | undefined;
 let harness: SeamHarness | undefined;
@@ -16,6 +20,9 @@ afterEach(async () => {
   harness = undefined;
   fixture = undefined;
 });
+
+const seal = new SealedStreamUrls();
+const handles = new StreamHandles();
 
 async function open() {
   fixture = makeControllerFixture();
@@ -28,7 +35,7 @@ async function open() {
   controller.parentalPinSalt = 'sal-secreto';
   controller.parentalPinHash = 'hash-secreto';
   controller.panelSession = { token: 'token-secreto' };
-  const registry = new SeamRegistry().bind(bindController(controller, fixture.picker));
+  const registry = new SeamRegistry().bind(bindController(controller, fixture.picker, handles, seal));
   harness = await startSeamHarness(registry);
   const connection = harness.connect(controllerContract);
   await eventually(() => connection.client.mirror.state !== undefined);
@@ -39,7 +46,8 @@ describe('the controller behind the seam', () => {
   it('hands the page stream handles, never an Xtream address with its password', async () => {
     const { client, controller, frames } = await open();
     controller.browsedXtreamAccounts.set('acc', controller.allXtreamAccounts.get('acc')!);
-    const item = CatalogItem.fromRow({ source_id: 'remote:acc', stable_key: 'x', name: 'Canal X', group_name: 'G', stream_url: xtreamStreamUri('acc', 'live', '7', 'ts'), kind: 'live' });
+    // An entry as the page holds it: its address sealed by the app process.
+    const item = CatalogItem.fromRow({ source_id: 'remote:acc', stable_key: 'x', name: 'Canal X', group_name: 'G', stream_url: seal.seal(xtreamStreamUri('acc', 'live', '7', 'ts')), kind: 'live' });
     const urls = await client.call('playbackUrlsFor', { item });
     expect(urls.length).toBeGreaterThan(0);
     for (const url of urls) expect(url).toMatch(/^zelto-stream:[\w-]+\/stream(\.\w+)?$/);
@@ -63,7 +71,9 @@ describe('the controller behind the seam', () => {
   it('takes entries from the page as catalog entries and ends a page\'s playbacks when it goes away', async () => {
     const { client, controller } = await open();
     const [item] = client.mirror.state!.viewItems;
-    expect(await client.call('playbackUrlsFor', { item })).toEqual([item.streamUrl]);
+    const [handle] = await client.call('playbackUrlsFor', { item });
+    expect(handle).toMatch(/^zelto-stream:[\w-]+\/stream\.ts$/);
+    expect(handles.resolve(harness!.seam['connections'].values().next().value!.scope, handle)).toBe(controller.viewItems[0].streamUrl);
     await client.call('beginPlayback', {});
     await client.call('beginPlayback', {});
     await client.call('endPlayback', {});
@@ -75,5 +85,44 @@ describe('the controller behind the seam', () => {
   it('refuses to delete a source the controller does not list', async () => {
     const { client } = await open();
     await expect(client.call('deletePlaylist', { sourceId: 'manual:desconhecida' })).rejects.toThrow('A lista não foi encontrada.');
+  });
+
+  it('never mirrors the stream address of an entry imported from a get.php list, and takes the entries back whole', async () => {
+    const provider = createServer((req, res) => {
+      const base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
+      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      res.end(
+        `#EXTM3U\n#EXTINF:-1 group-title="Notícias",Canal Um\n${base}/live/ana/segredo/1.ts\n` +
+          `#EXTINF:-1 group-title="Filmes",Filme Dois\n${base}/movie/ana/segredo/2.mp4\n#EXTINF:-1 group-title="Notícias",Canal Três\n${base}/live/ana/segredo/3.ts\n`,
+      );
+    });
+    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    try {
+      const { client, frames, controller } = await open();
+      const port = (provider.address() as AddressInfo).port;
+      await client.call('importPlaylistUrl', { name: 'Provedor', url: `http://127.0.0.1:${port}/get.php?username=ana&password=segredo&type=m3u_plus` });
+      await client.call('setTextFilter', { text: 'Canal' });
+      const mirrored = client.mirror.state!.viewItems;
+      expect(mirrored.map((item) => item.name)).toEqual(['Canal Três', 'Canal Um']);
+      const searched = await client.call('search', {
+        query: { text: 'Filme', favoritesOnly: false, inProgressOnly: false, downloadedOnly: false, dualAudioOnly: false, subtitlesOnly: false, includeLocal: true, includeRemote: false, limit: 50 },
+      });
+      const live = await client.call('loadLiveChannels', {});
+      expect(searched.items.length + live.length).toBeGreaterThan(0);
+      // The page holds the same entries, named as before, and no stream address of any.
+      expect(mirrored.map((item) => [item.name, item.groupName, item.storageKey])).toEqual(controller.viewItems.map((item) => [item.name, item.groupName, item.storageKey]));
+      for (const item of [...mirrored, ...live, ...searched.items]) expect(item.streamUrl).toMatch(/^zelto-sealed:/);
+      expect(frames.join('\n')).not.toMatch(/segredo|\/live\/|\/movie\//);
+      // An entry from the page reaches the controller with its address.
+      await client.call('toggleFavorite', { item: mirrored[1] });
+      expect(controller.viewItems.find((item) => item.name === 'Canal Um')?.isFavorite).toBe(true);
+      const [handle] = await client.call('playbackUrlsFor', { item: mirrored[1] });
+      expect(handles.resolve(harness!.seam['connections'].values().next().value!.scope, handle)).toBe(`http://127.0.0.1:${port}/live/ana/segredo/1.ts`);
+      // An entry the app process never sealed is refused.
+      const forged = new CatalogItem({ ...mirrored[1].fields, streamUrl: 'http://evil.example/x.ts' });
+      await expect(client.call('playbackUrlsFor', { item: forged })).rejects.toThrow();
+    } finally {
+      provider.close();
+    }
   });
 });

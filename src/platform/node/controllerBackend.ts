@@ -1,6 +1,7 @@
 // The controller behind the seam: the mirrored members (read straight from the controller;
-// entries cross as their row form) and the handlers of the page's calls. Entries sent by the
-// page are rebuilt from validated rows; sources are looked up by id, never taken from the page.
+// entries cross as their fields, the stream address sealed) and the handlers of the page's calls.
+// Entries sent by the page are rebuilt with their address opened again; sources are looked up by
+// id, never taken from the page.
 
 import { controllerContract } from '../common/controllerContract.ts';
 import { FormatError } from '../../core/common/errors.ts';
@@ -12,6 +13,7 @@ import type { ConnectionScope, ScopedResource } from './connectionScope.ts';
 import type { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.ts';
 import type { AppBackend, PlatformServices } from './appBackend.ts';
 import { bindRelaySessions, startAppRelay } from './relayBinding.ts';
+import { SealedStreamUrls } from './sealedStreamUrls.ts';
 import { StreamHandles } from './streamHandles.ts';
 import { bindUpdateClient } from '../../update/node/updateBinding.ts';
 import type { AppController } from '../../core/node/appController.ts';
@@ -55,6 +57,7 @@ export function bindController(
   controller: AppController,
   picker: SubtitlePickerHost,
   streamHandles: StreamHandles = new StreamHandles(),
+  sealedStreamUrls: SealedStreamUrls = new SealedStreamUrls(),
 ): SeamBinding<typeof controllerContract> {
   const c = controller;
   const playbacks = new WeakMap<ConnectionScope, ScopedResource[]>();
@@ -105,6 +108,7 @@ export function bindController(
   return bindContract({
     contract: controllerContract,
     notifier: c,
+    ownTypes: [sealedStreamUrls.catalogItemType()],
     read: {
       ...direct,
       sources: memo(() => c.sources, mirroredSources),
@@ -143,11 +147,11 @@ export function bindController(
       nowNextFor: ({ item }) => c.nowNextFor(item),
       channelSchedule: ({ item }) => c.channelSchedule(item),
       refreshEpg: ({ sourceId, urls }) => c.refreshEpg(sourceId, urls),
-      // Addresses other than the entry's own (Xtream accounts, panel answers) may carry
-      // credentials: the page gets handles that only the relay turns back into addresses.
+      // Any stream address may carry credentials (an entry of a provider's get.php list, an
+      // Xtream account, a panel answer): the page gets handles that only the relay turns back into addresses.
       playbackUrlsFor: async ({ item }, call) => {
         const urls = await c.playbackUrlsFor(item);
-        return Promise.all(urls.map((url) => (url === item.streamUrl ? url : streamHandles.issue(call.connection, url))));
+        return Promise.all(urls.map((url) => streamHandles.issue(call.connection, url)));
       },
       // A page that goes away ends the playbacks it began.
       beginPlayback: (_args, call) => {

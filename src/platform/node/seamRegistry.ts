@@ -38,6 +38,11 @@ export interface SeamBinding<C extends SeamContract = SeamContract> {
   readonly notifier: ChangeNotifier;
   readonly read: ReaderMap<C>;
   readonly handlers: HandlerMap<C>;
+  /**
+   * Value classes this side encodes its own way, in place of the contract's class of
+   * the same name (an entry sent without its stream address).
+   */
+  readonly ownTypes?: readonly SeamValueType[];
 }
 
 export function bindContract<C extends SeamContract>(binding: SeamBinding<C>): SeamBinding<C> {
@@ -79,6 +84,7 @@ export class SeamRegistry {
   private readonly memberNames = new Set<string>();
   private readonly groupList: MirrorGroup[] = [];
   private readonly valueTypes: SeamValueType[] = [];
+  private readonly ownTypes = new Map<string, SeamValueType>();
 
   /** Registers one callable method. */
   register<A extends z.ZodType, R, P = never>(name: string, args: A, handler: Handler<z.output<A>, R, P>): this {
@@ -110,6 +116,10 @@ export class SeamRegistry {
   /** Registers every member, method and value class of a bound contract. */
   bind<C extends SeamContract>(binding: SeamBinding<C>): this {
     this.addTypes(binding.contract.types ?? []);
+    for (const type of binding.ownTypes ?? []) {
+      if (this.ownTypes.has(type.name)) throw new Error(`Seam value type "${type.name}" is replaced twice.`);
+      this.ownTypes.set(type.name, type);
+    }
     const read = binding.read as Record<string, () => unknown>;
     const handlers = binding.handlers as Record<string, Handler>;
     for (const [name, descriptor] of Object.entries(binding.contract.members)) {
@@ -133,6 +143,6 @@ export class SeamRegistry {
 
   /** The codec of this registry's value classes. */
   codec(): SeamCodec {
-    return new SeamCodec(this.valueTypes);
+    return new SeamCodec(this.valueTypes.map((type) => this.ownTypes.get(type.name) ?? type));
   }
 }
