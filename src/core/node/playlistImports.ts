@@ -6,6 +6,7 @@
 
 import type { CatalogItem } from '../common/catalogItem.ts';
 import { FormatError } from '../common/errors.ts';
+import { noSpaceForPlaylistText, withNoSpaceSentence } from '../common/storageFailure.ts';
 import { storableGuideUrl } from '../common/guideUrlSecrets.ts';
 import { shouldPublishImportProgress } from '../common/importProgress.ts';
 import type { PlaylistImportProgress, PlaylistImportResult } from '../common/playlistImport.ts';
@@ -124,6 +125,9 @@ export async function importPlaylistFile(c: AppController, request: PlaylistFile
       await c.store.discardStaging(staging).catch((discardError: unknown) => c.recordBackgroundFailure('discardStaging', discardError));
       throw error;
     }
+  }).catch((error: unknown) => {
+    // A full disk leaves the old catalog as it was; the user reads why the list was not saved.
+    throw withNoSpaceSentence(error, noSpaceForPlaylistText);
   });
 
   if (guideUrls.length > 0) c.epgUrlsBySource = new Map(c.epgUrlsBySource).set(request.sourceId, guideUrls);
@@ -177,7 +181,9 @@ export async function addLocalPlaylistFile(c: AppController, bytes: Uint8Array, 
     channelCount: 0,
     epgUrl: storableGuideUrl(parsed.guideUrls[0]),
   });
-  await c.store.replaceSourceItems(source, parsed.items);
+  await c.store.replaceSourceItems(source, parsed.items).catch((error: unknown) => {
+    throw withNoSpaceSentence(error, noSpaceForPlaylistText);
+  });
   if (parsed.guideUrls.length > 0) c.epgUrlsBySource = new Map(c.epgUrlsBySource).set(sourceId, [...parsed.guideUrls]);
   await c.refreshEpg(sourceId, parsed.guideUrls);
   c.selectedSourceId = sourceId;

@@ -1,4 +1,5 @@
 import { errorKindOf, errorOfKind, HttpStatusError, type ErrorKind } from '../../core/common/errors.ts';
+import { isDatabaseFailure, isNoSpaceFailure, noSpaceText, storageFailedText } from '../../core/common/storageFailure.ts';
 
 /** A failure as it crosses the seam; the page rebuilds the same error class from it. */
 export interface ErrorEnvelope {
@@ -11,6 +12,8 @@ export interface ErrorEnvelope {
 export const errorKinds: readonly ErrorKind[] = ['format', 'httpStatus', 'update', 'updateCancelled', 'fileSystem', 'socket', 'timeout', 'state', 'other'];
 
 export function toErrorEnvelope(error: unknown): ErrorEnvelope {
+  // The store's own failures carry SQLite's English text: the page gets a sentence instead.
+  if (isDatabaseFailure(error) || isNoSpaceFailure(error)) return { kind: 'fileSystem', message: isNoSpaceFailure(error) ? noSpaceText : storageFailedText };
   const envelope: ErrorEnvelope = { kind: errorKindOf(error), message: error instanceof Error ? error.message : String(error) };
   if (error instanceof HttpStatusError) {
     if (error.httpStatus !== undefined) envelope.httpStatus = error.httpStatus;

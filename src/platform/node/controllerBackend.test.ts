@@ -3,14 +3,13 @@ import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { controllerContract } from '../common/controllerContract.ts';
 import { SeamRegistry } from './seamRegistry.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
-import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { addSource, liveEntries, makeControllerFixture, playlistText, serve, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { FileSystemError } from '../../core/common/errors.ts';
 import { eventually, startSeamHarness, type SeamHarness } from '../../../test/platform/seamFixture.ts';
 import { bindController } from './controllerBackend.ts';
 import { xtreamStreamUri } from '../../sources/common/xtreamStreamUri.ts';
 import { SealedStreamUrls } from './sealedStreamUrls.ts';
 import { StreamHandles } from './streamHandles.ts';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 let fixture: ControllerFixture | undefined;
 let harness: SeamHarness | undefined;
@@ -88,19 +87,19 @@ describe('the controller behind the seam', () => {
   });
 
   it('never mirrors the stream address of an entry imported from a get.php list, and takes the entries back whole', async () => {
-    const provider = createServer((req, res) => {
-      const base = `http://127.0.0.1:${(provider.address() as AddressInfo).port}`;
-      res.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
-      res.end(
-        `#EXTM3U\n#EXTINF:-1 group-title="Notícias",Canal Um\n${base}/live/ana/segredo/1.ts\n` +
-          `#EXTINF:-1 group-title="Filmes",Filme Dois\n${base}/movie/ana/segredo/2.mp4\n#EXTINF:-1 group-title="Notícias",Canal Três\n${base}/live/ana/segredo/3.ts\n`,
-      );
-    });
-    await new Promise<void>((resolve) => provider.listen(0, '127.0.0.1', resolve));
+    const stream = 'http://provedor.example';
+    const provider = await serve((_req, res) =>
+      void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(
+        playlistText([
+          { name: 'Canal Um', group: 'Notícias', url: `${stream}/live/ana/segredo/1.ts` },
+          { name: 'Filme Dois', group: 'Filmes', url: `${stream}/movie/ana/segredo/2.mp4` },
+          { name: 'Canal Três', group: 'Notícias', url: `${stream}/live/ana/segredo/3.ts` },
+        ]),
+      ),
+    );
     try {
       const { client, frames, controller } = await open();
-      const port = (provider.address() as AddressInfo).port;
-      await client.call('importPlaylistUrl', { name: 'Provedor', url: `http://127.0.0.1:${port}/get.php?username=ana&password=segredo&type=m3u_plus` });
+      await client.call('importPlaylistUrl', { name: 'Provedor', url: `${provider.url}/get.php?username=ana&password=segredo&type=m3u_plus` });
       await client.call('setTextFilter', { text: 'Canal' });
       const mirrored = client.mirror.state!.viewItems;
       expect(mirrored.map((item) => item.name)).toEqual(['Canal Três', 'Canal Um']);
@@ -117,12 +116,32 @@ describe('the controller behind the seam', () => {
       await client.call('toggleFavorite', { item: mirrored[1] });
       expect(controller.viewItems.find((item) => item.name === 'Canal Um')?.isFavorite).toBe(true);
       const [handle] = await client.call('playbackUrlsFor', { item: mirrored[1] });
-      expect(handles.resolve(harness!.seam['connections'].values().next().value!.scope, handle)).toBe(`http://127.0.0.1:${port}/live/ana/segredo/1.ts`);
+      expect(handles.resolve(harness!.seam['connections'].values().next().value!.scope, handle)).toBe(`${stream}/live/ana/segredo/1.ts`);
       // An entry the app process never sealed is refused.
       const forged = new CatalogItem({ ...mirrored[1].fields, streamUrl: 'http://evil.example/x.ts' });
       await expect(client.call('playbackUrlsFor', { item: forged })).rejects.toThrow();
     } finally {
-      provider.close();
+      await provider.close();
+    }
+  });
+
+  it('answers a full disk during an import with its sentence and keeps the old catalog', async () => {
+    const { client, controller } = await open();
+    const before = controller.viewItems.map((item) => item.name);
+    const lists = await serve((_req, res) => void res.writeHead(200).end(playlistText(liveEntries(3000))));
+    try {
+      // The database may not grow past what it holds now: SQLite answers SQLITE_FULL, as on a full disk.
+      const db = await fixture!.database.open();
+      db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+      const failure = await client.call('importPlaylistUrl', { name: 'Grande', url: `${lists.url}/lista.m3u` }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(FileSystemError);
+      expect((failure as Error).message).toBe('Não há espaço suficiente no aparelho para salvar a lista.');
+      db.pragma('max_page_count = 1073741823');
+      await client.call('reloadCatalog', { reloadSources: true });
+      expect(client.mirror.state!.viewItems.map((item) => item.name)).toEqual(before);
+      expect(client.mirror.state!.sources.map((source) => source.name)).not.toContain('Grande');
+    } finally {
+      await lists.close();
     }
   });
 });

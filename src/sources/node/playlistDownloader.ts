@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { errors as undiciErrors, type Dispatcher } from 'undici';
 import { FileSystemError, FormatError } from '../../core/common/errors.ts';
+import { isNoSpaceFailure, noSpaceForPlaylistText, storageFailedText } from '../../core/common/storageFailure.ts';
 import { closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
 import { playlistRequestHeaders } from '../common/httpRedirects.ts';
 import { requestFollowingRedirects, requestWithFallbackAgents, type RedirectedResponse } from './followRedirects.ts';
@@ -196,6 +197,7 @@ export class PlaylistDownloader {
       await rm(directory, { recursive: true, force: true }).catch(() => undefined);
       if (error instanceof FormatError) throw error;
       if (isTimeout(error)) throw new FormatError(playlistTimeoutText);
+      if (isNoSpaceFailure(error)) throw new FileSystemError(noSpaceForPlaylistText);
       throw new FormatError(playlistDownloadFailedText);
     }
   }
@@ -242,7 +244,7 @@ export class PlaylistDownloader {
       mkdirSync(base, { recursive: true });
       return await mkdtemp(join(base, playlistDownloadPrefix));
     } catch (error) {
-      throw new FileSystemError(error instanceof Error ? error.message : String(error));
+      throw new FileSystemError(isNoSpaceFailure(error) ? noSpaceForPlaylistText : storageFailedText);
     }
   }
 
