@@ -175,7 +175,7 @@ describe('app process', () => {
       children.push(started);
       await urlOf(started);
       const databases = join(directory, 'databases');
-      await eventuallyExists(join(databases, 'zelto.db-wal'));
+      await expect.poll(() => existsSync(join(databases, 'zelto.db-wal')), { timeout: 30_000 }).toBe(true);
       expect([directory, databases, join(directory, 'tmp')].map(modeOf)).toEqual(['700', '700', '700']);
       expect(readdirSync(databases).map((name) => `${name} ${modeOf(join(databases, name))}`)).toEqual(['zelto.db 600', 'zelto.db-shm 600', 'zelto.db-wal 600']);
       started.child.kill('SIGTERM');
