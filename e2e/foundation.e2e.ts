@@ -32,13 +32,21 @@ test('the page opened with the token shows Zelto over the background and follows
   // The page's client mirrors the same state.
   expect(await page.evaluate(() => window.zeltoSeam?.mirror.state?.statusMessage)).toBe('Não foi possível sincronizar as listas: teste.');
 
-  // A reload reconnects and starts again from a full snapshot.
+  // The token left the address bar; a reload, without it, says how to get back in.
+  expect(new URL(page.url()).search).toBe('');
   await page.reload();
+  await expect(page.getByRole('alert')).toHaveText('Para usar o Zelto, abra o endereço mostrado quando o aplicativo foi iniciado.');
+  // The start-up address again reconnects and starts from a full snapshot.
+  await page.goto(app.url);
   await expect(page.getByRole('status')).toHaveText('Não foi possível sincronizar as listas: teste.');
 });
 
-test('the page without the token gets nothing', async ({ page }) => {
+test('the page without the token says how to get in and reaches nothing', async ({ page }) => {
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
   const response = await page.goto(new URL('/', app.url).href);
-  expect(response?.status()).toBe(401);
-  await expect(page.getByRole('heading', { name: 'Zelto' })).toHaveCount(0);
+  expect(response?.status()).toBe(200);
+  await expect(page.getByRole('alert')).toHaveText('Para usar o Zelto, abra o endereço mostrado quando o aplicativo foi iniciado.');
+  expect(await page.evaluate(() => window.zeltoSeam === undefined)).toBe(true);
+  expect(sockets).toEqual([]);
 });

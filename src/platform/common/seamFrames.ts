@@ -54,3 +54,6 @@ export type ServerFrame = SnapshotFrame | PatchFrame | ProgressFrame | ReplyFram
 
 /** The path of the seam's WebSocket on the app process. */
 export const seamPath = '/seam';
+
+/** The app server's own routes (offline copies) take the launch token in their path: "/t/<token>/<route path>". */
+export const tokenedRoutePrefix = '/t/';

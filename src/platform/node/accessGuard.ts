@@ -11,10 +11,11 @@ function digest(text: string): Buffer {
 }
 
 /**
- * The checks every request to the app process passes: its Host must be the
- * app's own loopback address and port (no DNS rebinding), it must carry the
- * launch token (query parameter `token` or the cookie set when the page was
- * opened with it), and a WebSocket must come from the app's own origin.
+ * The checks requests to the app process pass: its Host must be the app's own
+ * loopback address and port (no DNS rebinding), what reaches data or the network
+ * must carry the launch token, and a WebSocket must come from the app's own origin.
+ * The token never travels in a cookie: browsers send cookies of 127.0.0.1 to
+ * every port of it, so any other local service would receive it.
  */
 export class AccessGuard {
   private readonly tokenDigest: Buffer;
@@ -34,11 +35,6 @@ export class AccessGuard {
     return `http://${this.host}`;
   }
 
-  /** The cookie that carries the token for the page's own requests (its scripts, images, relay streams). */
-  get cookieName(): string {
-    return `zelto_token_${this.port}`;
-  }
-
   hostAllowed(request: IncomingMessage): boolean {
     return request.headers.host === this.host;
   }
@@ -47,35 +43,13 @@ export class AccessGuard {
     return request.headers.origin === this.origin;
   }
 
-  /** Whether the request carries the token in its query; such a request sets the cookie. */
+  /** Whether the address carries the token as its query parameter `token`. */
   queryTokenValid(url: URL): boolean {
     const candidate = url.searchParams.get('token');
     return candidate !== null && this.matches(candidate);
   }
 
-  cookieTokenValid(request: IncomingMessage): boolean {
-    const candidate = readCookie(request.headers.cookie, this.cookieName);
-    return candidate !== undefined && this.matches(candidate);
-  }
-
-  tokenValid(request: IncomingMessage, url: URL): boolean {
-    return this.queryTokenValid(url) || this.cookieTokenValid(request);
-  }
-
-  setCookieHeader(token: string): string {
-    return `${this.cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;
-  }
-
-  private matches(candidate: string): boolean {
+  matches(candidate: string): boolean {
     return timingSafeEqual(digest(candidate), this.tokenDigest);
   }
-}
-
-function readCookie(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const index = part.indexOf('=');
-    if (index > 0 && part.slice(0, index).trim() === name) return part.slice(index + 1).trim();
-  }
-  return undefined;
 }

@@ -63,26 +63,31 @@ describe('app server access checks', () => {
     await server.close();
   });
 
-  it('serves the page with the token and hands the page a cookie for its own requests', async () => {
+  it("serves the page's own files without the token and sets no cookie; routes and the seam take the token from their address", async () => {
     expect(server.pageUrl).toBe(`${origin}/?token=${token}`);
     const page = await get(port, `/?token=${token}`);
     expect(page.status).toBe(200);
     expect(page.body).toContain('<h1>Zelto</h1>');
     expect(page.headers['referrer-policy']).toBe('no-referrer');
-    const cookie = String(page.headers['set-cookie']).split(';')[0];
-    expect(String(page.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
-    const asset = await get(port, '/app.js', { cookie });
+    expect(page.headers['set-cookie']).toBeUndefined();
+    const asset = await get(port, '/app.js');
     expect(asset.status).toBe(200);
     expect(asset.headers['content-type']).toMatch(/^text\/javascript/);
-    expect((await get(port, '/relay/abc', { cookie })).body).toBe('relayed');
-    expect(await openSocket(port, '/seam', { origin, cookie })).toBe('open');
+    expect((await get(port, `/relay/abc?token=${token}`)).body).toBe('relayed');
+    expect((await get(port, `/t/${token}/relay/abc`)).body).toBe('relayed');
+    expect(await openSocket(port, `/seam?token=${token}`, { origin })).toBe('open');
+    // The cookie the page once had opens nothing any more.
+    const cookie = `zelto_token_${port}=${token}`;
+    expect((await get(port, '/relay/abc', { cookie })).status).toBe(401);
+    expect(await openSocket(port, '/seam', { origin, cookie })).toBe(401);
   });
 
   it.each([
-    ['no token', '/', {}, 401],
-    ['a wrong token', '/?token=wrong', {}, 401],
-    ['a wrong cookie', '/app.js', { cookie: `zelto_token_0=${token}` }, 401],
     ['a route without the token', '/relay/abc', {}, 401],
+    ['a route with a wrong token', '/relay/abc?token=wrong', {}, 401],
+    ['a route with a wrong token in its path', '/t/wrong/relay/abc', {}, 401],
+    ['a token path to no route', `/t/${token}/index.html`, {}, 404],
+    ['a foreign Host for a page file', '/app.js', { host: 'attacker.example:80' }, 403],
     ['a foreign Host with the token', `/?token=${token}`, { host: 'attacker.example:80' }, 403],
     ['a loopback name instead of the address', `/?token=${token}`, { host: 'localhost:1' }, 403],
     ['a path out of the page folder', `/..%2f..%2fpackage.json?token=${token}`, {}, 404],

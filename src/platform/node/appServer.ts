@@ -2,12 +2,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { SocketError } from '../../core/common/errors.ts';
-import { seamPath } from '../common/seamFrames.ts';
+import { seamPath, tokenedRoutePrefix } from '../common/seamFrames.ts';
 import { AccessGuard } from './accessGuard.ts';
 import { PageFiles } from './pageFiles.ts';
 import { maxUploadBytes, type SeamServer } from './seamServer.ts';
 
-/** An extra HTTP route of the app process (the stream relay…); it runs after the access checks. */
+/**
+ * An extra HTTP route of the app process (offline copies…); it runs after the access checks.
+ * Its addresses carry the launch token, as the query parameter `token` or as a leading
+ * `/t/<token>` (so that addresses a player resolves relatively keep it).
+ */
 export interface HttpRoute {
   /** Path prefix it answers, e.g. "/relay/". */
   readonly prefix: string;
@@ -37,9 +41,13 @@ function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
   socket.destroy();
 }
 
+/** A route address with the token in its path: "/t/<token>/<route path>". */
+const tokenedPath = new RegExp(`^${tokenedRoutePrefix}([^/]+)(/.*)$`);
+
 /**
- * The app process's HTTP server on 127.0.0.1: the built page, the seam's
- * WebSocket and the extra routes, all behind the access guard.
+ * The app process's HTTP server on 127.0.0.1: the built page (its files hold no
+ * secret and need no token), the seam's WebSocket and the extra routes (both need
+ * the token); the Host check guards every request.
  */
 export class AppServer {
   private seam: SeamServer | undefined;
@@ -117,15 +125,16 @@ export class AppServer {
       return;
     }
     const url = new URL(request.url ?? '/', this.guard.origin);
-    const byQuery = this.guard.queryTokenValid(url);
-    if (!byQuery && !this.guard.cookieTokenValid(request)) {
-      response.writeHead(401, { 'content-type': 'text/plain; charset=utf-8' }).end('Acesso negado: abra o endereço mostrado pelo aplicativo.');
-      return;
-    }
-    if (byQuery) response.setHeader('set-cookie', this.guard.setCookieHeader(this.token));
-    const route = this.routes.find((candidate) => url.pathname.startsWith(candidate.prefix));
-    if (route) {
-      await route.handle(request, response, url);
+    const tokened = tokenedPath.exec(url.pathname);
+    const routeUrl = tokened ? new URL(`${tokened[2]}${url.search}`, this.guard.origin) : url;
+    const route = this.routes.find((candidate) => routeUrl.pathname.startsWith(candidate.prefix));
+    if (route || tokened) {
+      if (!(tokened ? this.guard.matches(tokened[1]) : this.guard.queryTokenValid(url))) {
+        response.writeHead(401, { 'content-type': 'text/plain; charset=utf-8' }).end('Acesso negado: abra o endereço mostrado pelo aplicativo.');
+        return;
+      }
+      if (route) await route.handle(request, response, routeUrl);
+      else response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Não encontrado.');
       return;
     }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
@@ -142,7 +151,7 @@ export class AppServer {
     if (!this.guard.hostAllowed(request)) return refuseUpgrade(socket, 403, 'Forbidden');
     const url = new URL(request.url ?? '/', this.guard.origin);
     if (url.pathname !== seamPath) return refuseUpgrade(socket, 404, 'Not Found');
-    if (!this.guard.tokenValid(request, url)) return refuseUpgrade(socket, 401, 'Unauthorized');
+    if (!this.guard.queryTokenValid(url)) return refuseUpgrade(socket, 401, 'Unauthorized');
     if (!this.guard.originAllowed(request)) return refuseUpgrade(socket, 403, 'Forbidden');
     const seam = this.seam;
     if (!seam) return refuseUpgrade(socket, 503, 'Service Unavailable');

@@ -58,7 +58,11 @@ describe('app process', () => {
     const token = url.searchParams.get('token')!;
     expect(token.length).toBeGreaterThanOrEqual(32);
 
-    expect((await fetch(new URL('/', url.origin))).status).toBe(401);
+    // The page's own files are served without the token and hold none.
+    const page = await fetch(new URL('/', url.origin));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('set-cookie')).toBeNull();
+    expect(await page.text()).not.toContain(token);
     const snapshot = await new Promise<string>((resolve, reject) => {
       const socket = new WebSocket(`ws://${url.host}/seam?token=${token}`, { origin: url.origin });
       socket.on('message', (data) => {

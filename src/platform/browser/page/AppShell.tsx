@@ -3,7 +3,8 @@ import backgroundUrl from '../../../../assets/images/zelto_cinema_background.png
 import { useMirrorState } from '../useMirror.ts';
 import { AppSeamContext, type AppSeamClient } from './appSeam.ts';
 
-const frame = {
+/** The shell's frame, title and status text, also worn by the notice of a page opened without its token. */
+export const shellFrame = {
   position: 'fixed',
   inset: 0,
   overflow: 'hidden',
@@ -15,7 +16,7 @@ const frame = {
   fontFamily: '"Noto Sans", "DejaVu Sans", system-ui, sans-serif',
 } as const;
 
-const title = {
+export const shellTitle = {
   position: 'absolute',
   top: '38%',
   width: '100%',
@@ -27,7 +28,7 @@ const title = {
   textShadow: '0 0.4vh 2vh rgba(0, 0, 0, 0.8)',
 } as const;
 
-const status = {
+export const shellStatus = {
   position: 'absolute',
   top: '54%',
   width: '100%',
@@ -56,13 +57,13 @@ export function AppShell({
   const statusMessage = state?.statusMessage;
   return (
     <AppSeamContext.Provider value={client}>
-      <main style={frame}>
+      <main style={shellFrame}>
         {state && children && isReady(state) ? (
           children
         ) : (
           <>
-            <h1 style={title}>Zelto</h1>
-            <p style={status} role="status">
+            <h1 style={shellTitle}>Zelto</h1>
+            <p style={shellStatus} role="status">
               {statusMessage ?? ''}
             </p>
           </>

@@ -1,15 +1,19 @@
 import { createContext, useContext } from 'react';
 import type { AppContract } from '../../common/appContract.ts';
-import { seamPath } from '../../common/seamFrames.ts';
+import { seamPath, tokenedRoutePrefix } from '../../common/seamFrames.ts';
 import { SeamClient } from '../seamClient.ts';
 
 export type AppSeamClient = SeamClient<AppContract>;
 
-/** The seam's address on the server that served this page (the token cookie goes with it; the query token too when present). */
-export function seamUrlFor(location: Pick<Location, 'protocol' | 'host' | 'search'>): string {
-  const token = new URLSearchParams(location.search).get('token');
+/** The seam's address on the server that served this page, with the launch token. */
+export function seamUrlFor(location: Pick<Location, 'protocol' | 'host'>, token: string): string {
   const scheme = location.protocol === 'https:' ? 'wss' : 'ws';
-  return `${scheme}://${location.host}${seamPath}${token ? `?token=${encodeURIComponent(token)}` : ''}`;
+  return `${scheme}://${location.host}${seamPath}?token=${encodeURIComponent(token)}`;
+}
+
+/** Where this page reaches the app server's own routes (offline copies): their paths carry the launch token, so addresses a player resolves relatively keep it. */
+export function appRouteBaseFor(location: Pick<Location, 'origin'>, token: string): string {
+  return `${location.origin}${tokenedRoutePrefix}${encodeURIComponent(token)}`;
 }
 
 export const AppSeamContext = createContext<AppSeamClient | undefined>(undefined);

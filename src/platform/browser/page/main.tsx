@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { AppShell } from './AppShell.tsx';
-import { seamUrlFor, type AppSeamClient } from './appSeam.ts';
+import { LaunchAddressNotice } from './LaunchAddressNotice.tsx';
+import { takeLaunchToken } from './launchToken.ts';
+import { appRouteBaseFor, seamUrlFor, type AppSeamClient } from './appSeam.ts';
 import { SeamClient } from '../seamClient.ts';
 import { appContract } from '../../common/appContract.ts';
 import { installPlayerHost } from '../player/installPlayerHost.ts';
@@ -22,33 +24,40 @@ declare global {
   }
 }
 
-const client = new SeamClient(appContract, { url: seamUrlFor(window.location) });
-window.zeltoSeam = client;
-installPlayerHost({ relay: offlineCopyOpener(seamRelayOpener(client), window.location.origin) });
+const token = takeLaunchToken(window.location, window.history);
+if (token === undefined) createRoot(document.getElementById('root')!).render(<LaunchAddressNotice />);
+else startPage(token);
 
-// The page's visibility is the app's life cycle: hidden is the background, shown again the foreground.
-watchDocumentLifecycle();
-const updateClient = seamUpdateClient(client, appLifecycle);
+/** The page with its launch token: the seam, the player host, the screens. */
+function startPage(token: string): void {
+  const client = new SeamClient(appContract, { url: seamUrlFor(window.location, token) });
+  window.zeltoSeam = client;
+  installPlayerHost({ relay: offlineCopyOpener(seamRelayOpener(client), appRouteBaseFor(window.location, token)) });
 
-// The screens the home screen opens; each joins here when it exists.
-const destinations: HomeDestinations = {
-  ...placeholderDestinations,
-  openDownloads: (context) =>
-    openDownloadsScreen(context.navigator, context.client, {
-      confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
-      playOffline: (download) => placeholderDestinations.openPlayer(context, download.item, []),
-    }),
-};
+  // The page's visibility is the app's life cycle: hidden is the background, shown again the foreground.
+  watchDocumentLifecycle();
+  const updateClient = seamUpdateClient(client, appLifecycle);
 
-createRoot(document.getElementById('root')!).render(
-  <AppShell client={client} isReady={(state) => state.controllerReady === true}>
-    <ScreensApp
-      client={client}
-      home={(navigator) => (
-        <UpdateChecker client={updateClient}>
-          <CatalogHome client={client} navigator={navigator} destinations={destinations} />
-        </UpdateChecker>
-      )}
-    />
-  </AppShell>,
-);
+  // The screens the home screen opens; each joins here when it exists.
+  const destinations: HomeDestinations = {
+    ...placeholderDestinations,
+    openDownloads: (context) =>
+      openDownloadsScreen(context.navigator, context.client, {
+        confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
+        playOffline: (download) => placeholderDestinations.openPlayer(context, download.item, []),
+      }),
+  };
+
+  createRoot(document.getElementById('root')!).render(
+    <AppShell client={client} isReady={(state) => state.controllerReady === true}>
+      <ScreensApp
+        client={client}
+        home={(navigator) => (
+          <UpdateChecker client={updateClient}>
+            <CatalogHome client={client} navigator={navigator} destinations={destinations} />
+          </UpdateChecker>
+        )}
+      />
+    </AppShell>,
+  );
+}
