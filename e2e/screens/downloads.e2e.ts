@@ -102,17 +102,19 @@ test.describe('1280×720', () => {
 
     // With the film's server gone, the copy plays from the app process.
     await media.close();
-    const played = await page.evaluate(async (downloadKey) => {
+    // The app server's routes take the launch token in their path, as the page's player host puts it.
+    const token = new URL(library.app.url).searchParams.get('token')!;
+    const played = await page.evaluate(async ([downloadKey, launchToken]) => {
       const url = await window.zeltoSeam!.call('localDownloadPath', { key: downloadKey! });
       const video = document.createElement('video');
       video.muted = true;
-      video.src = url;
+      video.src = `/t/${launchToken}${url}`;
       document.body.append(video);
       await video.play();
       await new Promise<void>((resolve) => video.addEventListener('timeupdate', () => video.currentTime > 0.5 && resolve()));
       video.remove();
       return url;
-    }, key);
+    }, [key, token] as const);
     expect(played).toBe(`/offline/${key}/${key}.mp4`);
   });
 
@@ -162,10 +164,13 @@ test.describe('1920×1080', () => {
     expect((await press(page, 'ArrowDown')).label).toBe(`download-${second}-action`);
     expect((await press(page, 'ArrowUp')).label).toBe(`download-${key}-action`);
     await snapshot(page, testInfo, 'two-copies');
-    const index = await page.evaluate(async (downloadKey) => {
-      const url = await window.zeltoSeam!.call('localDownloadPath', { key: downloadKey! });
-      return (await fetch(url)).text();
-    }, key);
+    const index = await page.evaluate(
+      async ([downloadKey, launchToken]) => {
+        const url = await window.zeltoSeam!.call('localDownloadPath', { key: downloadKey! });
+        return (await fetch(`/t/${launchToken}${url}`)).text();
+      },
+      [key, new URL(library.app.url).searchParams.get('token')!] as const,
+    );
     expect(index.split('\n').filter((line) => line !== '' && !line.startsWith('#'))).toEqual(['segment_000000.ts', 'segment_000001.ts']);
   });
 });

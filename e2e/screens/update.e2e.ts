@@ -179,7 +179,8 @@ for (const size of [
       await expect(dialog(page)).toHaveCount(0);
       await expectFocus(page, 'Abrir TV ao vivo');
 
-      await page.reload();
+      // A fresh start of the page: its start-up address again (a reload has no token).
+      await page.goto(asking.url);
       await expectFocus(page, 'install-update-button');
       packages.mode = 'missing';
       await page.keyboard.press('Enter');
