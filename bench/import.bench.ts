@@ -1,10 +1,12 @@
 // Import benchmark: the whole road of a playlist added by URL.
-//   npm run bench -- import                      a generated 200,000-entry playlist served from 127.0.0.1
+//   npm run bench -- import                      a generated 300,000-entry playlist served from 127.0.0.1
 //   npm run bench -- import <file or http URL>   the given playlist, into a fresh temporary data directory
 // Prints JSON lines: the end-to-end import (download, parser worker, staged batches, swap, view
 // reload) through AppController.importPlaylistUrl, and the same rows written through the store alone
-// (insertStagedItems + finishStaging). The longest event-loop stall excludes the final swap
-// transaction, which is reported on its own (swapMs).
+// (insertStagedItems + finishStaging). The worst answer time of a cheap store call made every 20 ms
+// (as a page's calls reach the store) and the longest event-loop stall cover the whole import, the
+// swap included; the swap's own time is reported beside them (swapMs), and the process RSS at its
+// peak and once the import has settled.
 import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +20,7 @@ import { AppDatabase } from '../src/core/node/appDatabase.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
 import { HttpClientFactory } from '../src/core/node/httpClientFactory.ts';
 import { DeviceIdentityChannel } from '../src/platform/node/deviceIdentityChannel.ts';
+import { CallProbe } from './callProbe.ts';
 import { writePlaylist } from './parse.bench.ts';
 
 const mib = 1_048_576;
@@ -61,7 +64,10 @@ interface ImportFigures {
   entriesPerSecond: number;
   peakRssMb: number;
   maxStallMs: number;
+  worstCallMs: number;
+  p99CallMs: number;
   swapMs: number;
+  settledRssMb: number;
   sourceId: string;
   dataDirectory: string;
 }
@@ -87,25 +93,30 @@ async function importThroughController(url: string): Promise<ImportFigures> {
   const store = controller.store;
   const finish = store.finishStaging.bind(store);
   store.finishStaging = async (staging, source) => {
-    stalls.pause();
     const started = performance.now();
     try {
       return await finish(staging, source);
     } finally {
       swapMs = performance.now() - started;
-      stalls.start();
     }
   };
+  const probe = new CallProbe(() => store.getSetting('bench_probe'));
 
   let peak = process.memoryUsage.rss();
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 10);
   stalls.start();
+  probe.start();
   const started = performance.now();
   const result = await controller.importPlaylistUrl('Bench', undefined, url);
   const seconds = (performance.now() - started) / 1000;
   const maxStallMs = stalls.stop();
+  const calls = probe.stop();
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage.rss());
+  // Settled: the view shown, the counting after the swap and the checkpoint aside over.
+  await new Promise((done) => setTimeout(done, 3000));
+  (globalThis as { gc?: () => void }).gc?.();
+  const settledRssMb = round(process.memoryUsage.rss() / mib);
   const sourceId = controller.selectedSourceId!;
   await root.dispose();
   return {
@@ -114,7 +125,9 @@ async function importThroughController(url: string): Promise<ImportFigures> {
     entriesPerSecond: Math.round(result.importedCount / seconds),
     peakRssMb: round(peak / mib),
     maxStallMs: round(maxStallMs),
+    ...calls,
     swapMs: round(swapMs),
+    settledRssMb,
     sourceId,
     dataDirectory,
   };
@@ -147,15 +160,18 @@ async function storeOnlyRate(fromDirectory: string, sourceId: string): Promise<{
 async function run(url: string, label: Record<string, unknown>): Promise<void> {
   const figures = await importThroughController(url);
   const { sourceId, dataDirectory, ...line } = figures;
-  console.log(JSON.stringify(line));
+  const seconds = round(figures.imported / Math.max(figures.entriesPerSecond, 1));
+  console.log(JSON.stringify({ bench: 'import', measure: 'endToEnd', ...line, seconds }));
   const storeOnly = await storeOnlyRate(dataDirectory, sourceId);
   rmSync(dataDirectory, { recursive: true, force: true });
   console.log(
     JSON.stringify({
+      bench: 'import',
+      measure: 'storeOnly',
       ...label,
       storeOnly,
       endToEndShareOfStoreRate: round(figures.entriesPerSecond / storeOnly.entriesPerSecond, 2),
-      targets: { endToEndShareAtLeast: 0.75, maxStallMsAtMost: 200 },
+      targets: { secondsAtMost: 15, worstCallMsAtMost: 100, peakRssMbAtMost: 350, settledRssMbAtMost: 200 },
     }),
   );
 }
@@ -168,12 +184,12 @@ export async function main(args: string[]): Promise<void> {
   }
   const directory = mkdtempSync(join(tmpdir(), 'zelto-bench-playlist-'));
   const file = input ? resolve(input) : join(directory, 'playlist.m3u');
-  if (!input) await writePlaylist(file, 200_000);
+  if (!input) await writePlaylist(file, 300_000);
   else statSync(file);
   const server = await serveFile(file);
   try {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/playlist.m3u`;
-    await run(url, { input: input ?? 'generated 200,000 entries' });
+    await run(url, { input: input ?? 'generated 300,000 entries' });
   } finally {
     server.close();
     rmSync(directory, { recursive: true, force: true });

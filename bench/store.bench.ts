@@ -13,6 +13,7 @@ import type { EpgProgram } from '../src/core/common/epgProgram.ts';
 import { PlaylistSource } from '../src/core/common/playlistSource.ts';
 import { AppDatabase } from '../src/core/node/appDatabase.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
+import { CallProbe } from './callProbe.ts';
 import { seededRandom } from '../test/fixtures/catalogItems.ts';
 
 const batchSize = 1000;
@@ -149,7 +150,13 @@ async function plainInsert(items: readonly CatalogItem[], importCache = false): 
 }
 
 /** The staged import of the rows in parser-sized batches; times of the batches and of the swap, and the swap's longest stall. */
-async function stagedImport(store: CatalogStore, items: readonly CatalogItem[]): Promise<{ insertMs: number; finishMs: number; swapStallMs: number }> {
+async function stagedImport(
+  store: CatalogStore,
+  items: readonly CatalogItem[],
+): Promise<{ insertMs: number; finishMs: number; swapStallMs: number; worstCallMs: number; p99CallMs: number }> {
+  // A cheap store call every 20 ms throughout, as the page's calls reach the store.
+  const probe = new CallProbe(() => store.getSetting('bench_probe'));
+  probe.start();
   const staging = await store.beginStaging(playlist);
   const started = performance.now();
   for (let i = 0; i < items.length; i += batchSize) await store.insertStagedItems(staging, items.slice(i, i + batchSize));
@@ -168,7 +175,8 @@ async function stagedImport(store: CatalogStore, items: readonly CatalogItem[]):
     clearInterval(ticker);
     swapStallMs = Math.max(swapStallMs, performance.now() - last);
   }
-  return { insertMs: inserted - started, finishMs: performance.now() - inserted, swapStallMs: round(swapStallMs, 1) };
+  const calls = probe.stop();
+  return { insertMs: inserted - started, finishMs: performance.now() - inserted, swapStallMs: round(swapStallMs, 1), ...calls };
 }
 
 function median(values: number[]): number {
@@ -179,19 +187,8 @@ function median(values: number[]): number {
 
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
 
-async function timeMedian(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
-  await work(); // warm the statement cache and the page cache
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    await before?.();
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  return round(median(times), 3);
-}
-
-async function timeP95(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
+/** The times of `runs` runs of `work`, each after `before`, once warmed (statement and page caches). */
+async function timeRuns(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number[]> {
   await work();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -200,7 +197,15 @@ async function timeP95(runs: number, work: () => Promise<unknown>, before?: () =
     await work();
     times.push(performance.now() - started);
   }
-  times.sort((a, b) => a - b);
+  return times;
+}
+
+async function timeMedian(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
+  return round(median(await timeRuns(runs, work, before)), 3);
+}
+
+async function timeP95(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
+  const times = (await timeRuns(runs, work, before)).sort((a, b) => a - b);
   return round(times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)], 1);
 }
 
@@ -217,7 +222,8 @@ function print(record: Record<string, unknown>): void {
 export async function main(args: string[]): Promise<void> {
   const rows = Number(args[0] ?? 300_000);
   const programCount = Number(args[1] ?? 200_000);
-  const importRuns = Number(process.env.STORE_BENCH_IMPORT_RUNS ?? 3);
+  // One run each by default, so that the whole bench ends in a few minutes; more for steadier medians.
+  const importRuns = Number(process.env.STORE_BENCH_IMPORT_RUNS ?? 1);
   const queryRuns = 21;
   const items = generateCatalog(rows);
 
@@ -269,6 +275,9 @@ export async function main(args: string[]): Promise<void> {
       stagedImportRowsPerSecond: perSecond(reimport.insertMs + reimport.finishMs),
       swapMs: round(reimport.finishMs, 1),
       swapStallMs: reimport.swapStallMs,
+      worstCallMs: reimport.worstCallMs,
+      p99CallMs: reimport.p99CallMs,
+      targets: { swapMsAtMost: 20_000, worstCallMsAtMost: 100 },
     });
     // The first aggregates the catalog view asks for right after the swap.
     const kinds: ContentKind[] = ['live', 'movies', 'series'];

@@ -234,9 +234,12 @@ describe('staged import', () => {
     const found = async (text: string) => (await store.queryItems({ text, sortMode: 'playlistOrder' })).map((item) => item.stableKey);
     const checkIndex = () => db.exec("INSERT INTO channel_search (channel_search, rank) VALUES ('integrity-check', 1)");
     const named = (key: string, name: string) => entry('s', key, { name });
-    // Slices of the swap's indexing are four slice sizes of ids; this import spans several.
+    // Staged in several batches and slices; found as soon as it is staged, as the rows show it.
     const many = Array.from({ length: 7000 }, (_, i) => named(`n${i}`, i === 6999 ? 'Canal Final' : `Canal ${i}`));
-    await importSource(store, source('s'), many);
+    const first = await store.beginStaging(source('s'));
+    for (let i = 0; i < many.length; i += 1000) await store.insertStagedItems(first, many.slice(i, i + 1000));
+    expect(await found('final')).toEqual(['n6999']);
+    await store.finishStaging(first, source('s'));
     expect(await found('final')).toEqual(['n6999']);
     await importSource(store, source('s'), [named('a', 'Aurora Sul'), named('b', 'Boreal')]);
     expect(await found('final')).toEqual([]);

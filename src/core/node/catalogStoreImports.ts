@@ -212,33 +212,6 @@ export function commitStagedEntries(db: Database): void {
   }
 }
 
-// The greatest entry id when a staging began: every entry it stages gets a greater one.
-const stagedIdFloors = new WeakMap<Database, Map<string, number>>();
-
-function idFloorsOf(db: Database): Map<string, number> {
-  let floors = stagedIdFloors.get(db);
-  if (!floors) {
-    floors = new Map();
-    stagedIdFloors.set(db, floors);
-  }
-  return floors;
-}
-
-/**
- * Adds the staged entries to the search index a slice of ids at a time, with a turn of the event
- * loop between slices, inside the swap's transaction.
- */
-async function indexStagedEntries(context: StoreContext, db: Database, open: OpenImport, stagingId: string): Promise<void> {
-  const window = context.swapSliceRows * 4;
-  const last = lastEntryId(db);
-  for (let after = idFloorsOf(db).get(stagingId) ?? 0; after < last; after += window) {
-    indexEntryRange(db, after, Math.min(last, after + window), stagingId);
-    open.changesMark = totalChanges(db);
-    await context.yieldToEventLoop();
-    if (!db.open || !db.inTransaction || openImports.get(db) !== open) throw new StateError(stagingNotFoundMessage);
-  }
-}
-
 export async function deleteStagingSources(context: StoreContext): Promise<void> {
   const db = await context.open();
   leaveBulkWrites(db, 'import');
@@ -256,7 +229,6 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
     return { stagingId, isNewSource: !exists, ...favorites };
   })();
   failuresOf(db).delete(staging.stagingId);
-  idFloorsOf(db).set(staging.stagingId, lastEntryId(db));
   enterBulkWrites(db, 'import');
   return staging;
 }
@@ -286,6 +258,7 @@ async function writeStagedSlices(context: StoreContext, db: Database, staging: S
     throwRecordedFailure(db, staging.stagingId);
     const open = openImportFor(db, staging.stagingId);
     const sliceStarted = performance.now();
+    const lastBefore = lastEntryId(db);
     try {
       // Straight into the open transaction, without a savepoint: a savepoint would copy every
       // page it changes to a sub-journal. A slice that fails fails the whole staging instead.
@@ -294,6 +267,8 @@ async function writeStagedSlices(context: StoreContext, db: Database, staging: S
         next++;
         if (next % sliceCheckRows === 0 && performance.now() - sliceStarted >= sliceBudgetMs) break;
       }
+      // The slice's entries join the search index in one statement, far cheaper than row by row.
+      indexEntryRange(db, lastBefore, lastEntryId(db), staging.stagingId);
     } finally {
       if (openImports.get(db) === open) open.changesMark = totalChanges(db);
     }
@@ -336,7 +311,6 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     // discards the staging).
     const open = openImportFor(db, staging.stagingId);
     try {
-      await indexStagedEntries(context, db, open, staging.stagingId);
       if (staging.isNewSource) finishNewSource(db, staging, finalSource);
       else await replaceInSlices(context, db, open, staging, finalSource);
     } catch (error) {
@@ -348,7 +322,6 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     }
     endOpenImport(db, open, false);
     failuresOf(db).delete(staging.stagingId);
-    idFloorsOf(db).delete(staging.stagingId);
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
     throw error;
@@ -405,7 +378,6 @@ export async function discardStaging(context: StoreContext, staging: StagingImpo
   const db = await context.database();
   await settleStagedWrites(db);
   failuresOf(db).delete(staging.stagingId);
-  idFloorsOf(db).delete(staging.stagingId);
   const open = openImports.get(db);
   if (open) {
     // Entries that were never committed are rolled back, which is far cheaper than deleting them.

@@ -32,9 +32,8 @@ const indexRowsSql = `INSERT INTO ${channelSearchTable} (rowid, name, group_name
   SELECT id, name, group_name, series_key FROM channels`;
 
 /**
- * Adds the entries with ids in (after, upTo] (of one source, when given) to the index. Entries
- * staged by an import are added when it is swapped in, those of a whole replacement right after
- * they are written.
+ * Adds the entries with ids in (after, upTo] (of one source, when given) to the index: an import
+ * adds each slice of staged entries it has written, a whole replacement its entries at once.
  */
 export function indexEntryRange(db: Database, after: number, upTo: number, sourceId?: string): void {
   if (sourceId === undefined) statement(db, `${indexRowsSql} WHERE id > ? AND id <= ?`).run(after, upTo);
@@ -49,7 +48,7 @@ export function lastEntryId(db: Database): number {
 /**
  * Creates the index and its triggers when missing, and fills it from the entries already there
  * (once, on the first open of a file made before it existed; entries of an unfinished import are
- * left out, their import never ends). Runs in the caller's transaction.
+ * left out: they are deleted at the next start). Runs in the caller's transaction.
  */
 export function ensureChannelSearchIndex(db: Database): void {
   const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(channelSearchTable) !== undefined;
