@@ -52,14 +52,25 @@ async function seedSettings(dataDirectory: string, settings: Record<string, stri
   await database.close();
 }
 
-export async function startLibraryApp(options: { shape: PlaylistShape; settings?: Record<string, string>; playlistBody?: string }): Promise<LibraryApp> {
-  const body = options.playlistBody ?? libraryPlaylist(options.shape);
+/** Other files the playlist host serves (a guide, say), by path; a function is read on each request. */
+export type HostedFiles = Record<string, string | (() => string)>;
+
+export async function startLibraryApp(options: { shape: PlaylistShape; settings?: Record<string, string>; playlistBody?: string | ((hostUrl: string) => string); files?: HostedFiles }): Promise<LibraryApp> {
+  let body = typeof options.playlistBody === 'string' ? options.playlistBody : libraryPlaylist(options.shape);
+  const files = options.files ?? {};
   const server: Server = createServer((request, response) => {
+    const file = files[request.url ?? ''];
+    if (file !== undefined) {
+      const text = typeof file === 'function' ? file() : file;
+      return void response.writeHead(200, { 'content-type': 'application/xml', 'content-length': Buffer.byteLength(text) }).end(text);
+    }
     if (request.url !== '/lista.m3u') return void response.writeHead(404).end();
     response.writeHead(200, { 'content-type': 'audio/x-mpegurl', 'content-length': Buffer.byteLength(body) }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const playlistUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/lista.m3u`;
+  const hostUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  if (typeof options.playlistBody === 'function') body = options.playlistBody(hostUrl);
+  const playlistUrl = `${hostUrl}/lista.m3u`;
   const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-e2e-screens-'));
   await seedSettings(dataDirectory, options.settings ?? {});
   let exits = 0;

@@ -1,6 +1,7 @@
 import { controllerContract } from './controllerContract.ts';
 import { updateContract } from '../../update/common/updateContract.ts';
 import { homeCallsContract } from './homeCallsContract.ts';
+import { screenCallsContract } from './screenCallsContract.ts';
 import { appLifecycleContract } from './appLifecycleContract.ts';
 import { relayContract } from './relayContract.ts';
 import { combineContracts } from './seamContract.ts';
@@ -9,5 +10,5 @@ import { combineContracts } from './seamContract.ts';
  * The contract the page talks to: what the app process mirrors and what it
  * lets the page call: the controller's, the relay's and the update client's.
  */
-export const appContract = combineContracts(controllerContract, homeCallsContract, relayContract, updateContract, appLifecycleContract);
+export const appContract = combineContracts(controllerContract, homeCallsContract, screenCallsContract, relayContract, updateContract, appLifecycleContract);
 export type AppContract = typeof appContract;

@@ -24,6 +24,7 @@ import { downloadUnavailableText } from '../../downloads/node/downloadQueue.ts';
 import { offlineCopyPath, offlineCopyRoute } from '../../downloads/node/offlineCopyRoute.ts';
 import { bindAppLifecycle, once } from './appLifecycleBinding.ts';
 import { bindHomeCalls } from './homeCallsBinding.ts';
+import { bindScreenCalls } from './screenCallsBinding.ts';
 
 export const unknownSourceText = 'A lista não foi encontrada.';
 
@@ -237,6 +238,7 @@ export async function createControllerBackend(
       bindRelaySessions(relay, streamHandles),
       bindUpdateClient(root.updateClient),
       bindHomeCalls(root.controller),
+      bindScreenCalls(root.controller),
       bindAppLifecycle(root.controller, { appWindow: platform.appWindow, disposeApp: disposeRoot, exitApp: platform.exitApp }),
     ],
     routes: [offlineCopyRoute((key) => root.controller.downloadByKey(key))],

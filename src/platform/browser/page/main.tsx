@@ -15,6 +15,7 @@ import { watchDocumentLifecycle } from '../../../player_bridge/browser/documentL
 import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
 import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
 import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
+import { openContentDetails } from '../../../screens/browser/ContentDetailsScreen.tsx';
 import { offlineCopyOpener } from '../../../downloads/browser/offlineCopyOpener.ts';
 
 declare global {
@@ -41,6 +42,7 @@ function startPage(token: string): void {
   // The screens the home screen opens; each joins here when it exists.
   const destinations: HomeDestinations = {
     ...placeholderDestinations,
+    openDetails: (context, item, play) => openContentDetails(context.navigator, context.client, item, play),
     openDownloads: (context) =>
       openDownloadsScreen(context.navigator, context.client, {
         confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
