@@ -3,6 +3,8 @@ import { screenCallsContract, type ScreenCallsContract } from '../common/screenC
 import { bindContract, type SeamBinding } from './seamRegistry.ts';
 import type { AppController } from '../../core/node/appController.ts';
 
+const xtreamScheme = /^zelto-xtream:/i;
+
 export function bindScreenCalls(controller: AppController): SeamBinding<ScreenCallsContract> {
   return bindContract({
     contract: screenCallsContract,
@@ -11,7 +13,8 @@ export function bindScreenCalls(controller: AppController): SeamBinding<ScreenCa
       remoteCatalogNames: () => Object.fromEntries([...controller.panelCatalogs.values()].map((catalog) => [catalog.id, catalog.name])),
     },
     handlers: {
-      loadMediaTrackCapabilities: ({ item }) => controller.loadMediaTrackCapabilities(item),
+      detailsTrackCapabilities: ({ item }) =>
+        xtreamScheme.test(item.streamUrl) ? controller.mediaTrackCapabilitiesFor(item) : controller.loadMediaTrackCapabilities(item),
       episodesForSelectedSource: ({ seriesTitle, seriesKey }) => controller.episodesForSelectedSource(seriesTitle, seriesKey ?? undefined),
     },
   });

@@ -8,8 +8,6 @@ import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 
 export const nowNextRefreshMs = 60_000;
 
-const xtreamScheme = /^zelto-xtream:/i;
-
 /** Programme times cross the seam as ISO text: dates again on the page. */
 function withDates(program: EpgProgram | undefined): EpgProgram | undefined {
   return program && { ...program, startsAt: new Date(program.startsAt), endsAt: new Date(program.endsAt) };
@@ -41,10 +39,8 @@ export class ContentDetailsState extends ChangeNotifier {
       this.timer = setInterval(() => void this.loadNowNext(), nowNextRefreshMs);
       return;
     }
-    const item = this.item;
-    const load = xtreamScheme.test(item.streamUrl) ? this.client.call('mediaTrackCapabilitiesFor', { item }) : this.client.call('loadMediaTrackCapabilities', { item });
     // The badges follow the mirrored capabilities; a failed check shows none.
-    load.catch(() => {});
+    this.client.call('detailsTrackCapabilities', { item: this.item }).catch(() => {});
   }
 
   async loadNowNext(): Promise<void> {
