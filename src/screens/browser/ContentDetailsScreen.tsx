@@ -13,6 +13,7 @@ import { detailBadges, detailsDescription, detailsKindLine, programProgress, typ
 import { kindColors, palette, withOpacity } from '../common/palette.ts';
 import { AppButton } from './buttons.tsx';
 import { ContentDetailsState } from './contentDetailsState.ts';
+import { DetailsBackdrop, usePictureFailed } from './DetailsBackdrop.tsx';
 import { ArrowBackIcon, EqualizerIcon, FilmIcon, HeartIcon, HeartOutlineIcon, LiveTvIcon, PlayIcon, Spinner, SubtitlesIcon, VideoCollectionIcon } from './icons.tsx';
 import type { Navigator } from './navigator.ts';
 import { ScreenBackScope } from './ScreenBackScope.tsx';
@@ -21,28 +22,6 @@ import { clampLines, textStyles } from './textStyles.ts';
 const kindIcons = { live: LiveTvIcon, movies: FilmIcon, series: VideoCollectionIcon } as const;
 
 const timeOfDay = new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
-
-/** A picture that reports its failure, so its owner can draw the placeholder instead. */
-function usePictureFailed(url: string | undefined): [boolean, () => void] {
-  const [failedUrl, setFailedUrl] = useState<string | undefined>();
-  return [url !== undefined && failedUrl === url, () => setFailedUrl(url)];
-}
-
-function DetailsBackdrop({ url, accent }: { url: string | undefined; accent: string }) {
-  const [failed, fail] = usePictureFailed(url);
-  return (
-    <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: palette.backdrop }}>
-      {url && !failed && <img src={url} alt="" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: `linear-gradient(90deg, ${palette.backdrop} 0%, ${withOpacity(palette.backdrop, 0.94)} 55%, ${withOpacity(accent, 0.11)} 100%)`,
-        }}
-      />
-    </div>
-  );
-}
 
 function PosterCard({ item, accent }: { item: CatalogItem; accent: string }) {
   const [failed, fail] = usePictureFailed(item.logoUrl);

@@ -16,6 +16,7 @@ import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
 import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
 import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
 import { openContentDetails } from '../../../screens/browser/ContentDetailsScreen.tsx';
+import { openSeriesDetail } from '../../../screens/browser/SeriesDetailScreen.tsx';
 import { offlineCopyOpener } from '../../../downloads/browser/offlineCopyOpener.ts';
 
 declare global {
@@ -43,6 +44,7 @@ function startPage(token: string): void {
   const destinations: HomeDestinations = {
     ...placeholderDestinations,
     openDetails: (context, item, play) => openContentDetails(context.navigator, context.client, item, play),
+    openSeries: (context, series, openEpisode, sourceKey) => openSeriesDetail(context.navigator, context.client, series, openEpisode, sourceKey),
     openDownloads: (context) =>
       openDownloadsScreen(context.navigator, context.client, {
         confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
