@@ -1,5 +1,6 @@
 // A trigram index of the texts the catalog filter matches (name, category, series key), kept in
-// step with `channels` by triggers. A text filter is a LIKE over those columns; the index narrows
+// step with `channels`: new entries are added by the store's writers, changes and deletions follow
+// by trigger. A text filter is a LIKE over those columns; the index narrows
 // the rows to test to those holding every literal run of three or more characters of the pattern,
 // so a word that matches few rows (or none) no longer walks the whole catalog. The LIKE itself
 // still decides, so the results are those of the plain scan.
@@ -57,6 +58,7 @@ export function ensureChannelSearchIndex(db: Database): void {
   for (const trigger of triggers) db.exec(trigger);
   db.exec(`${indexRowsSql} WHERE source_id NOT IN (SELECT id FROM sources WHERE origin_type = 'staging')`);
 }
+
 // The tokenizer indexes runs of three characters; a shorter run cannot be looked up.
 const shortestIndexedRun = 3;
 
