@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { expectFocus, press, snapshot } from '../harness/focusChecks.ts';
+import { checkedFocus, expectFocus, press, snapshot } from '../harness/focusChecks.ts';
 import { startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
 import { mediaDir } from '../harness/upstreamServer.ts';
 import { MediaServer } from '../../test/downloads/downloadFixture.ts';
@@ -56,11 +56,16 @@ async function startDownloadOf(page: Page, name: string): Promise<void> {
   }, name);
 }
 
-async function openDownloads(page: Page): Promise<void> {
+/** Moves along the home menu's tiles to the one named and opens it. */
+async function openTile(page: Page, label: string, key: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight'): Promise<void> {
   await expectFocus(page, /^Abrir /);
-  for (let step = 0; step < 8 && (await page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))) !== 'Abrir Downloads'; step++) await press(page, 'ArrowRight');
-  await expectFocus(page, 'Abrir Downloads');
+  for (let step = 0; step < 8 && (await page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))) !== label; step++) await press(page, key);
+  await expectFocus(page, label);
   await page.keyboard.press('Enter');
+}
+
+async function openDownloads(page: Page): Promise<void> {
+  await openTile(page, 'Abrir Downloads');
   await expect(page.getByRole('heading', { name: 'DOWNLOADS' })).toBeVisible();
 }
 
@@ -70,7 +75,7 @@ test.describe.configure({ mode: 'serial' });
 test.describe('1280×720', () => {
   test.use({ viewport: { width: 1280, height: 720 } });
 
-  test('the downloads screen lists a download, pauses and resumes it from its row, and the copy plays with the host stopped', async ({ page }, testInfo) => {
+  test('the details screen\'s button starts a download whose progress moves; the downloads screen lists it, pauses and resumes it from its row, and the copy plays with the host stopped', async ({ page }, testInfo) => {
     await page.goto(library.app.url);
     await page.waitForFunction(() => window.zeltoSeam?.mirror.state?.controllerReady === true);
     await importPlaylist(page);
@@ -78,13 +83,39 @@ test.describe('1280×720', () => {
     await expect(page.getByText('Nenhum filme ou episódio baixado.')).toBeVisible();
     await expectFocus(page, 'downloads-back');
     await snapshot(page, testInfo, 'downloads-empty');
+    await page.keyboard.press('Escape');
 
-    await startDownloadOf(page, 'Filme Baixável (2024)');
+    // The film's details: its download button starts the download and shows its progress.
+    await openTile(page, 'Abrir Filmes', 'ArrowLeft');
+    await expectFocus(page, 'category-tile');
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'catalog-first-item');
+    expect((await press(page, 'ArrowLeft')).key).toMatch(/^catalog-info-/);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-screen="content-details"]')).toContainText('Filme Baixável (2024)');
+    await expectFocus(page, 'details-play');
+    const button = page.locator('[data-focus-label="download-button"]');
+    expect((await press(page, 'ArrowRight')).label).toBe('download-button');
+    await expect(button).toHaveText('Baixar');
+    await page.keyboard.press('Enter');
+    const percent = Math.round((head / movie.length) * 100);
+    await expect(button).toHaveText(`Pausar ${percent}%`);
+    await snapshot(page, testInfo, 'details-downloading');
+
+    // Back to the menu, then the downloads screen lists it.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-screen="content-details"]')).toHaveCount(0);
+    expect((await checkedFocus(page)).key).toMatch(/^catalog-info-/);
+    // From the card, Back on the library returns to the menu.
+    await press(page, 'ArrowRight');
+    await expectFocus(page, 'catalog-first-item');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('[data-home-mode="menu"]')).toBeVisible();
+    await openDownloads(page);
     const status = page.locator('[data-download-status]').first();
-    await expect(status).toHaveText(`Baixando… ${Math.round((head / movie.length) * 100)}% · 39 KB`);
+    await expect(status).toHaveText(`Baixando… ${percent}% · 39 KB`);
     const key = await page.locator('[data-download-row]').first().getAttribute('data-download-row');
-    // The row came while "Voltar" had the focus; Down reaches its action.
-    expect((await press(page, 'ArrowDown')).label).toBe(`download-${key}-action`);
+    await expectFocus(page, `download-${key}-action`);
     await snapshot(page, testInfo, 'downloading');
 
     expect((await press(page, 'ArrowRight')).label).toBe(`download-${key}-delete`);
