@@ -20,6 +20,17 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware rules: a promise is awaited, returned or given an explicit catch, and never
+    // handed where a plain callback is expected.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['types/**'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     files: ['src/**/common/**'],
     rules: restrict(['**/node/**', '**/browser/**', ...nodeBuiltins], 'common/ stays pure: no Node, no DOM, no runtime folders.'),
   },
