@@ -32,8 +32,9 @@ import * as startup from './controllerStartup.ts';
 import * as view from './catalogView.ts';
 import * as imports from './playlistImports.ts';
 import * as guide from './guideRefresh.ts';
-import * as records from './perTitleRecords.ts';
-import * as playback from './playbackRecords.ts';
+import { PerTitleRecords, type TrackCounts } from './perTitleRecords.ts';
+import { PlaybackRecords } from './playbackRecords.ts';
+import { SettingsState } from './settingsState.ts';
 import * as search from './catalogSearch.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { addXtreamSource } from './addXtreamSource.ts';
@@ -70,6 +71,10 @@ export class AppController extends ChangeNotifier {
   /** Imports and staging clean-ups hold this from the staging copy to its swap or discard. */
   readonly importLock = new SerialLock();
   readonly manualSourceIds: ManualSourceIdClock;
+  /** Resume records, continue watching and the count of open players. */
+  readonly playback: PlaybackRecords;
+  /** Track counts, track choices and external subtitles of single titles. */
+  readonly records: PerTitleRecords;
   statusMessage = 'Preparando o aplicativo…';
   initializationRun: Promise<void> | undefined;
   /** The start-up's one-time initialisation has run or failed: the settings are loaded. */
@@ -103,17 +108,7 @@ export class AppController extends ChangeNotifier {
   categoryCounts = new Map<string, number>();
 
   // Per-title records and playback.
-  progressByKey: ReadonlyMap<string, PlaybackProgress> = new Map();
-  continueWatching: readonly PlaybackProgress[] = [];
-  trackCapabilities: ReadonlyMap<string, MediaTrackCapabilities> = new Map();
-  readonly trackCapabilityKeysSeen = new Set<string>();
-  externalSubtitles: ReadonlyMap<string, ExternalSubtitle> = new Map();
-  readonly externalSubtitleKeysSeen = new Set<string>();
-  activePlaybacks = 0;
   syncDeferred = false;
-  allTrackCapabilitiesLoaded = false;
-  /** The one running load of every stored track count; later callers wait for it. */
-  trackCapabilityLoad: Promise<void> | undefined;
 
   // Control panel and synchronisation.
   panelSession: PanelSession | undefined;
@@ -129,7 +124,6 @@ export class AppController extends ChangeNotifier {
   readonly syncReports: SyncReportHoldBack;
 
   // Guide.
-  epgEnabled = true;
   epgRefreshing = false;
   epgStatusMessage: string | undefined;
   epgQueue = new Map<string, readonly string[]>();
@@ -138,23 +132,8 @@ export class AppController extends ChangeNotifier {
   /** Per source, the tail of its guide replacements: refreshes of one source run one after the other. */
   readonly guideLocks = new KeyedSerialLock<string>();
 
-  // Settings.
-  videoDisplayMode: VideoDisplayMode = 'fit';
-  controlsTimeoutSeconds = 4;
-  preferredPlaybackLanguage: PlaybackLanguagePreference = 'portugueseBrazil';
-  interfaceScale = 1.0;
-  reduceMotion = false;
-  safeAreaPadding = 0.0;
-  openLastSection = false;
-  confirmExitEnabled = true;
-  parentalControlEnabled = false;
-  adultContentLocked = true;
-  parentalPinSalt: string | undefined;
-  parentalPinHash: string | undefined;
-  parentalUnlocked = false;
-  sortLive: CatalogSortPreference = 'automatic';
-  sortMovies: CatalogSortPreference = 'automatic';
-  sortSeries: CatalogSortPreference = 'automatic';
+  /** The settings screens read (and the guide switch). */
+  readonly settings = new SettingsState();
 
   // Offline downloads: the records and the queue that changes them.
   readonly downloadQueue: DownloadQueue;
@@ -173,7 +152,90 @@ export class AppController extends ChangeNotifier {
       options.holdBackClock,
     );
     this.xtreamClient = new XtreamClient({ dispatcher: services.plainHttpClient });
+    this.playback = new PlaybackRecords(this);
+    this.records = new PerTitleRecords(this);
     this.downloadQueue = new DownloadQueue(this, services.downloadStore ?? new OfflineDownloadStore(services.database, () => this.now(), options.log), services.downloadManager ?? defaultDownloadManager(services.applicationSupport));
+  }
+
+  // Settings.
+  get videoDisplayMode(): VideoDisplayMode {
+    return this.settings.videoDisplayMode;
+  }
+  get controlsTimeoutSeconds(): number {
+    return this.settings.controlsTimeoutSeconds;
+  }
+  get preferredPlaybackLanguage(): PlaybackLanguagePreference {
+    return this.settings.preferredPlaybackLanguage;
+  }
+  get interfaceScale(): number {
+    return this.settings.interfaceScale;
+  }
+  get reduceMotion(): boolean {
+    return this.settings.reduceMotion;
+  }
+  get safeAreaPadding(): number {
+    return this.settings.safeAreaPadding;
+  }
+  get openLastSection(): boolean {
+    return this.settings.openLastSection;
+  }
+  get confirmExitEnabled(): boolean {
+    return this.settings.confirmExitEnabled;
+  }
+  get parentalControlEnabled(): boolean {
+    return this.settings.parentalControlEnabled;
+  }
+  get adultContentLocked(): boolean {
+    return this.settings.adultContentLocked;
+  }
+  get parentalPinSalt(): string | undefined {
+    return this.settings.parentalPinSalt;
+  }
+  get parentalPinHash(): string | undefined {
+    return this.settings.parentalPinHash;
+  }
+  get parentalUnlocked(): boolean {
+    return this.settings.parentalUnlocked;
+  }
+  get epgEnabled(): boolean {
+    return this.settings.epgEnabled;
+  }
+  get sortLive(): CatalogSortPreference {
+    return this.settings.sortLive;
+  }
+  get sortMovies(): CatalogSortPreference {
+    return this.settings.sortMovies;
+  }
+  get sortSeries(): CatalogSortPreference {
+    return this.settings.sortSeries;
+  }
+
+  // Resume records and open players.
+  get progressByKey(): ReadonlyMap<string, PlaybackProgress> {
+    return this.playback.progressByKey;
+  }
+  get continueWatching(): readonly PlaybackProgress[] {
+    return this.playback.continueWatching;
+  }
+  get activePlaybacks(): number {
+    return this.playback.activePlaybacks;
+  }
+
+  // Per-title records read so far.
+  get trackCapabilities(): ReadonlyMap<string, MediaTrackCapabilities> {
+    return this.records.trackCapabilities;
+  }
+  get trackCapabilityKeysSeen(): ReadonlySet<string> {
+    return this.records.trackCapabilityKeysSeen;
+  }
+  get externalSubtitles(): ReadonlyMap<string, ExternalSubtitle> {
+    return this.records.externalSubtitles;
+  }
+  get externalSubtitleKeysSeen(): ReadonlySet<string> {
+    return this.records.externalSubtitleKeysSeen;
+  }
+  get allTrackCapabilitiesLoaded(): boolean {
+    return this.records.allTrackCapabilitiesLoaded;
   }
 
   get store() {
@@ -334,52 +396,52 @@ export class AppController extends ChangeNotifier {
     return this.trackCapabilities.get(mediaTrackCapabilitiesKey(item));
   }
   loadMediaTrackCapabilities(item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
-    return records.loadMediaTrackCapabilities(this, item);
+    return this.records.loadMediaTrackCapabilities(item);
   }
   mediaTrackCapabilitiesFor(item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
-    return records.mediaTrackCapabilitiesFor(this, item);
+    return this.records.mediaTrackCapabilitiesFor(item);
   }
-  recordMediaTrackCapabilities(item: CatalogItem, counts: records.TrackCounts): Promise<void> {
-    return records.recordMediaTrackCapabilities(this, item, counts);
+  recordMediaTrackCapabilities(item: CatalogItem, counts: TrackCounts): Promise<void> {
+    return this.records.recordMediaTrackCapabilities(item, counts);
   }
   loadTrackPreferences(item: CatalogItem): Promise<TrackSelectionPreferences | undefined> {
-    return records.loadTrackPreferences(this, item);
+    return this.records.loadTrackPreferences(item);
   }
   saveTrackPreferences(item: CatalogItem, preferences: TrackSelectionPreferences): Promise<void> {
-    return records.saveTrackPreferences(this, item, preferences);
+    return this.records.saveTrackPreferences(item, preferences);
   }
   saveAudioChoice(item: CatalogItem, preference: TrackPreference): Promise<void> {
-    return records.saveAudioChoice(this, item, preference);
+    return this.records.saveAudioChoice(item, preference);
   }
   saveSubtitleChoice(item: CatalogItem, preference: TrackPreference | undefined): Promise<void> {
-    return records.saveSubtitleChoice(this, item, preference);
+    return this.records.saveSubtitleChoice(item, preference);
   }
   clearSubtitleChoice(item: CatalogItem): Promise<void> {
-    return records.clearSubtitleChoice(this, item);
+    return this.records.clearSubtitleChoice(item);
   }
   externalSubtitleFor(item: CatalogItem): Promise<ExternalSubtitle | undefined> {
-    return records.externalSubtitleFor(this, item);
+    return this.records.externalSubtitleFor(item);
   }
   pickExternalSubtitle(item: CatalogItem): Promise<ExternalSubtitle | undefined> {
-    return records.pickExternalSubtitle(this, item);
+    return this.records.pickExternalSubtitle(item);
   }
   acceptPickedSubtitle(item: CatalogItem, pick: SubtitlePickResult): Promise<ExternalSubtitle> {
-    return records.acceptPickedSubtitle(this, item, pick);
+    return this.records.acceptPickedSubtitle(item, pick);
   }
   importPickedSubtitle(item: CatalogItem, bytes: Uint8Array, fileName: string): Promise<ExternalSubtitle> {
-    return records.importPickedSubtitle(this, item, bytes, fileName);
+    return this.records.importPickedSubtitle(item, bytes, fileName);
   }
   saveExternalSubtitle(item: CatalogItem, subtitle: ExternalSubtitle): Promise<void> {
-    return records.saveExternalSubtitle(this, item, subtitle);
+    return this.records.saveExternalSubtitle(item, subtitle);
   }
   setExternalSubtitleEnabled(item: CatalogItem, enabled: boolean): Promise<ExternalSubtitle | undefined> {
-    return records.setExternalSubtitleEnabled(this, item, enabled);
+    return this.records.setExternalSubtitleEnabled(item, enabled);
   }
   setExternalSubtitleOffset(item: CatalogItem, offsetMs: number): Promise<ExternalSubtitle | undefined> {
-    return records.setExternalSubtitleOffset(this, item, offsetMs);
+    return this.records.setExternalSubtitleOffset(item, offsetMs);
   }
   removeExternalSubtitle(item: CatalogItem): Promise<void> {
-    return records.removeExternalSubtitle(this, item);
+    return this.records.removeExternalSubtitle(item);
   }
 
   // Progress and playback.
@@ -387,34 +449,38 @@ export class AppController extends ChangeNotifier {
     return this.progressByKey.get(item.playbackKey);
   }
   saveProgress(item: CatalogItem, durationMs: number, positionMs: number): Promise<void> {
-    return playback.saveProgress(this, item, durationMs, positionMs);
+    return this.playback.saveProgress(item, durationMs, positionMs);
   }
   clearProgress(item: CatalogItem): Promise<void> {
-    return playback.clearProgress(this, item);
+    return this.playback.clearProgress(item);
   }
   reloadProgress(notify = true): Promise<void> {
-    return playback.reloadProgress(this, notify);
+    return this.playback.reloadProgress(notify);
   }
   rebuildContinueWatching(): void {
-    playback.rebuildContinueWatching(this);
+    this.playback.rebuildContinueWatching();
   }
   episodesOf(seriesTitle: string, seriesKey: string | undefined, sourceId: string | undefined): Promise<CatalogItem[]> {
-    return playback.episodesOf(this, seriesTitle, seriesKey, sourceId);
+    return this.playback.episodesOf(seriesTitle, seriesKey, sourceId);
   }
   episodesForSelectedSource(seriesTitle: string, seriesKey: string | undefined): Promise<CatalogItem[]> {
-    return playback.episodesOf(this, seriesTitle, seriesKey, this.selectedSourceId);
+    return this.playback.episodesOf(seriesTitle, seriesKey, this.selectedSourceId);
   }
   playbackUrlsFor(item: CatalogItem): Promise<string[]> {
-    return playback.playbackUrlsFor(this, item);
+    return this.playback.playbackUrlsFor(item);
   }
   reportPlaybackDiagnostic(diagnostic: { toJson(): Record<string, unknown> }): Promise<void> {
-    return playback.reportPlaybackDiagnostic(this, diagnostic);
+    return this.playback.reportPlaybackDiagnostic(diagnostic);
   }
   beginPlayback(): void {
-    this.activePlaybacks += 1;
+    this.playback.beginPlayback();
   }
   endPlayback(): void {
-    playback.endPlayback(this);
+    this.playback.endPlayback();
+  }
+  /** The last open player closed: a synchronisation that waited for playback runs now. */
+  playbackEnded(): void {
+    panelSync.runDeferredSync(this);
   }
 
   // Offline downloads.

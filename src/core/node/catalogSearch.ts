@@ -8,7 +8,6 @@ import { SearchResults, type SeriesSearchHit } from '../common/searchResults.ts'
 import { applySearchFilters, favoritesReadLimit, kindsOf, localReadLimit, sourceIdFromSeriesKey } from '../common/searchRules.ts';
 import { isServedOnDemand } from '../common/sourceScope.ts';
 import type { AppController } from './appController.ts';
-import { loadAllTrackCapabilities } from './perTitleRecords.ts';
 import * as remoteSearch from './remoteSearch.ts';
 
 export async function search(c: AppController, query: SearchQuery): Promise<SearchResults> {
@@ -77,7 +76,7 @@ export async function searchPersonalLists(c: AppController, query: SearchQuery):
 
 /** The filters over gathered results; the track filters first load every stored track count. */
 export async function applyFilters(c: AppController, results: SearchResults, query: SearchQuery): Promise<SearchResults> {
-  if (query.dualAudioOnly || query.subtitlesOnly) await loadAllTrackCapabilities(c);
+  if (query.dualAudioOnly || query.subtitlesOnly) await c.records.loadAllTrackCapabilities();
   return applySearchFilters(results, query, {
     inProgressKeys: new Set(c.continueWatching.map((record) => record.item.playbackKey)),
     downloadedKeys: new Set(c.downloads.filter((download) => download.status === 'completed').map((download) => download.key)),

@@ -1,7 +1,6 @@
 // Start-up and teardown of the controller: the start sequence, the one-time initialisation,
 // the settings read, the locally added Xtream accounts and the guide plan of start-up.
 
-import { readControllerSettings, controllerSettingKeys, type ControllerSettingKey } from '../common/controllerSettings.ts';
 import { FormatError, StateError } from '../common/errors.ts';
 import { tryDecodeJsonObject } from '../common/jsonText.ts';
 import { localXtreamAccountIdOf } from '../common/sourceScope.ts';
@@ -73,26 +72,7 @@ export function startupGuidePlan(c: AppController): Map<string, string[]> {
 }
 
 export async function loadSettings(c: AppController): Promise<void> {
-  const values = new Map<ControllerSettingKey, string | undefined>();
-  for (const key of controllerSettingKeys) values.set(key, await c.store.getSetting(key));
-  const settings = readControllerSettings((key) => values.get(key));
-  c.videoDisplayMode = settings.videoDisplayMode;
-  c.controlsTimeoutSeconds = settings.controlsTimeoutSeconds;
-  c.preferredPlaybackLanguage = settings.preferredPlaybackLanguage;
-  c.interfaceScale = settings.interfaceScale;
-  c.reduceMotion = settings.reduceMotion;
-  c.safeAreaPadding = settings.safeAreaPadding;
-  c.openLastSection = settings.openLastSection;
-  c.confirmExitEnabled = settings.confirmExitEnabled;
-  c.parentalPinSalt = settings.parentalPinSalt;
-  c.parentalPinHash = settings.parentalPinHash;
-  c.parentalControlEnabled = settings.parentalControlEnabled;
-  c.adultContentLocked = settings.adultContentLocked;
-  c.parentalUnlocked = false;
-  c.epgEnabled = settings.epgEnabled;
-  c.sortLive = settings.sortLive;
-  c.sortMovies = settings.sortMovies;
-  c.sortSeries = settings.sortSeries;
+  const settings = await c.settings.load((key) => c.store.getSetting(key));
   if (settings.lastContentKind) c.sectionKind = settings.lastContentKind;
 }
 

@@ -150,7 +150,7 @@ describe('guide refresh', () => {
 
   it('does nothing with the guide switched off', async () => {
     const { controller, guide } = await ready();
-    controller.epgEnabled = false;
+    controller.settings.update({ epgEnabled: false });
     controller.queueEpgRefresh(new Map([['manual:1', ['http://g.example/a.xml']]]));
     await controller.refreshEpg('manual:1', ['http://g.example/a.xml']);
     expect(guide.calls).toEqual([]);

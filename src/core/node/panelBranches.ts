@@ -6,7 +6,20 @@ import type { CatalogItem } from '../common/catalogItem.ts';
 import { isHttpStatusError } from '../common/errors.ts';
 import { remotePrefix, stripRemotePrefix } from '../common/sourceScope.ts';
 import { sameOrigin } from '../../sources/common/panelApiPath.ts';
-import type { AppController } from './appController.ts';
+import type { PlaylistSource } from '../common/playlistSource.ts';
+import type { PanelApiClient } from '../../sources/node/panelApiClient.ts';
+import type { CatalogStore } from './catalogStore.ts';
+
+/** What the panel branches read of the controller. */
+export interface PanelBranchHost {
+  readonly services: { readonly panelClient?: PanelApiClient };
+  readonly panelSession: { readonly token: string } | undefined;
+  readonly panelCatalogs: ReadonlyMap<string, unknown>;
+  readonly localXtreamAccountIds: ReadonlySet<string>;
+  readonly sources: readonly PlaylistSource[];
+  readonly selectedSourceId: string | undefined;
+  readonly store: Pick<CatalogStore, 'rekeyFavorite'>;
+}
 
 const panelItemPathPrefix = '/api/device/catalog/items/';
 
@@ -15,7 +28,7 @@ const panelItemPathPrefix = '/api/device/catalog/items/';
  * the panel assigned. Entries of other playlists never get the panel's token, even when their
  * author points them at the panel's host.
  */
-function isPanelPlayUrl(c: AppController, item: CatalogItem, uri: URL): boolean {
+function isPanelPlayUrl(c: PanelBranchHost, item: CatalogItem, uri: URL): boolean {
   const panel = c.services.panelClient;
   if (!panel || !uri.pathname.startsWith(panelItemPathPrefix)) return false;
   if (!sameOrigin(uri, new URL(panel.baseUrl))) return false;
@@ -25,7 +38,7 @@ function isPanelPlayUrl(c: AppController, item: CatalogItem, uri: URL): boolean 
 }
 
 /** The one playable address of a panel entry, or undefined when the item is not the panel's. */
-export async function panelPlaybackUrls(c: AppController, item: CatalogItem, uri: URL): Promise<string[] | undefined> {
+export async function panelPlaybackUrls(c: PanelBranchHost, item: CatalogItem, uri: URL): Promise<string[] | undefined> {
   const token = c.panelSession?.token;
   const panel = c.services.panelClient;
   if (!token || !panel || !isPanelPlayUrl(c, item, uri)) return undefined;
@@ -41,7 +54,7 @@ export async function panelPlaybackUrls(c: AppController, item: CatalogItem, uri
 }
 
 /** Episodes of a series served by the panel; none without a panel session. */
-export async function panelEpisodes(c: AppController, seriesKey: string, playlistId: string | undefined): Promise<CatalogItem[]> {
+export async function panelEpisodes(c: PanelBranchHost, seriesKey: string, playlistId: string | undefined): Promise<CatalogItem[]> {
   const token = c.panelSession?.token;
   const panel = c.services.panelClient;
   if (!token || !panel) return [];
@@ -49,7 +62,7 @@ export async function panelEpisodes(c: AppController, seriesKey: string, playlis
 }
 
 /** Live channel ids and names of a panel playlist; any failure gives no filter (an empty set). */
-export async function panelLiveChannelKeys(c: AppController, playlistId: string): Promise<Set<string>> {
+export async function panelLiveChannelKeys(c: PanelBranchHost, playlistId: string): Promise<Set<string>> {
   const token = c.panelSession?.token;
   const panel = c.services.panelClient;
   if (!token || !panel) return new Set();

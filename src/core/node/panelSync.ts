@@ -263,6 +263,15 @@ function clearPendingReload(c: AppController): void {
   c.pendingKeepGroups = false;
 }
 
+/** After the last player closed: runs a synchronisation that waited for playback. */
+export function runDeferredSync(c: AppController): void {
+  if (!c.syncDeferred || !c.panelSession || c.disposed) return;
+  c.syncDeferred = false;
+  queueMicrotask(() => {
+    c.syncPanelPlaylists().catch((error: unknown) => c.recordBackgroundFailure('deferred synchronisation', error));
+  });
+}
+
 /** Ends a run: the guard, a deferred re-run when playback is already over, and a reload asked for meanwhile. */
 async function finish(c: AppController): Promise<void> {
   c.syncing = false;

@@ -5,7 +5,6 @@ import { makeControllerFixture, type ControllerFixture } from '../../../test/cor
 import { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
 import { externalSubtitleSettingKey, mediaTrackCapabilitiesKey, trackPreferencesKey } from '../../playback/common/titleKeys.ts';
 import { TrackPreference, TrackSelectionPreferences } from '../../playback/common/trackSelectionPreferences.ts';
-import { loadAllTrackCapabilities } from './perTitleRecords.ts';
 import { film } from '../../../test/fixtures/catalogItems.ts';
 
 let fixture: ControllerFixture | undefined;
@@ -72,8 +71,8 @@ describe('track counts', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       return records();
     };
-    const first = loadAllTrackCapabilities(controller);
-    const second = loadAllTrackCapabilities(controller);
+    const first = controller.records.loadAllTrackCapabilities();
+    const second = controller.records.loadAllTrackCapabilities();
     await second;
     // The second caller saw the loaded records, not an empty cache.
     expect(controller.trackCapabilitiesFor(item())?.audioTrackCount).toBe(2);
