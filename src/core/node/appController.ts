@@ -27,11 +27,10 @@ import type { SubtitlePickResult } from '../../playback/common/subtitlePickResul
 import { mediaTrackCapabilitiesKey } from '../../playback/common/titleKeys.ts';
 import type { ControllerOptions, ControllerServices } from './controllerServices.ts';
 import { SerialLock } from '../common/serialLock.ts';
-import { KeyedSerialLock } from '../common/keyedSerialLock.ts';
 import * as startup from './controllerStartup.ts';
 import * as view from './catalogView.ts';
 import * as imports from './playlistImports.ts';
-import * as guide from './guideRefresh.ts';
+import { GuideRefresh } from './guideRefresh.ts';
 import { PerTitleRecords, type TrackCounts } from './perTitleRecords.ts';
 import { PlaybackRecords } from './playbackRecords.ts';
 import { SettingsState } from './settingsState.ts';
@@ -124,13 +123,8 @@ export class AppController extends ChangeNotifier {
   readonly syncReports: SyncReportHoldBack;
 
   // Guide.
-  epgRefreshing = false;
-  epgStatusMessage: string | undefined;
-  epgQueue = new Map<string, readonly string[]>();
-  epgUrlsBySource = new Map<string, readonly string[]>();
-  epgWorkerRunning = false;
-  /** Per source, the tail of its guide replacements: refreshes of one source run one after the other. */
-  readonly guideLocks = new KeyedSerialLock<string>();
+  /** The guide queue, the guide URLs per source and the refresh status. */
+  readonly guide: GuideRefresh;
 
   /** The settings screens read (and the guide switch). */
   readonly settings = new SettingsState();
@@ -154,6 +148,7 @@ export class AppController extends ChangeNotifier {
     this.xtreamClient = new XtreamClient({ dispatcher: services.plainHttpClient });
     this.playback = new PlaybackRecords(this);
     this.records = new PerTitleRecords(this);
+    this.guide = new GuideRefresh(this);
     this.downloadQueue = new DownloadQueue(this, services.downloadStore ?? new OfflineDownloadStore(services.database, () => this.now(), options.log), services.downloadManager ?? defaultDownloadManager(services.applicationSupport));
   }
 
@@ -219,6 +214,27 @@ export class AppController extends ChangeNotifier {
   }
   get activePlaybacks(): number {
     return this.playback.activePlaybacks;
+  }
+
+  // Guide state.
+  get epgRefreshing(): boolean {
+    return this.guide.epgRefreshing;
+  }
+  get epgStatusMessage(): string | undefined {
+    return this.guide.epgStatusMessage;
+  }
+  get epgQueue(): ReadonlyMap<string, readonly string[]> {
+    return this.guide.epgQueue;
+  }
+  get epgUrlsBySource(): ReadonlyMap<string, readonly string[]> {
+    return this.guide.epgUrlsBySource;
+  }
+  get epgWorkerRunning(): boolean {
+    return this.guide.epgWorkerRunning;
+  }
+  /** The sources as the store lists them after a guide refresh. */
+  showSources(sources: readonly PlaylistSource[]): void {
+    this.sources = sources;
   }
 
   // Per-title records read so far.
@@ -379,16 +395,16 @@ export class AppController extends ChangeNotifier {
 
   // Guide.
   queueEpgRefresh(plan: ReadonlyMap<string, readonly string[]>): void {
-    guide.queueEpgRefresh(this, plan);
+    this.guide.queueEpgRefresh(plan);
   }
   refreshEpg(sourceId: string, urls: readonly string[]): Promise<void> {
-    return guide.refreshEpg(this, sourceId, urls);
+    return this.guide.refreshEpg(sourceId, urls);
   }
   nowNextFor(item: CatalogItem): Promise<EpgNowNext> {
-    return guide.nowNextFor(this, item);
+    return this.guide.nowNextFor(item);
   }
   channelSchedule(item: CatalogItem): Promise<EpgProgram[]> {
-    return guide.channelSchedule(this, item);
+    return this.guide.channelSchedule(item);
   }
 
   // Per-title records.

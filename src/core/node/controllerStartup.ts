@@ -117,8 +117,7 @@ export async function loadLocalXtreamAccounts(c: AppController): Promise<void> {
 export async function dispose(c: AppController): Promise<void> {
   if (c.disposed) return;
   c.disposed = true;
-  c.epgQueue = new Map();
-  c.epgUrlsBySource = new Map();
+  c.guide.stop();
   const closing: Promise<unknown>[] = [c.downloadQueue.dispose()];
   if (c.services.panelClient) closing.push(closeServiceHttpClient(c.services.panelClient.httpClient));
   closing.push(c.services.playlistDownloader.close());

@@ -76,9 +76,7 @@ export async function syncPanelPlaylists(c: AppController, force = false): Promi
 
     const keep = new Set(config.playlists.map((playlist) => `${remotePrefix}${playlist.id}`));
     // Guide URLs of sources the panel does not own (manual imports, local accounts) stay.
-    c.epgUrlsBySource = new Map(
-      [...c.epgUrlsBySource].filter(([sourceId]) => keep.has(sourceId) || !sourceId.startsWith(remotePrefix) || c.localXtreamAccountIds.has(sourceId.slice(remotePrefix.length))),
-    );
+    c.guide.keepGuideUrls((sourceId) => keep.has(sourceId) || !sourceId.startsWith(remotePrefix) || c.localXtreamAccountIds.has(sourceId.slice(remotePrefix.length)));
     await c.store.removeRemoteSourcesExcept(keep);
 
     const ordered = [...config.playlists.filter((p) => p.available), ...config.playlists.filter((p) => !p.available)];
@@ -155,7 +153,7 @@ async function registerOnDemandCatalog(c: AppController, run: SyncRun, playlist:
   const guideList = [...(accountGuide ? [accountGuide] : []), ...playlist.epgUrls.filter(isHttpUrl)];
   const redirectBase = playlist.sourceType === 'url' ? await c.services.panelClient!.resolvePlaylistUrl(run.token, playlist.downloadUrl) : undefined;
   const candidates = epgUrlCandidates(guideList, redirectBase);
-  c.epgUrlsBySource = new Map(c.epgUrlsBySource).set(sourceId, candidates);
+  c.guide.rememberGuideUrls(sourceId, candidates);
 
   // A guide address that carries the account's credentials is never stored.
   const guideUrl = accountGuide ? undefined : candidates[0];
@@ -189,11 +187,7 @@ async function syncFilePlaylist(c: AppController, run: SyncRun, playlist: Remote
     await reloadBesidePlaylist(c);
   }
   const sourceId = `${remotePrefix}${playlist.id}`;
-  if (c.epgUrlsBySource.has(sourceId)) {
-    const urls = new Map(c.epgUrlsBySource);
-    urls.delete(sourceId);
-    c.epgUrlsBySource = urls;
-  }
+  c.guide.forgetGuideUrls(sourceId);
   if (c.activePlaybacks > 0 && !run.force) {
     run.deferredDownloads = true;
     return;

@@ -130,7 +130,7 @@ export async function importPlaylistFile(c: AppController, request: PlaylistFile
     throw withNoSpaceSentence(error, noSpaceForPlaylistText);
   });
 
-  if (guideUrls.length > 0) c.epgUrlsBySource = new Map(c.epgUrlsBySource).set(request.sourceId, guideUrls);
+  if (guideUrls.length > 0) c.guide.rememberGuideUrls(request.sourceId, guideUrls);
   if (request.refreshGuide) await c.refreshEpg(request.sourceId, guideUrls);
   if (request.selectSource) {
     c.selectedSourceId = request.sourceId;
@@ -184,7 +184,7 @@ export async function addLocalPlaylistFile(c: AppController, bytes: Uint8Array, 
   await c.store.replaceSourceItems(source, parsed.items).catch((error: unknown) => {
     throw withNoSpaceSentence(error, noSpaceForPlaylistText);
   });
-  if (parsed.guideUrls.length > 0) c.epgUrlsBySource = new Map(c.epgUrlsBySource).set(sourceId, [...parsed.guideUrls]);
+  if (parsed.guideUrls.length > 0) c.guide.rememberGuideUrls(sourceId, [...parsed.guideUrls]);
   await c.refreshEpg(sourceId, parsed.guideUrls);
   c.selectedSourceId = sourceId;
   await c.store.saveSelectedSourceId(sourceId);
