@@ -7,10 +7,28 @@ import { isSearchQueryActive, usesPersonalLists, type SearchQuery } from '../com
 import { SearchResults, type SeriesSearchHit } from '../common/searchResults.ts';
 import { applySearchFilters, favoritesReadLimit, kindsOf, localReadLimit, sourceIdFromSeriesKey } from '../common/searchRules.ts';
 import { isServedOnDemand } from '../common/sourceScope.ts';
-import type { AppController } from './appController.ts';
+import type { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
+import type { OnDemandKeys } from '../common/sourceScope.ts';
+import type { PlaybackProgress } from '../common/playbackProgress.ts';
+import type { PlaylistSource } from '../common/playlistSource.ts';
+import type { CatalogStore } from './catalogStore.ts';
+import type { PerTitleRecords } from './perTitleRecords.ts';
 import * as remoteSearch from './remoteSearch.ts';
 
-export async function search(c: AppController, query: SearchQuery): Promise<SearchResults> {
+/** What the unified search reads of the controller. */
+export interface SearchHost extends remoteSearch.RemoteSearchHost {
+  readonly store: remoteSearch.RemoteSearchHost['store'] & Pick<CatalogStore, 'querySeriesFolders' | 'queryItems' | 'favoriteItems' | 'favoriteSeries'>;
+  readonly sources: readonly PlaylistSource[];
+  readonly onDemandKeys: OnDemandKeys;
+  readonly continueWatching: readonly PlaybackProgress[];
+  readonly downloads: readonly { readonly status: string; readonly item: CatalogItem; readonly key: string }[];
+  readonly options: { readonly xtreamSearchDeadlineMs?: number };
+  readonly records: Pick<PerTitleRecords, 'loadAllTrackCapabilities'>;
+  trackCapabilitiesFor(item: CatalogItem): MediaTrackCapabilities | undefined;
+  searchRemote(query: SearchQuery): Promise<SearchResults>;
+}
+
+export async function search(c: SearchHost, query: SearchQuery): Promise<SearchResults> {
   if (!isSearchQueryActive(query)) return SearchResults.empty;
   if (usesPersonalLists(query)) return query.includeLocal ? searchPersonalLists(c, query) : SearchResults.empty;
   let results = SearchResults.empty;
@@ -20,11 +38,11 @@ export async function search(c: AppController, query: SearchQuery): Promise<Sear
 }
 
 /** Local sources in scope: not served on demand, and the query's source when it names one. */
-function localSources(c: AppController, query: SearchQuery) {
+function localSources(c: SearchHost, query: SearchQuery) {
   return c.sources.filter((source) => !isServedOnDemand(source.id, c.onDemandKeys) && (query.sourceId === undefined || source.id === query.sourceId));
 }
 
-export async function searchLocal(c: AppController, query: SearchQuery): Promise<SearchResults> {
+export async function searchLocal(c: SearchHost, query: SearchQuery): Promise<SearchResults> {
   const sources = localSources(c, query);
   if (query.sourceId !== undefined && sources.length === 0) return SearchResults.empty;
   const sourceIds: (string | undefined)[] = c.sources.length === 0 ? [undefined] : sources.map((source) => source.id);
@@ -48,7 +66,7 @@ export async function searchLocal(c: AppController, query: SearchQuery): Promise
   return applyFilters(c, new SearchResults(items, hits, new Set(), new Set(), more), query);
 }
 
-export async function searchPersonalLists(c: AppController, query: SearchQuery): Promise<SearchResults> {
+export async function searchPersonalLists(c: SearchHost, query: SearchQuery): Promise<SearchResults> {
   const items: CatalogItem[] = [];
   const hits: SeriesSearchHit[] = [];
   if (query.inProgressOnly) items.push(...c.continueWatching.map((record) => record.item));
@@ -75,7 +93,7 @@ export async function searchPersonalLists(c: AppController, query: SearchQuery):
 }
 
 /** The filters over gathered results; the track filters first load every stored track count. */
-export async function applyFilters(c: AppController, results: SearchResults, query: SearchQuery): Promise<SearchResults> {
+export async function applyFilters(c: SearchHost, results: SearchResults, query: SearchQuery): Promise<SearchResults> {
   if (query.dualAudioOnly || query.subtitlesOnly) await c.records.loadAllTrackCapabilities();
   return applySearchFilters(results, query, {
     inProgressKeys: new Set(c.continueWatching.map((record) => record.item.playbackKey)),
@@ -86,6 +104,6 @@ export async function applyFilters(c: AppController, results: SearchResults, que
 }
 
 /** The remote part of the unified search (panel catalogs and Xtream accounts). */
-export function searchRemote(c: AppController, query: SearchQuery): Promise<SearchResults> {
+export function searchRemote(c: SearchHost, query: SearchQuery): Promise<SearchResults> {
   return remoteSearch.searchRemote(c, query, (results) => applyFilters(c, results, query), { deadlineMs: c.options.xtreamSearchDeadlineMs });
 }
