@@ -51,9 +51,19 @@ async function measure(page: Page, url: string, playlistUrl: string, size: numbe
   await page.keyboard.press('ArrowRight');
   await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.key?.startsWith('catalog-item-'));
   await page.evaluate(() => ((window as any).benchPresses = []));
+  // A catalog with fewer rows than presses is walked down and up again.
+  const rows = await page.evaluate(() => {
+    const cards = [...document.querySelectorAll('[data-key^="catalog-item-"]')].map((card) => card.getBoundingClientRect().top);
+    // The focused card is scaled a little: rows are told apart with a tolerance.
+    const columns = cards.filter((top) => Math.abs(top - cards[0]!) < 8).length;
+    return Math.ceil(window.zeltoSeam!.mirror.state!.totalCount / columns);
+  });
   for (let i = 0; i < presses; i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForFunction((n) => (window as any).benchPresses.length > n, i, { timeout: 30_000 });
+    const lap = Math.floor(i / (rows - 1));
+    await page.keyboard.press(lap % 2 === 0 ? 'ArrowDown' : 'ArrowUp');
+    await page.waitForFunction((n) => (window as any).benchPresses.length > n, i, { timeout: 30_000 }).catch((error: Error) => {
+      throw new Error(`Press ${i} of the ${size}-entry catalog moved no focus: ${error.message}`);
+    });
   }
   const times: number[] = await page.evaluate(() => (window as any).benchPresses);
   const loaded = await page.evaluate(() => window.zeltoSeam!.mirror.state!.viewItems.length);
@@ -68,6 +78,8 @@ export async function main(): Promise<void> {
     const results = [];
     for (const app of [small, large]) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      // The benchmark runner keeps function names, through a helper the page does not have.
+      await context.addInitScript('window.__name = (fn) => fn');
       const page = await context.newPage();
       results.push(await measure(page, app.app.url, app.playlistUrl, app === large ? 300_000 : 300));
       await context.close();

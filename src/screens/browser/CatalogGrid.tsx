@@ -81,6 +81,22 @@ function addCells(builder: GridBuilder, key: string, count: number, columns: num
   }
 }
 
+function addLoadMore(builder: GridBuilder, home: CatalogHomeState, loading: boolean, elementKey: string, labels: { idle: string; loading: string }): void {
+  builder.rows.push({
+    key: 'load-more',
+    height: loadMoreRowHeight,
+    render: () => <LoadMoreButton nodeRef={home.loadMoreNode.ref} loading={loading} onPress={home.loadMoreFromGrid} elementKey={elementKey} labels={labels} />,
+  });
+}
+
+/** Rows kept drawn however far they scroll: the card that last had the focus, the first of the last page. */
+function keptRows(builder: GridBuilder, home: CatalogHomeState): number[] {
+  return [home.rememberedIndex, home.firstNewItemIndex].flatMap((index) => {
+    const row = index === undefined ? undefined : builder.rowOf.get(index);
+    return row === undefined ? [] : [row];
+  });
+}
+
 function useCardActions(home: CatalogHomeState): { items: CardActions; series: SeriesCardActions } {
   return useMemo(() => {
     const failed = (error: unknown) => home.shown && showAppSnackBar(userMessageOf(error), true);
@@ -184,17 +200,9 @@ function ItemRows({ home, mirror, width, actions }: { home: CatalogHomeState; mi
       );
     });
   });
-  if (view.hasMoreItems) {
-    builder.rows.push({
-      key: 'load-more',
-      height: loadMoreRowHeight,
-      render: () => <LoadMoreButton nodeRef={home.loadMoreNode.ref} loading={mirror.isLoadingMore} onPress={loadMore} elementKey="catalog-load-more" labels={{ idle: 'Carregar mais', loading: 'Carregando…' }} />,
-    });
-  }
+  if (view.hasMoreItems) addLoadMore(builder, home, mirror.isLoadingMore, 'catalog-load-more', { idle: 'Carregar mais', loading: 'Carregando…' });
   builder.rows.push({ key: 'gap', height: 8, render: () => null });
-  const remembered = home.rememberedIndex;
-  const keep = [remembered === undefined ? undefined : builder.rowOf.get(remembered), firstNew === undefined ? undefined : builder.rowOf.get(firstNew)].filter((row): row is number => row !== undefined);
-  return <VirtualRows key={catalogScrollKey(mirror)} scrollKey={catalogScrollKey(mirror)} rows={builder.rows} keepMounted={keep} />;
+  return <VirtualRows key={catalogScrollKey(mirror)} scrollKey={catalogScrollKey(mirror)} rows={builder.rows} keepMounted={keptRows(builder, home)} />;
 }
 
 function SeriesFolderRows({ home, mirror, width, actions }: { home: CatalogHomeState; mirror: HomeMirror; width: number; actions: { items: CardActions; series: SeriesCardActions } }) {
@@ -228,16 +236,6 @@ function SeriesFolderRows({ home, mirror, width, actions }: { home: CatalogHomeS
       />
     );
   });
-  if (view.hasMoreItems) {
-    builder.rows.push({
-      key: 'load-more',
-      height: loadMoreRowHeight,
-      render: () => (
-        <LoadMoreButton nodeRef={home.loadMoreNode.ref} loading={mirror.isLoadingMore} onPress={loadMore} elementKey="series-load-more" labels={{ idle: 'Carregar mais séries', loading: 'Carregando séries…' }} />
-      ),
-    });
-  }
-  const remembered = home.rememberedIndex;
-  const keep = [remembered === undefined ? undefined : builder.rowOf.get(remembered), firstNew === undefined ? undefined : builder.rowOf.get(firstNew)].filter((row): row is number => row !== undefined);
-  return <VirtualRows key={seriesFoldersScrollKey(mirror)} scrollKey={seriesFoldersScrollKey(mirror)} rows={builder.rows} keepMounted={keep} />;
+  if (view.hasMoreItems) addLoadMore(builder, home, mirror.isLoadingMore, 'series-load-more', { idle: 'Carregar mais séries', loading: 'Carregando séries…' });
+  return <VirtualRows key={seriesFoldersScrollKey(mirror)} scrollKey={seriesFoldersScrollKey(mirror)} rows={builder.rows} keepMounted={keptRows(builder, home)} />;
 }
