@@ -17,6 +17,7 @@ import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
 import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
 import { openContentDetails } from '../../../screens/browser/ContentDetailsScreen.tsx';
 import { openSeriesDetail } from '../../../screens/browser/SeriesDetailScreen.tsx';
+import { openUnifiedSearch } from '../../../screens/browser/UnifiedSearchScreen.tsx';
 import { offlineCopyOpener } from '../../../downloads/browser/offlineCopyOpener.ts';
 
 declare global {
@@ -44,6 +45,7 @@ function startPage(token: string): void {
   const destinations: HomeDestinations = {
     ...placeholderDestinations,
     openDetails: (context, item, play) => openContentDetails(context.navigator, context.client, item, play),
+    openSearch: (context, actions) => openUnifiedSearch(context.navigator, context.client, actions),
     openSeries: (context, series, openEpisode, sourceKey) => openSeriesDetail(context.navigator, context.client, series, openEpisode, sourceKey),
     openDownloads: (context) =>
       openDownloadsScreen(context.navigator, context.client, {
