@@ -34,11 +34,14 @@ export function libraryPlaylist(shape: PlaylistShape): string {
 }
 
 export interface LibraryApp {
+  /** The running app process (a new one after `restart`). */
   readonly app: RunningApp;
   readonly playlistUrl: string;
   readonly dataDirectory: string;
   /** How often the app process was asked to exit (after disposing the application). */
   readonly exits: () => number;
+  /** Stops the app process and starts a new one on the same data directory. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -74,17 +77,25 @@ export async function startLibraryApp(options: { shape: PlaylistShape; settings?
   const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-e2e-screens-'));
   await seedSettings(dataDirectory, options.settings ?? {});
   let exits = 0;
-  const app = await startAppProcess({
-    env: { ZELTO_DATA_DIR: dataDirectory, ZELTO_PORT: '0' },
-    createBackend: createControllerBackend,
-    log: () => {},
-    onExit: () => (exits += 1),
-  });
+  const start = () =>
+    startAppProcess({
+      env: { ZELTO_DATA_DIR: dataDirectory, ZELTO_PORT: '0' },
+      createBackend: createControllerBackend,
+      log: () => {},
+      onExit: () => (exits += 1),
+    });
+  let app = await start();
   return {
-    app,
+    get app() {
+      return app;
+    },
     playlistUrl,
     dataDirectory,
     exits: () => exits,
+    restart: async () => {
+      await app.stop();
+      app = await start();
+    },
     stop: async () => {
       await app.stop();
       await new Promise((resolve) => server.close(resolve));

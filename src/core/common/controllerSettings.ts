@@ -96,3 +96,8 @@ export function readControllerSettings(read: (key: ControllerSettingKey) => stri
     lastContentKind: lastKind === undefined ? undefined : lastKind === 'movies' ? 'movies' : lastKind === 'series' ? 'series' : 'live',
   };
 }
+
+/** A decimal setting as stored: a point and at least one digit after it (1.0, 1.12, 16.0). */
+export function storedDecimalText(value: number): string {
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}

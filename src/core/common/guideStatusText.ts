@@ -7,3 +7,7 @@ export const guideFailedText = 'Não foi possível atualizar a programação.';
 export function guideUpdatedText(count: number): string {
   return `${count} programas atualizados.`;
 }
+
+export const guideEnabledText = 'Guia de programação ativado.';
+export const noGuideSourcesText = 'As playlists atuais não fornecem um endereço de guia XMLTV.';
+export const guideClearedText = 'Programação armazenada removida.';

@@ -34,6 +34,10 @@ import { GuideRefresh } from './guideRefresh.ts';
 import { PerTitleRecords, type TrackCounts } from './perTitleRecords.ts';
 import { PlaybackRecords } from './playbackRecords.ts';
 import { SettingsState } from './settingsState.ts';
+import { ParentalControl } from './parentalControl.ts';
+import { ControllerPreferences } from './controllerPreferences.ts';
+import * as guideSettings from './guideSettings.ts';
+import type { ParentalSubject } from '../common/adultContent.ts';
 import * as search from './catalogSearch.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { addXtreamSource } from './addXtreamSource.ts';
@@ -126,8 +130,12 @@ export class AppController extends ChangeNotifier {
   /** The guide queue, the guide URLs per source and the refresh status. */
   readonly guide: GuideRefresh;
 
-  /** The settings screens read (and the guide switch). */
+  /** The guide switch as loaded at start-up. */
   readonly settings = new SettingsState();
+  /** The parental PIN record and the adult-content lock. */
+  readonly parental: ParentalControl = new ParentalControl(this);
+  /** Picture, controls, language, TV look, start-up and exit, section orders. */
+  readonly preferences: ControllerPreferences = new ControllerPreferences(this);
 
   // Offline downloads: the records and the queue that changes them.
   readonly downloadQueue: DownloadQueue;
@@ -154,55 +162,116 @@ export class AppController extends ChangeNotifier {
 
   // Settings.
   get videoDisplayMode(): VideoDisplayMode {
-    return this.settings.videoDisplayMode;
+    return this.preferences.values.videoDisplayMode;
   }
   get controlsTimeoutSeconds(): number {
-    return this.settings.controlsTimeoutSeconds;
+    return this.preferences.values.controlsTimeoutSeconds;
   }
   get preferredPlaybackLanguage(): PlaybackLanguagePreference {
-    return this.settings.preferredPlaybackLanguage;
+    return this.preferences.values.preferredPlaybackLanguage;
   }
   get interfaceScale(): number {
-    return this.settings.interfaceScale;
+    return this.preferences.values.interfaceScale;
   }
   get reduceMotion(): boolean {
-    return this.settings.reduceMotion;
+    return this.preferences.values.reduceMotion;
   }
   get safeAreaPadding(): number {
-    return this.settings.safeAreaPadding;
+    return this.preferences.values.safeAreaPadding;
   }
   get openLastSection(): boolean {
-    return this.settings.openLastSection;
+    return this.preferences.values.openLastSection;
   }
   get confirmExitEnabled(): boolean {
-    return this.settings.confirmExitEnabled;
+    return this.preferences.values.confirmExitEnabled;
   }
   get parentalControlEnabled(): boolean {
-    return this.settings.parentalControlEnabled;
+    return this.parental.parentalControlEnabled;
   }
   get adultContentLocked(): boolean {
-    return this.settings.adultContentLocked;
+    return this.parental.adultContentLocked;
   }
   get parentalPinSalt(): string | undefined {
-    return this.settings.parentalPinSalt;
+    return this.parental.parentalPinSalt;
   }
   get parentalPinHash(): string | undefined {
-    return this.settings.parentalPinHash;
+    return this.parental.parentalPinHash;
   }
   get parentalUnlocked(): boolean {
-    return this.settings.parentalUnlocked;
+    return this.parental.parentalUnlocked;
   }
   get epgEnabled(): boolean {
     return this.settings.epgEnabled;
   }
   get sortLive(): CatalogSortPreference {
-    return this.settings.sortLive;
+    return this.preferences.values.sortLive;
   }
   get sortMovies(): CatalogSortPreference {
-    return this.settings.sortMovies;
+    return this.preferences.values.sortMovies;
   }
   get sortSeries(): CatalogSortPreference {
-    return this.settings.sortSeries;
+    return this.preferences.values.sortSeries;
+  }
+
+  setVideoDisplayMode(mode: VideoDisplayMode): Promise<void> {
+    return this.preferences.setVideoDisplayMode(mode);
+  }
+  setControlsTimeoutSeconds(seconds: number): Promise<void> {
+    return this.preferences.setControlsTimeoutSeconds(seconds);
+  }
+  setPreferredPlaybackLanguage(language: PlaybackLanguagePreference): Promise<void> {
+    return this.preferences.setPreferredPlaybackLanguage(language);
+  }
+  setInterfaceScale(scale: number): Promise<void> {
+    return this.preferences.setInterfaceScale(scale);
+  }
+  setSafeAreaPadding(padding: number): Promise<void> {
+    return this.preferences.setSafeAreaPadding(padding);
+  }
+  setReduceMotion(on: boolean): Promise<void> {
+    return this.preferences.setReduceMotion(on);
+  }
+  setOpenLastSection(on: boolean): Promise<void> {
+    return this.preferences.setOpenLastSection(on);
+  }
+  setConfirmExit(on: boolean): Promise<void> {
+    return this.preferences.setConfirmExit(on);
+  }
+  /** Reloads the grid first when the kind is the open section and no favourites filter is on. */
+  setSortPreference(kind: ContentKind, preference: CatalogSortPreference): Promise<void> {
+    return this.preferences.setSortPreference(kind, preference, () =>
+      kind === this.sectionKind && !this.favoritesOnly ? this.reloadCatalog({ showLoading: true }) : Promise.resolve(),
+    );
+  }
+  setEpgEnabled(on: boolean): Promise<void> {
+    return guideSettings.setEpgEnabled(this, on);
+  }
+  refreshAllGuides(): Promise<void> {
+    return guideSettings.refreshAllGuides(this);
+  }
+  clearStoredGuide(): Promise<void> {
+    return guideSettings.clearStoredGuide(this);
+  }
+  isParentalBlocked(subject: ParentalSubject): boolean {
+    return this.parental.isParentalBlocked(subject);
+  }
+  verifyParentalPin(pin: string): boolean {
+    return this.parental.verifyParentalPin(pin);
+  }
+  enableParentalControl(pin: string): Promise<void> {
+    return this.parental.enableParentalControl(pin);
+  }
+  changeParentalPin(currentPin: string, newPin: string): Promise<boolean> {
+    return this.parental.changeParentalPin(currentPin, newPin);
+  }
+  disableParentalControl(pin: string): Promise<boolean> {
+    return this.parental.disableParentalControl(pin);
+  }
+  lockProtectedContent(): void {
+    this.parental.lockProtectedContent();
+  }
+  setAdultContentLocked(locked: boolean): Promise<void> {
+    return this.parental.setAdultContentLocked(locked);
   }
 
   // Resume records and open players.

@@ -71,6 +71,10 @@ export class CatalogStore {
   setSetting(key: string, value: string | null | undefined): Promise<void> {
     return settings.setSetting(this.#context, key, value);
   }
+  /** Several pairs in one transaction: all are written or none. */
+  setSettings(entries: ReadonlyArray<readonly [string, string | null | undefined]>): Promise<void> {
+    return settings.setSettings(this.#context, entries);
+  }
   trackCapabilityRecords(): Promise<Map<string, string>> {
     return settings.trackCapabilityRecords(this.#context);
   }
@@ -210,6 +214,9 @@ export class CatalogStore {
   }
   nowNext(item: CatalogItem): Promise<EpgNowNext> {
     return guide.nowNext(this.#context, item);
+  }
+  clearGuidePrograms(): Promise<void> {
+    return guide.clearGuidePrograms(this.#context);
   }
   replacePrograms(sourceId: string, programs: readonly EpgProgram[], refreshedAt: Date, epgUrl?: string | null): Promise<void> {
     return guide.replacePrograms(this.#context, sourceId, programs, refreshedAt, epgUrl);

@@ -222,3 +222,12 @@ GROUP BY s.id ORDER BY s.updated_at DESC`,
   ).all() as Record<string, unknown>[];
   return rows.map((row) => PlaylistSource.fromRow(row));
 }
+
+/** Every stored programme removed and every source's guide time cleared, in one transaction. */
+export async function clearGuidePrograms(context: StoreContext): Promise<void> {
+  const db = await context.open();
+  db.transaction(() => {
+    statement(db, 'DELETE FROM epg_programs').run();
+    statement(db, 'UPDATE sources SET epg_updated_at = NULL').run();
+  })();
+}

@@ -18,6 +18,19 @@ export async function setSetting(context: StoreContext, key: string, value: stri
   });
 }
 
+/** Writes every pair in one transaction: all of them are stored or none; no value deletes the key. */
+export async function setSettings(context: StoreContext, entries: ReadonlyArray<readonly [string, string | null | undefined]>): Promise<void> {
+  const db = await context.open();
+  writeBesideEntries(db, () =>
+    db.transaction(() => {
+      for (const [key, value] of entries) {
+        if (value == null) statement(db, 'DELETE FROM app_settings WHERE key = ?').run(key);
+        else statement(db, 'INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)').run(key, value);
+      }
+    })(),
+  );
+}
+
 /** Every stored track-count record, settings key to JSON text. */
 export async function trackCapabilityRecords(context: StoreContext): Promise<Map<string, string>> {
   const db = await context.read();

@@ -197,10 +197,10 @@ describe('catalog view', () => {
     const { controller, store } = await started();
     await addSource(store, 'manual:1', [{ name: 'Zeta', groupName: 'B' }, { name: 'alfa', groupName: 'A' }, { name: 'Filme', kind: 'movies' }]);
     await controller.initialize();
-    controller.settings.update({ sortLive: 'newestFirst' });
+    controller.preferences.load({ ...controller.preferences.values, sortLive: 'newestFirst' });
     await controller.selectGroup('B');
     expect((await controller.loadLiveChannels()).map((item) => item.name)).toEqual(['alfa', 'Zeta']);
-    controller.settings.update({ sortLive: 'alphabeticalDescending' });
+    controller.preferences.load({ ...controller.preferences.values, sortLive: 'alphabeticalDescending' });
     expect((await controller.loadLiveChannels()).map((item) => item.name)).toEqual(['Zeta', 'alfa']);
   });
 });

@@ -73,6 +73,8 @@ export function startupGuidePlan(c: AppController): Map<string, string[]> {
 
 export async function loadSettings(c: AppController): Promise<void> {
   const settings = await c.settings.load((key) => c.store.getSetting(key));
+  c.preferences.load(settings);
+  c.parental.load(settings);
   if (settings.lastContentKind) c.sectionKind = settings.lastContentKind;
 }
 

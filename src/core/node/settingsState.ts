@@ -1,47 +1,22 @@
-// The settings the screens read, as loaded from the settings table at start-up. Only this
-// part writes them; the parental unlock of a run always starts off.
+// The guide switch as loaded from the settings table at start-up; only this part writes it.
+// The other settings belong to the preferences and parental parts, which take them from the
+// same reading.
 
-import type { CatalogSortPreference } from '../common/catalogSortMode.ts';
 import { controllerSettingKeys, readControllerSettings, type ControllerSettingKey, type ControllerSettings } from '../common/controllerSettings.ts';
-import type { PlaybackLanguagePreference, VideoDisplayMode } from '../common/playbackPreferences.ts';
 
 export class SettingsState {
-  videoDisplayMode: VideoDisplayMode = 'fit';
-  controlsTimeoutSeconds = 4;
-  preferredPlaybackLanguage: PlaybackLanguagePreference = 'portugueseBrazil';
-  interfaceScale = 1.0;
-  reduceMotion = false;
-  safeAreaPadding = 0.0;
-  openLastSection = false;
-  confirmExitEnabled = true;
-  parentalControlEnabled = false;
-  adultContentLocked = true;
-  parentalPinSalt: string | undefined;
-  parentalPinHash: string | undefined;
-  parentalUnlocked = false;
   epgEnabled = true;
-  sortLive: CatalogSortPreference = 'automatic';
-  sortMovies: CatalogSortPreference = 'automatic';
-  sortSeries: CatalogSortPreference = 'automatic';
 
-  /** Reads every setting and takes it over; returns what was read (the last section among it). */
+  /** Reads every setting and takes the guide switch over; returns what was read. */
   async load(read: (key: ControllerSettingKey) => Promise<string | undefined>): Promise<ControllerSettings> {
     const values = new Map<ControllerSettingKey, string | undefined>();
     for (const key of controllerSettingKeys) values.set(key, await read(key));
     const settings = readControllerSettings((key) => values.get(key));
-    this.apply(settings);
+    this.update({ epgEnabled: settings.epgEnabled });
     return settings;
   }
 
-  /** Takes the settings over; the parental unlock starts off again. */
-  apply(settings: ControllerSettings): void {
-    const { lastContentKind: _section, ...values } = settings;
-    this.update({ ...values, parentalPinSalt: settings.parentalPinSalt, parentalPinHash: settings.parentalPinHash });
-    this.parentalUnlocked = false;
-  }
-
-  /** Changes the given settings in memory; what is not named stays. */
-  update(changes: Partial<Omit<ControllerSettings, 'lastContentKind'>>): void {
-    Object.assign(this, changes);
+  update(changes: { readonly epgEnabled?: boolean }): void {
+    if (changes.epgEnabled !== undefined) this.epgEnabled = changes.epgEnabled;
   }
 }

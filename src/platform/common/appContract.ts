@@ -4,11 +4,13 @@ import { homeCallsContract } from './homeCallsContract.ts';
 import { screenCallsContract } from './screenCallsContract.ts';
 import { appLifecycleContract } from './appLifecycleContract.ts';
 import { relayContract } from './relayContract.ts';
+import { parentalContract } from './parentalContract.ts';
+import { settingsContract } from './settingsContract.ts';
 import { combineContracts } from './seamContract.ts';
 
 /**
  * The contract the page talks to: what the app process mirrors and what it
  * lets the page call: the controller's, the relay's and the update client's.
  */
-export const appContract = combineContracts(controllerContract, homeCallsContract, screenCallsContract, relayContract, updateContract, appLifecycleContract);
+export const appContract = combineContracts(controllerContract, homeCallsContract, screenCallsContract, parentalContract, settingsContract, relayContract, updateContract, appLifecycleContract);
 export type AppContract = typeof appContract;

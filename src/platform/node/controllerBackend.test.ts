@@ -31,7 +31,7 @@ async function open() {
   await controller.initialize();
   const account = XtreamAccount.fromFields('http://x.example', 'ana', 'segredo', 'ts');
   controller.allXtreamAccounts.set('acc', account);
-  controller.settings.update({ parentalPinSalt: 'sal-secreto', parentalPinHash: 'hash-secreto' });
+  controller.parental.load({ parentalPinSalt: 'sal-secreto', parentalPinHash: 'hash-secreto', parentalControlEnabled: true, adultContentLocked: true });
   controller.panelSession = { token: 'token-secreto' };
   const registry = new SeamRegistry().bind(bindController(controller, fixture.picker, handles, seal));
   harness = await startSeamHarness(registry);

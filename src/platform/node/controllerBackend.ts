@@ -25,6 +25,8 @@ import { offlineCopyPath, offlineCopyRoute } from '../../downloads/node/offlineC
 import { bindAppLifecycle, once } from './appLifecycleBinding.ts';
 import { bindHomeCalls } from './homeCallsBinding.ts';
 import { bindScreenCalls } from './screenCallsBinding.ts';
+import { bindParentalCalls } from './parentalBinding.ts';
+import { bindSettingsCalls } from './settingsBinding.ts';
 
 export const unknownSourceText = 'A lista não foi encontrada.';
 
@@ -239,6 +241,8 @@ export async function createControllerBackend(
       bindUpdateClient(root.updateClient),
       bindHomeCalls(root.controller),
       bindScreenCalls(root.controller),
+      bindParentalCalls(root.controller),
+      bindSettingsCalls(root.controller),
       bindAppLifecycle(root.controller, { appWindow: platform.appWindow, disposeApp: disposeRoot, exitApp: platform.exitApp }),
     ],
     routes: [offlineCopyRoute((key) => root.controller.downloadByKey(key))],

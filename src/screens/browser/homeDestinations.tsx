@@ -4,6 +4,7 @@
 // opens a placeholder route that says so and closes with Back.
 //
 //   const destinations: HomeDestinations = { ...placeholderDestinations, openPlayer: (ctx, item, episodes) => ... };
+import type { ParentalSubject } from '../../core/common/adultContent.ts';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
@@ -16,11 +17,7 @@ export interface DestinationContext {
 }
 
 /** What the parental gate is asked about (an item, a series or a category). */
-export interface ParentalSubject {
-  readonly item?: CatalogItem;
-  readonly title?: string;
-  readonly group?: string;
-}
+export type { ParentalSubject } from '../../core/common/adultContent.ts';
 
 export interface HomeDestinations {
   /** The parental gate: resolves true when access is allowed. */

@@ -160,6 +160,24 @@ export const SubtitlesIcon = icon(
 export const GraphicEqIcon = icon(<path d="M4 10v4M8 6v12M12 9v6M16 4v16M20 10v4" />);
 
 /** A small spinning ring. */
+export const LockIcon = icon(<path d="M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3" />);
+export const LockOpenIcon = icon(<path d="M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 6.8-1.2" />);
+export const BackspaceIcon = icon(<path d="M8 5h12v14H8l-5-7zM11 9l6 6M17 9l-6 6" />);
+export const ClearAllIcon = icon(<path d="M5 7h14M7 12h12M9 17h10" />);
+export const LinkIcon = icon(<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1" />);
+export const FolderOpenIcon = icon(<path d="M3 7a2 2 0 0 1 2-2h4l2 2h7a2 2 0 0 1 2 2v1H7l-3 9H3zM7 10h15l-3 9H4" />);
+export const UploadFileIcon = icon(<path d="M6 3h8l4 4v14H6zM12 17v-6M9.5 13.5 12 11l2.5 2.5" />);
+export const DescriptionIcon = icon(<path d="M6 3h8l4 4v14H6zM9 12h6M9 16h6" />);
+export const ChevronRightIcon = icon(<path d="M9 6l6 6-6 6" />);
+export const VisibilityIcon = icon(<path d="M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12zM12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6z" />);
+export const VisibilityOffIcon = icon(<path d="M2 12s3.5-6 10-6 10 6 10 6-3.5 6-10 6S2 12 2 12zM4 4l16 16" />);
+export const DnsIcon = icon(<path d="M4 4h16v6H4zM4 14h16v6H4zM8 7h.01M8 17h.01" />);
+export const CloudDoneIcon = icon(<path d="M7 18a5 5 0 0 1-.5-10A6 6 0 0 1 18 9a4.5 4.5 0 0 1-1 9zM9 13l2 2 4-4" />);
+export const AllInclusiveIcon = icon(<path d="M12 12c-2-3-4-4-6-4a4 4 0 0 0 0 8c2 0 4-1 6-4s4-4 6-4a4 4 0 0 1 0 8c-2 0-4-1-6-4z" />);
+export const PlaylistRemoveIcon = icon(<path d="M3 6h13M3 11h13M3 16h7M14 14l5 5M19 14l-5 5" />);
+export const CheckIcon = icon(<path d="M5 12l5 5 9-10" />);
+export const RefreshIcon = icon(<path d="M19 12a7 7 0 1 1-2-5M19 4v4h-4" />);
+
 export function Spinner({ size = 24, stroke = 3, color = 'currentColor' }: { size?: number; stroke?: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" style={{ flex: 'none', animation: 'zelto-spin 0.9s linear infinite' }}>

@@ -13,7 +13,10 @@ import { placeholderDestinations, type HomeDestinations } from '../../../screens
 import { appLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
 import { watchDocumentLifecycle } from '../../../player_bridge/browser/documentLifecycle.ts';
 import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
-import { UpdateChecker } from '../../../update/browser/UpdateChecker.tsx';
+import { UpdateChecker, useUpdateCheckScopeReader } from '../../../update/browser/UpdateChecker.tsx';
+import type { UpdateCheckScope } from '../../../update/browser/updateCheckerState.ts';
+import { openSettingsScreen } from '../../../screens/browser/SettingsScreen.tsx';
+import { confirmParentalAccess } from '../../../screens/browser/confirmParentalAccess.ts';
 import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
 import { openContentDetails } from '../../../screens/browser/ContentDetailsScreen.tsx';
 import { openSeriesDetail } from '../../../screens/browser/SeriesDetailScreen.tsx';
@@ -25,6 +28,13 @@ declare global {
     /** The page's seam client, reachable from browser tests (page.evaluate) and the developer tools. */
     zeltoSeam?: AppSeamClient;
   }
+}
+
+// The update check scope of the home screen, read when a screen below it opens.
+let readUpdateScope: () => UpdateCheckScope | undefined = () => undefined;
+function UpdateScopeReader() {
+  readUpdateScope = useUpdateCheckScopeReader();
+  return null;
 }
 
 const token = takeLaunchToken(window.location, window.history);
@@ -47,6 +57,11 @@ function startPage(token: string): void {
     openDetails: (context, item, play) => openContentDetails(context.navigator, context.client, item, play),
     openSearch: (context, actions) => openUnifiedSearch(context.navigator, context.client, actions),
     openSeries: (context, series, openEpisode, sourceKey) => openSeriesDetail(context.navigator, context.client, series, openEpisode, sourceKey),
+    confirmParentalAccess: (context, subject) => confirmParentalAccess(context.navigator, context.client, subject),
+    openSettings: (context) => {
+      const scope = readUpdateScope();
+      return openSettingsScreen(context.navigator, context.client, { checkNow: scope?.checkNow, versionName: scope?.installed?.versionName });
+    },
     openDownloads: (context) =>
       openDownloadsScreen(context.navigator, context.client, {
         confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
@@ -60,6 +75,7 @@ function startPage(token: string): void {
         client={client}
         home={(navigator) => (
           <UpdateChecker client={updateClient}>
+            <UpdateScopeReader />
             <CatalogHome client={client} navigator={navigator} destinations={destinations} />
           </UpdateChecker>
         )}
