@@ -18,8 +18,10 @@ import { StreamHandles } from './streamHandles.ts';
 import { bindUpdateClient } from '../../update/node/updateBinding.ts';
 import type { AppController } from '../../core/node/appController.ts';
 import { startAppRoot } from '../../core/node/appRoot.ts';
+import { createPlainHttpClient, HttpClientFactory } from '../../core/node/httpClientFactory.ts';
+import { bindPlayback } from '../../playback/node/playbackBinding.ts';
+import { StreamHostResolver } from '../../playback/node/streamHostResolver.ts';
 import { dnsOverHttpsEndpoint } from './appConfig.ts';
-import { HttpClientFactory } from '../../core/node/httpClientFactory.ts';
 import { downloadUnavailableText } from '../../downloads/node/downloadQueue.ts';
 import { offlineCopyPath, offlineCopyRoute } from '../../downloads/node/offlineCopyRoute.ts';
 import { bindAppLifecycle, once } from './appLifecycleBinding.ts';
@@ -213,11 +215,15 @@ export function bindController(
   });
 }
 
+export interface ControllerBackendOptions {
+  /** The services' trust (tests pass their own certificates). */
+  readonly httpClientFactory?: HttpClientFactory;
+  /** The page's stream host resolvers: another endpoint and address rule (tests on 127.0.0.1). */
+  readonly streamHostResolver?: { readonly endpoint?: string; readonly isPublicAddress?: (address: string) => boolean };
+}
+
 /** The application behind the seam in the app process: the controller, started without waiting. */
-export async function createControllerBackend(
-  platform: PlatformServices,
-  options: { httpClientFactory?: HttpClientFactory } = {},
-): Promise<AppBackend> {
+export async function createControllerBackend(platform: PlatformServices, options: ControllerBackendOptions = {}): Promise<AppBackend> {
   const root = startAppRoot({
     httpClientFactory: options.httpClientFactory ?? HttpClientFactory.loadTrustedCertificates(),
     databasesDirectory: () => platform.directories.databases(),
@@ -244,6 +250,17 @@ export async function createControllerBackend(
       bindParentalCalls(root.controller),
       bindSettingsCalls(root.controller),
       bindAppLifecycle(root.controller, { appWindow: platform.appWindow, disposeApp: disposeRoot, exitApp: platform.exitApp }),
+      bindPlayback({
+        reportPlaybackDiagnostic: (diagnostic) => root.controller.reportPlaybackDiagnostic(diagnostic),
+        // Each page resolver gets its own plain client (platform roots only).
+        createResolver: () =>
+          new StreamHostResolver({
+            httpClient: createPlainHttpClient(),
+            endpoint: options.streamHostResolver?.endpoint ?? dnsOverHttpsEndpoint(platform.config),
+            isPublicAddress: options.streamHostResolver?.isPublicAddress,
+          }),
+        streamHandles,
+      }),
     ],
     routes: [offlineCopyRoute((key) => root.controller.downloadByKey(key))],
     dispose: async () => {
