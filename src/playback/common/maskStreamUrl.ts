@@ -6,7 +6,7 @@ const masked = 'origem-protegida/*';
 export function maskStreamUrl(url: string | URL | null | undefined): string {
   const text = url === null || url === undefined ? '' : String(url);
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(text)?.[1] ?? '';
-  let path = '';
+  let path: string;
   try {
     path = new URL(text).pathname;
   } catch {
