@@ -72,6 +72,8 @@ export interface FakePlayerHostOptions {
   readonly confirmAudioSelection?: boolean;
   /** The first player id handed out (default 1). */
   readonly firstPlayerId?: number;
+  /** Runs when the bridge starts listening to a new player (after `autoInitialize`): scripts a player by its options. */
+  readonly onListen?: (player: FakePlayer) => void;
 }
 
 const unwrap = (value: HostValue): unknown => (value instanceof HostReal ? value.value : Array.isArray(value) ? value.map(unwrap) : value);
@@ -237,6 +239,7 @@ export class FakePlayerHost {
       if (call.method === 'listen') {
         player.startListening();
         if (this.options.autoInitialize) player.initialize(this.options.autoInitialize);
+        this.options.onListen?.(player);
       } else if (call.method === 'cancel') {
         player.cancelled = true;
         player.listening = false;

@@ -1,0 +1,80 @@
+// What a player screen needs from around it. The page passes the seam-backed pieces and
+// the real player; tests pass the bridge's fake host and fakes of the rest.
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
+import type { EpgNowNext } from '../../core/common/epgProgram.ts';
+import type { PlaybackProgress } from '../../core/common/playbackProgress.ts';
+import { appLifecycle, type AppLifecycle } from '../../player_bridge/common/appLifecycle.ts';
+import type { VideoControllerOptions, VideoFormat } from '../../player_bridge/common/videoPlayerRecords.ts';
+import { VideoPlayerController } from '../../player_bridge/browser/videoPlayerController.ts';
+import type { PlaybackDiagnostic } from '../common/playbackDiagnostic.ts';
+import type { ResolvedStreamUrl } from '../common/streamHostAlternative.ts';
+
+/** The request headers of every stream a player screen opens, exactly these. */
+export const playerRequestHeaders: Readonly<Record<string, string>> = { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
+
+/** The controller operations a player screen calls. */
+export interface PlayerAppController {
+  playbackUrlsFor(item: CatalogItem): Promise<string[]>;
+  beginPlayback(): void;
+  endPlayback(): void;
+  progressFor(item: CatalogItem): PlaybackProgress | undefined;
+  saveProgress(item: CatalogItem, durationMs: number, positionMs: number): Promise<void>;
+  clearProgress(item: CatalogItem): Promise<void>;
+  nowNextFor(item: CatalogItem): Promise<EpgNowNext>;
+  reportPlaybackDiagnostic(diagnostic: PlaybackDiagnostic): Promise<void>;
+  /** Seconds before the controls hide while playing (the setting). */
+  readonly controlsTimeoutSeconds: number;
+}
+
+/** The screen's own resolver: never fails; closed with the screen. */
+export interface PlayerStreamHostResolver {
+  resolveAlternative(url: string): Promise<ResolvedStreamUrl | undefined>;
+  close(): void;
+}
+
+export type TimerHandle = unknown;
+
+/** Time and timers of a screen (the page's own by default). */
+export interface PlayerClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export const pageClock: PlayerClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface PlayerScreenDeps {
+  readonly controller: PlayerAppController;
+  /** Makes the screen's resolver (called once, when the screen state is made). */
+  readonly createResolver: () => PlayerStreamHostResolver;
+  readonly createNetworkVideo?: (url: string, hint: VideoFormat | null, headers: Record<string, string>, options: VideoControllerOptions) => VideoPlayerController;
+  readonly createFileVideo?: (path: string, options: VideoControllerOptions) => VideoPlayerController;
+  /** Whether the offline copy's file still exists. */
+  readonly offlineFileExists?: (path: string) => Promise<boolean>;
+  /** The track choice by preferred language; returns when done, also after its own failures. */
+  readonly applyTrackPreferences?: (video: VideoPlayerController) => Promise<void>;
+  /** Replaces this screen's route by a player screen for the next episode. */
+  readonly replaceRoute?: (next: CatalogItem) => void;
+  /** Immersive full screen on start, back to normal on close. */
+  readonly systemUi?: { immersive(): void; edgeToEdge(): void };
+  readonly clock?: PlayerClock;
+  readonly lifecycle?: AppLifecycle;
+}
+
+export function defaultNetworkVideo(url: string, hint: VideoFormat | null, headers: Record<string, string>, options: VideoControllerOptions): VideoPlayerController {
+  return VideoPlayerController.network(url, hint, headers, options);
+}
+
+export function defaultFileVideo(path: string, options: VideoControllerOptions): VideoPlayerController {
+  return VideoPlayerController.file(path, options);
+}
+
+export const defaultLifecycle = appLifecycle;

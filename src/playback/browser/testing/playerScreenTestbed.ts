@@ -1,0 +1,164 @@
+// A player screen over the bridge's fake host, with a recording controller and resolver,
+// for the tests of the screen's session (opening, recovery, progress).
+import { vi } from 'vitest';
+import { CatalogItem, type CatalogItemFields } from '../../../core/common/catalogItem.ts';
+import { PlaybackProgress } from '../../../core/common/playbackProgress.ts';
+import { AppLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
+import { createBridgeTestbed, type BridgeTestbed } from '../../../player_bridge/browser/testing/bridgeTestbed.ts';
+import type { FakePlayer } from '../../../player_bridge/browser/testing/fakePlayerHost.ts';
+import { VideoPlayerController } from '../../../player_bridge/browser/videoPlayerController.ts';
+import type { PlaybackDiagnostic } from '../../common/playbackDiagnostic.ts';
+import { setPlayerLogSink, type PlayerLogEntry } from '../../common/playerLog.ts';
+import { hostNeedingAlternative, withHost } from '../../common/streamHostAlternative.ts';
+import type { PlayerAppController, PlayerScreenDeps } from '../playerScreenDeps.ts';
+import { PlayerScreenState, type PlayerScreenRoute } from '../playerScreenState.ts';
+
+/** How the fake host answers a player for an address. */
+export type HostScript = { init: number } | { error: string } | 'silent';
+
+export function item(fields: Partial<CatalogItemFields> = {}): CatalogItem {
+  return new CatalogItem({
+    sourceId: 'manual:1',
+    stableKey: 'film-1',
+    name: 'Filme',
+    groupName: 'Filmes',
+    streamUrl: 'http://stream.example/movie/1.mp4',
+    kind: 'movies',
+    ...fields,
+  } as CatalogItemFields);
+}
+
+export class RecordingController implements PlayerAppController {
+  urls: string[] | Error = [];
+  readonly calls: string[] = [];
+  readonly diagnostics: Record<string, unknown>[] = [];
+  readonly saves: { positionMs: number; durationMs: number }[] = [];
+  readonly clears: string[] = [];
+  progress = new Map<string, PlaybackProgress>();
+  controlsTimeoutSeconds = 4;
+
+  async playbackUrlsFor(): Promise<string[]> {
+    this.calls.push('playbackUrlsFor');
+    if (this.urls instanceof Error) throw this.urls;
+    return [...this.urls];
+  }
+  beginPlayback(): void {
+    this.calls.push('beginPlayback');
+  }
+  endPlayback(): void {
+    this.calls.push('endPlayback');
+  }
+  progressFor(entry: CatalogItem): PlaybackProgress | undefined {
+    return this.progress.get(entry.playbackKey);
+  }
+  setProgress(entry: CatalogItem, positionMs: number, durationMs: number): void {
+    this.progress.set(entry.playbackKey, new PlaybackProgress(entry.playbackKey, entry, positionMs, durationMs, new Date()));
+  }
+  async saveProgress(_entry: CatalogItem, durationMs: number, positionMs: number): Promise<void> {
+    this.saves.push({ positionMs, durationMs });
+  }
+  async clearProgress(entry: CatalogItem): Promise<void> {
+    this.clears.push(entry.stableKey);
+  }
+  async nowNextFor() {
+    return {};
+  }
+  async reportPlaybackDiagnostic(diagnostic: PlaybackDiagnostic): Promise<void> {
+    this.diagnostics.push(diagnostic.toJson());
+  }
+  get begun(): number {
+    return this.calls.filter((c) => c === 'beginPlayback').length - this.calls.filter((c) => c === 'endPlayback').length;
+  }
+}
+
+/** Answers the real rule of which addresses get a second chance, with a fixed address; records the questions. */
+export class RecordingResolver {
+  readonly asked: string[] = [];
+  closed = false;
+  address: string | undefined = '203.0.113.7';
+  gate: Promise<void> | undefined;
+
+  async resolveAlternative(url: string) {
+    this.asked.push(url);
+    await this.gate;
+    const host = hostNeedingAlternative(url);
+    return host === undefined || this.address === undefined ? undefined : { url: withHost(url, this.address) };
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export interface PlayerTestbed {
+  readonly bed: BridgeTestbed;
+  readonly controller: RecordingController;
+  readonly resolver: RecordingResolver;
+  readonly lifecycle: AppLifecycle;
+  readonly logs: PlayerLogEntry[];
+  readonly consoleLines: string[];
+  readonly replaced: CatalogItem[];
+  /** How the host answers each address (by exact address, else the default). */
+  readonly scripts: Map<string, HostScript>;
+  defaultScript: HostScript;
+  screen(route: PlayerScreenRoute, deps?: Partial<PlayerScreenDeps>): PlayerScreenState;
+  /** The fake players in creation order. */
+  players(): FakePlayer[];
+  /** Lets time pass in steps of 100 ms, moving every playing player on by as much. */
+  play(ms: number): Promise<void>;
+  settle(ms?: number): Promise<void>;
+  done(): void;
+}
+
+export function createPlayerTestbed(): PlayerTestbed {
+  vi.useFakeTimers();
+  const logs: PlayerLogEntry[] = [];
+  const consoleLines: string[] = [];
+  setPlayerLogSink({ entry: (e) => logs.push(e), console: (l) => consoleLines.push(l) });
+  const lifecycle = new AppLifecycle();
+  const scripts = new Map<string, HostScript>();
+  const testbed: PlayerTestbed = {
+    bed: undefined as unknown as BridgeTestbed,
+    controller: new RecordingController(),
+    resolver: new RecordingResolver(),
+    lifecycle,
+    logs,
+    consoleLines,
+    replaced: [],
+    scripts,
+    defaultScript: { init: 60 * 60 * 1000 },
+    screen(route, deps = {}) {
+      return new PlayerScreenState(route, {
+        controller: testbed.controller,
+        createResolver: () => testbed.resolver,
+        createNetworkVideo: (url, hint, headers, options) => VideoPlayerController.network(url, hint, headers, options, { lifecycle }),
+        createFileVideo: (path, options) => VideoPlayerController.file(path, options, { lifecycle }),
+        replaceRoute: (next) => testbed.replaced.push(next),
+        lifecycle,
+        ...deps,
+      });
+    },
+    players: () => [...testbed.bed.host.players.values()],
+    async play(ms) {
+      for (let t = 0; t < ms; t += 100) {
+        for (const p of testbed.players()) if (!p.disposed) p.advance(100);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    },
+    settle: async (ms = 0) => {
+      await vi.advanceTimersByTimeAsync(ms);
+    },
+    done() {
+      vi.useRealTimers();
+      setPlayerLogSink(undefined);
+    },
+  };
+  (testbed as { bed: BridgeTestbed }).bed = createBridgeTestbed({
+    onListen: (player) => {
+      const script = scripts.get(player.options.uri ?? '') ?? testbed.defaultScript;
+      if (script === 'silent') return;
+      if ('init' in script) player.initialize({ duration: script.init });
+      else player.sendError('VideoError', script.error);
+    },
+  });
+  return testbed;
+}
