@@ -26,12 +26,14 @@ export interface UpstreamOptions {
   checkHeaders?: boolean;
   /** Extra files served under /files/<name>: name → absolute path. */
   files?: Record<string, string>;
+  /** Extra routes by exact path, after the header check. */
+  routes?: Record<string, (req: IncomingMessage, res: ServerResponse, server: UpstreamServer) => void>;
 }
 
 export class UpstreamServer {
   readonly requests: { path: string; userAgent?: string; accept?: string }[] = [];
   private readonly server: Server;
-  private readonly loop = new LiveTsLoop(readFileSync(join(mediaDir, 'live.ts')));
+  readonly loop = new LiveTsLoop(readFileSync(join(mediaDir, 'live.ts')));
   port = 0;
 
   constructor(private readonly options: UpstreamOptions = {}) {
@@ -67,6 +69,8 @@ export class UpstreamServer {
     }
     // The same feed under an address without extension, as many live channels are named.
     if (path === '/live/stream.ts' || path === '/live/channel') return this.live(req, res);
+    const route = this.options.routes?.[path];
+    if (route) return route(req, res, this);
     if (path.startsWith('/media/')) return this.file(req, res, join(mediaDir, normalize(decodeURIComponent(path.slice('/media/'.length))).replace(/^(\.\.[/\\])+/, '')));
     const extra = path.startsWith('/files/') ? this.options.files?.[path.slice('/files/'.length)] : undefined;
     if (extra) return this.file(req, res, extra);
@@ -97,7 +101,7 @@ export class UpstreamServer {
   }
 
   /** The clip looped without end, a first pass at once and then at a little above real time. */
-  private live(req: IncomingMessage, res: ServerResponse): void {
+  live(req: IncomingMessage, res: ServerResponse): void {
     res.writeHead(200, { 'content-type': 'video/mp2t', 'cache-control': 'no-store' });
     if (req.method === 'HEAD') return void res.end();
     const passes = this.loop.passes();

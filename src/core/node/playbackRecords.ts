@@ -47,6 +47,8 @@ export class PlaybackRecords {
     }
     this.progressByKey = new Map(this.progressByKey).set(record.playbackKey, record);
     this.rebuildContinueWatching();
+    // Mirrored: the page's continue-watching list follows.
+    this.host.notify();
     await this.host.store.saveProgress(record);
   }
 
@@ -55,6 +57,7 @@ export class PlaybackRecords {
     progress.delete(item.playbackKey);
     this.progressByKey = progress;
     this.rebuildContinueWatching();
+    this.host.notify();
     await this.host.store.deleteProgress(item);
   }
 

@@ -161,8 +161,15 @@ export function bindController(
       // A page that goes away ends the playbacks it began.
       beginPlayback: (_args, call) => {
         c.beginPlayback();
+        // The count is mirrored: the page sees it change.
+        c.notify();
         const held = playbacks.get(call.connection) ?? [];
-        held.push(call.connection.hold(() => c.endPlayback()));
+        held.push(
+          call.connection.hold(() => {
+            c.endPlayback();
+            c.notify();
+          }),
+        );
         playbacks.set(call.connection, held);
       },
       endPlayback: async (_args, call) => {

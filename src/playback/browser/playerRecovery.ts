@@ -96,7 +96,7 @@ export function scheduleRecovery(s: PlayerScreenState, reason: string, failure?:
 export async function retryNow(s: PlayerScreenState): Promise<void> {
   if (!s.shown || s.retrying) return;
   s.retrying = true;
-  let played = false;
+  let played: boolean;
   try {
     const resume = s.isLive ? 0 : (s.video?.value.position ?? s.lastPosition);
     s.loading = true;

@@ -22,6 +22,9 @@ import { openContentDetails } from '../../../screens/browser/ContentDetailsScree
 import { openSeriesDetail } from '../../../screens/browser/SeriesDetailScreen.tsx';
 import { openUnifiedSearch } from '../../../screens/browser/UnifiedSearchScreen.tsx';
 import { offlineCopyOpener } from '../../../downloads/browser/offlineCopyOpener.ts';
+import type { Navigator } from '../../../screens/browser/navigator.ts';
+import { openPlayerScreen } from '../../../playback/browser/openPlayerScreen.tsx';
+import { playerAddressOf, resolvePlayerAddress } from './playerAddress.ts';
 
 declare global {
   interface Window {
@@ -65,20 +68,36 @@ function startPage(token: string): void {
     openDownloads: (context) =>
       openDownloadsScreen(context.navigator, context.client, {
         confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
-        playOffline: (download) => placeholderDestinations.openPlayer(context, download.item, []),
+        // The copy's app-server path is the player's offline file.
+        playOffline: (download, fileUrl) => openPlayerScreen(context.navigator, context.client, { item: download.item, offlineFilePath: fileUrl }),
       }),
+    openPlayer: (context, item, episodes) => openPlayerScreen(context.navigator, context.client, { item, episodes }),
   };
+
+  // A player address opens the player over whatever is shown; the address goes when it closes.
+  let appNavigator: Navigator | undefined;
+  const openPlayerAddress = async () => {
+    const address = playerAddressOf(location.hash);
+    const found = address && appNavigator ? await resolvePlayerAddress(client, address) : undefined;
+    if (!found || !appNavigator) return;
+    await destinations.openPlayer({ navigator: appNavigator, client }, found.item, found.episodes);
+    if (playerAddressOf(location.hash)) history.replaceState(null, '', `${location.pathname}${location.search}`);
+  };
+  window.addEventListener('hashchange', () => void openPlayerAddress());
 
   createRoot(document.getElementById('root')!).render(
     <AppShell client={client} isReady={(state) => state.controllerReady === true}>
       <ScreensApp
         client={client}
-        home={(navigator) => (
-          <UpdateChecker client={updateClient}>
-            <UpdateScopeReader />
-            <CatalogHome client={client} navigator={navigator} destinations={destinations} />
-          </UpdateChecker>
-        )}
+        home={(navigator) => {
+          appNavigator = navigator;
+          return (
+            <UpdateChecker client={updateClient}>
+              <UpdateScopeReader />
+              <CatalogHome client={client} navigator={navigator} destinations={destinations} />
+            </UpdateChecker>
+          );
+        }}
       />
     </AppShell>,
   );

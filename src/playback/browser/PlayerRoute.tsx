@@ -1,0 +1,58 @@
+// A player route: one player screen, which the next episode replaces. The new screen is
+// mounted and has begun its playback before the old one is unmounted and ends its own, so
+// the count of open players never touches zero between two episodes.
+import { useCallback, useEffect, useState } from 'react';
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
+import { PlayerScreen } from './PlayerScreen.tsx';
+import type { PlayerScreenRoute, PlayerScreenState } from './playerScreenState.ts';
+
+export type PlayerStateFactory = (route: PlayerScreenRoute, replaceRoute: (next: CatalogItem) => void) => PlayerScreenState;
+
+interface Entry {
+  readonly key: number;
+  readonly state: PlayerScreenState;
+}
+
+function PlayerEntry({ entry, hidden, onStarted }: { entry: Entry; hidden: boolean; onStarted: (key: number) => void }) {
+  useEffect(() => {
+    entry.state.start();
+    onStarted(entry.key);
+    return () => entry.state.dispose();
+  }, [entry, onStarted]);
+  return <PlayerScreen state={entry.state} hidden={hidden} />;
+}
+
+let nextKey = 1;
+
+export function PlayerRoute({ route, makeState }: { route: PlayerScreenRoute; makeState: PlayerStateFactory }) {
+  const [entries, setEntries] = useState<readonly Entry[]>([]);
+
+  const replace = useCallback(
+    (next: CatalogItem) => {
+      // The next episode: the same list, no handed-over player, no offline file.
+      const state = makeState({ item: next, episodes: route.episodes }, replace);
+      setEntries((current) => [...current, { key: nextKey++, state }]);
+    },
+    [makeState, route.episodes],
+  );
+
+  useEffect(() => {
+    setEntries([{ key: nextKey++, state: makeState(route, replace) }]);
+  }, [route, makeState, replace]);
+
+  // Once a screen has begun, the screens it replaced go.
+  const onStarted = useCallback((key: number) => {
+    setEntries((current) => {
+      const index = current.findIndex((entry) => entry.key === key);
+      return index > 0 ? current.slice(index) : current;
+    });
+  }, []);
+
+  return (
+    <>
+      {entries.map((entry, index) => (
+        <PlayerEntry key={entry.key} entry={entry} hidden={index < entries.length - 1} onStarted={onStarted} />
+      ))}
+    </>
+  );
+}

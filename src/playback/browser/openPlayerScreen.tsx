@@ -1,0 +1,31 @@
+// Opens the player screen as a route of the navigator: full screen, closed by Back through
+// its back scope; resolves when it has closed.
+import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
+import type { Navigator } from '../../screens/browser/navigator.ts';
+import { ScreenBackScope } from '../../screens/browser/ScreenBackScope.tsx';
+import { PlayerRoute, type PlayerStateFactory } from './PlayerRoute.tsx';
+import { PlayerScreenState, type PlayerScreenRoute } from './playerScreenState.ts';
+import { seamPlayerController, SeamStreamHostResolver } from './seamPlayerController.ts';
+
+/** Full screen on the page's own terms: asked for, and left when the player closes. */
+const pageSystemUi = {
+  immersive: () => {
+    document.documentElement.requestFullscreen?.().catch(() => {});
+  },
+  edgeToEdge: () => {
+    if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+  },
+};
+
+export function playerStateFactory(client: AppSeamClient): PlayerStateFactory {
+  const controller = seamPlayerController(client);
+  return (route, replaceRoute) => new PlayerScreenState(route, { controller, createResolver: () => new SeamStreamHostResolver(client), replaceRoute, systemUi: pageSystemUi });
+}
+
+export async function openPlayerScreen(navigator: Navigator, client: AppSeamClient, route: PlayerScreenRoute): Promise<void> {
+  const makeState = playerStateFactory(client);
+  await navigator.push<void>({
+    name: 'player',
+    render: () => <ScreenBackScope>{() => <PlayerRoute route={route} makeState={makeState} />}</ScreenBackScope>,
+  });
+}
