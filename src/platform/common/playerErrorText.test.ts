@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { PlatformFailure } from '../../player_bridge/common/bridgeErrors.ts';
+import { classifyPlaybackError } from '../../playback/common/playbackFailure.ts';
 import { playerErrorCode, playerErrorText, type PlayerFailure } from './playerErrorText.ts';
 
-// The words the playback screen's classifier looks for, in its order (first match wins).
-function classify(text: string): string {
-  const t = text.toLowerCase();
-  if (t.includes('404') || t.includes('410')) return 'removed';
-  if (['408', '504', 'timeout', 'timed out'].some((w) => t.includes(w))) return 'timeout';
-  if (['decoder', 'mediacodec', 'decoding'].some((w) => t.includes(w))) return 'decoder';
-  if (['unsupported', 'unrecognizedinputformat', 'parser', 'container', 'malformed', 'format'].some((w) => t.includes(w))) return 'incompatibleFormat';
-  if (['socket', 'network', 'connection', 'unable to resolve', 'unknown host', 'dns'].some((w) => t.includes(w))) return 'network';
-  if (['http', 'source error', 'behind live window'].some((w) => t.includes(w))) return 'unavailable';
-  return 'unknown';
-}
+// The host's error events reach the playback classifier as platform errors of this code.
+const classify = (failure: PlayerFailure) => classifyPlaybackError(new PlatformFailure(playerErrorCode, playerErrorText(failure))).kind;
 
 describe('playerErrorText', () => {
   it.each<[PlayerFailure, string]>([
@@ -26,7 +19,7 @@ describe('playerErrorText', () => {
     [{ kind: 'unsupported' }, 'incompatibleFormat'],
     [{ kind: 'unknown' }, 'unknown'],
   ])('%j classifies as %s with the event code', (failure, kind) => {
-    expect(classify(`${playerErrorCode} ${playerErrorText(failure)} `)).toBe(kind);
+    expect(classify(failure)).toBe(kind);
   });
 
   it('quotes the status as "HTTP <n>"', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileSystemError, FormatError, HttpStatusError, SocketError, StateError, TimeoutError } from '../../core/common/errors.ts';
 import { PlatformFailure } from '../../player_bridge/common/bridgeErrors.ts';
-import { playerErrorText, type PlayerFailure } from '../../platform/common/playerErrorText.ts';
 import { classifyFailureText, classifyPlaybackError, failureMessage, PlaybackFailure, worseFailure, type PlaybackFailureKind } from './playbackFailure.ts';
 
 const plain = (f: PlaybackFailure) => ({ kind: f.kind, httpStatus: f.httpStatus });
@@ -34,25 +33,6 @@ describe('classifyFailureText', () => {
     [undefined, 'unknown'],
   ])('%j → %s %s', (text, kind, status) => {
     expect(plain(classifyFailureText(text))).toEqual({ kind, httpStatus: status });
-  });
-
-  it('reads the host error texts of every failure the host reports as the family it is', () => {
-    const cases: [PlayerFailure, PlaybackFailureKind, number?][] = [
-      [{ kind: 'http', status: 404 }, 'removed', 404],
-      [{ kind: 'http', status: 410 }, 'removed', 410],
-      [{ kind: 'http', status: 503 }, 'unavailable'],
-      [{ kind: 'http', status: 504 }, 'timeout'],
-      [{ kind: 'timeout' }, 'timeout'],
-      [{ kind: 'network' }, 'network'],
-      [{ kind: 'decoder', what: 'audio' }, 'decoder'],
-      [{ kind: 'decoder' }, 'decoder'],
-      [{ kind: 'unsupported' }, 'incompatibleFormat'],
-      [{ kind: 'unknown' }, 'unknown'],
-    ];
-    for (const [failure, kind, status] of cases) {
-      const error = new PlatformFailure('VideoError', playerErrorText(failure));
-      expect(plain(classifyPlaybackError(error)), JSON.stringify(failure)).toEqual({ kind, httpStatus: status });
-    }
   });
 });
 
