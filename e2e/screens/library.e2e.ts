@@ -58,12 +58,12 @@ for (const size of [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]
   await page.waitForTimeout(800);
   await page.keyboard.up('Enter');
   await expect(favourite).toHaveAttribute('data-favorite', 'on');
-  await expect(page.locator('[data-route="placeholder"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="player"]')).toHaveCount(0);
   expect((await checkedFocus(page)).key).toBe(secondKey);
   await page.keyboard.press('Enter');
-  await expect(page.locator('[data-placeholder-title]')).toBeVisible();
+  await expect(page.locator('[data-route="player"]')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.locator('[data-route="placeholder"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="player"]')).toHaveCount(0);
   // The focus comes back to the card that opened it.
   expect((await checkedFocus(page)).key).toBe(secondKey);
 
