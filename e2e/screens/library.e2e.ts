@@ -140,10 +140,10 @@ test('"Cancelar" on a dialog over a card closes the dialog and does not open the
   await page.keyboard.press('Enter');
   expect(await answer).toBe(false);
   expect((await checkedFocus(page)).key).toBe(card.key);
-  await expect(page.locator('[data-route="placeholder"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="player"]')).toHaveCount(0);
   // A press that begins on the card still opens it.
   await page.keyboard.press('Enter');
-  await expect(page.locator('[data-placeholder-title]')).toBeVisible();
+  await expect(page.locator('[data-route="player"]')).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(page.locator('[data-route="placeholder"]')).toHaveCount(0);
+  await expect(page.locator('[data-route="player"]')).toHaveCount(0);
 });
