@@ -1,7 +1,7 @@
 // A player route: one player screen, which the next episode replaces. The new screen is
 // mounted and has begun its playback before the old one is unmounted and ends its own, so
 // the count of open players never touches zero between two episodes.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { PlayerScreen } from './PlayerScreen.tsx';
 import type { PlayerScreenRoute, PlayerScreenState } from './playerScreenState.ts';
@@ -25,20 +25,13 @@ function PlayerEntry({ entry, hidden, onStarted }: { entry: Entry; hidden: boole
 let nextKey = 1;
 
 export function PlayerRoute({ route, makeState }: { route: PlayerScreenRoute; makeState: PlayerStateFactory }) {
-  const [entries, setEntries] = useState<readonly Entry[]>([]);
-
-  const replace = useCallback(
-    (next: CatalogItem) => {
-      // The next episode: the same list, no handed-over player, no offline file.
-      const state = makeState({ item: next, episodes: route.episodes }, replace);
-      setEntries((current) => [...current, { key: nextKey++, state }]);
-    },
-    [makeState, route.episodes],
-  );
-
-  useEffect(() => {
-    setEntries([{ key: nextKey++, state: makeState(route, replace) }]);
-  }, [route, makeState, replace]);
+  // The next episode: the same list, no handed-over player, no offline file.
+  const replace = useRef((next: CatalogItem) => {
+    const state = makeState({ item: next, episodes: route.episodes }, (later) => replace.current(later));
+    setEntries((current) => [...current, { key: nextKey++, state }]);
+  });
+  // The first screen is there from the first render, so it takes the focus with its route.
+  const [entries, setEntries] = useState<readonly Entry[]>(() => [{ key: nextKey++, state: makeState(route, (next) => replace.current(next)) }]);
 
   // Once a screen has begun, the screens it replaced go.
   const onStarted = useCallback((key: number) => {
