@@ -1,6 +1,6 @@
 // The building blocks of the settings screen: section cards, rows, segmented choices, drop-downs
 // (a button that opens its list as a dialog) and switches.
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { palette, withOpacity } from '../common/palette.ts';
 import type { Choice } from '../common/settingsChoices.ts';
 import { AppButton, focusRingClass } from './buttons.tsx';
@@ -43,11 +43,27 @@ export function SettingsTile({ title, description, control, wide }: { title: str
 }
 
 /** Segmented buttons with one selected segment (none when the value matches no segment). */
-export function Segments<T>({ name, choices, value, onChoose, disabled }: { name: string; choices: readonly Choice<T>[]; value: T; onChoose: (value: T) => void; disabled?: boolean }) {
+export function Segments<T>({
+  name,
+  choices,
+  value,
+  onChoose,
+  disabled,
+  icons,
+}: {
+  name: string;
+  choices: readonly Choice<T>[];
+  value: T;
+  onChoose: (value: T) => void;
+  disabled?: boolean;
+  /** An icon per segment, shown while it is not the selected one. */
+  icons?: readonly ComponentType<{ size?: number }>[];
+}) {
   return (
     <div role="radiogroup" aria-label={name} style={{ display: 'inline-flex', border: `1px solid ${palette.outline}`, borderRadius: 24, overflow: 'hidden' }}>
       {choices.map((choice, index) => {
         const selected = choice.value === value;
+        const Icon = icons?.[index];
         return (
           <button
             key={choice.label}
@@ -72,7 +88,7 @@ export function Segments<T>({ name, choices, value, onChoose, disabled }: { name
               ...textStyles.label,
             }}
           >
-            {selected && <CheckIcon size={18} />}
+            {selected ? <CheckIcon size={18} /> : Icon && <Icon size={18} />}
             {choice.label}
           </button>
         );

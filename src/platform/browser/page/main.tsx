@@ -17,6 +17,7 @@ import { UpdateChecker, useUpdateCheckScopeReader } from '../../../update/browse
 import type { UpdateCheckScope } from '../../../update/browser/updateCheckerState.ts';
 import { openSettingsScreen } from '../../../screens/browser/SettingsScreen.tsx';
 import { confirmParentalAccess } from '../../../screens/browser/confirmParentalAccess.ts';
+import { showAddSourceDialog } from '../../../screens/browser/AddSourceDialog.tsx';
 import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
 import { openContentDetails } from '../../../screens/browser/ContentDetailsScreen.tsx';
 import { openSeriesDetail } from '../../../screens/browser/SeriesDetailScreen.tsx';
@@ -61,6 +62,7 @@ function startPage(token: string): void {
     openSearch: (context, actions) => openUnifiedSearch(context.navigator, context.client, actions),
     openSeries: (context, series, openEpisode, sourceKey) => openSeriesDetail(context.navigator, context.client, series, openEpisode, sourceKey),
     confirmParentalAccess: (context, subject) => confirmParentalAccess(context.navigator, context.client, subject),
+    showAddSource: (context) => showAddSourceDialog(context.navigator, context.client),
     openSettings: (context) => {
       const scope = readUpdateScope();
       return openSettingsScreen(context.navigator, context.client, { checkNow: scope?.checkNow, versionName: scope?.installed?.versionName });
