@@ -20,8 +20,9 @@ test(`the app opens on the home menu; Back asks before leaving (${size.width}×$
   expect((await press(page, 'ArrowRight')).label).toBe('Abrir Séries');
   expect((await press(page, 'ArrowLeft')).label).toBe('Abrir Filmes');
   await snapshot(page, testInfo, 'home-menu');
-  await page.keyboard.press('Escape');
+  // Taken before the key goes out, so the dialog cannot have opened before it.
   const opened = Date.now();
+  await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Sair do Zelto?' })).toBeVisible();
   await expectFocus(page, 'exit-stay');
   await snapshot(page, testInfo, 'exit-dialog');
