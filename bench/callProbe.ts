@@ -12,7 +12,10 @@ export class CallProbe {
   /** When the call still out began, if one is. */
   private pendingSince: number | undefined;
 
-  constructor(private readonly call: () => Promise<unknown>, private readonly everyMs = 20) {}
+  constructor(
+    private readonly call: () => Promise<unknown>,
+    private readonly everyMs = 20,
+  ) {}
 
   start(): void {
     this.timer = setInterval(() => {
@@ -39,4 +42,3 @@ export class CallProbe {
     };
   }
 }
-

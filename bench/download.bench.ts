@@ -23,7 +23,13 @@ const segmentBytes = 188 * 1000;
 function startServer(): Promise<Server> {
   const block = Buffer.alloc(mib, 0x47);
   const segment = Buffer.alloc(segmentBytes, 0x47);
-  const playlist = ['#EXTM3U', '#EXT-X-TARGETDURATION:4', ...Array.from({ length: segmentCount }, (_, index) => [`#EXTINF:4,`, `seg${index}.ts`]).flat(), '#EXT-X-ENDLIST', ''].join('\n');
+  const playlist = [
+    '#EXTM3U',
+    '#EXT-X-TARGETDURATION:4',
+    ...Array.from({ length: segmentCount }, (_, index) => [`#EXTINF:4,`, `seg${index}.ts`]).flat(),
+    '#EXT-X-ENDLIST',
+    '',
+  ].join('\n');
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://x');
     const file = /^\/file-(\d+)\.mp4$/.exec(url.pathname);

@@ -33,7 +33,16 @@ function xmltvTime(ms: number): string {
   return `${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}00 -0300`;
 }
 
-const shows = ['Jornal da Manhã', 'Futebol Ao Vivo', 'Sessão da Tarde', 'Novela das Nove', 'Desenho Animado', 'Documentário: Oceanos', 'Programa de Auditório', 'Série Policial'];
+const shows = [
+  'Jornal da Manhã',
+  'Futebol Ao Vivo',
+  'Sessão da Tarde',
+  'Novela das Nove',
+  'Desenho Animado',
+  'Documentário: Oceanos',
+  'Programa de Auditório',
+  'Série Policial',
+];
 const categories = ['Notícias', 'Esportes', 'Filmes', 'Novelas', 'Infantil', 'Documentário', 'Variedades', 'Séries'];
 
 /**
@@ -44,7 +53,9 @@ const categories = ['Notícias', 'Esportes', 'Filmes', 'Novelas', 'Infantil', 'D
 function generateGuide(now: number): string {
   const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n'];
   for (let c = 0; c < channelsInGuide; c++) {
-    parts.push(`<channel id="canal${c}.br"><display-name lang="pt">Canal ${c} HD</display-name><icon src="https://img.example.com/logos/${c}.png"/></channel>\n`);
+    parts.push(
+      `<channel id="canal${c}.br"><display-name lang="pt">Canal ${c} HD</display-name><icon src="https://img.example.com/logos/${c}.png"/></channel>\n`,
+    );
   }
   const start = now - 30 * 60_000;
   for (let i = 0; i < generatedProgrammes; i++) {
@@ -161,7 +172,7 @@ async function generatedRun(): Promise<void> {
           bareSaxesProgrammesPerSecond: bareRate,
           bareSaxesPeakRssMb: bare.peakRssMb,
           ratio: Math.round((clientRate / bareRate) * 100) / 100,
-          medianRatio: Math.round(((medianSeconds(bareRuns) / bare.programmes) * (generatedProgrammes / medianSeconds(clientRuns))) * 100) / 100,
+          medianRatio: Math.round((medianSeconds(bareRuns) / bare.programmes) * (generatedProgrammes / medianSeconds(clientRuns)) * 100) / 100,
           target,
           client: compiled !== undefined ? 'compiled' : 'sources',
           runs,

@@ -61,17 +61,30 @@ async function measure(page: Page, url: string, playlistUrl: string, size: numbe
   for (let i = 0; i < presses; i++) {
     const lap = Math.floor(i / (rows - 1));
     await page.keyboard.press(lap % 2 === 0 ? 'ArrowDown' : 'ArrowUp');
-    await page.waitForFunction((n) => (window as any).benchPresses.length > n, i, { timeout: 30_000 }).catch((error: Error) => {
-      throw new Error(`Press ${i} of the ${size}-entry catalog moved no focus: ${error.message}`);
-    });
+    await page
+      .waitForFunction((n) => (window as any).benchPresses.length > n, i, { timeout: 30_000 })
+      .catch((error: Error) => {
+        throw new Error(`Press ${i} of the ${size}-entry catalog moved no focus: ${error.message}`);
+      });
   }
   const times: number[] = await page.evaluate(() => (window as any).benchPresses);
   const loaded = await page.evaluate(() => window.zeltoSeam!.mirror.state!.viewItems.length);
-  return { size, imported: imported.importedCount, openMs, p50Ms: percentile(times, 50), p95Ms: percentile(times, 95), maxMs: Math.max(...times), loadedAfter: loaded };
+  return {
+    size,
+    imported: imported.importedCount,
+    openMs,
+    p50Ms: percentile(times, 50),
+    p95Ms: percentile(times, 95),
+    maxMs: Math.max(...times),
+    loadedAfter: loaded,
+  };
 }
 
 export async function main(): Promise<void> {
-  const large = await startLibraryApp({ shape: { live: 0, movies: 300_000, series: 0 }, playlistBody: libraryPlaylist({ live: 0, movies: 300_000, series: 0 }) });
+  const large = await startLibraryApp({
+    shape: { live: 0, movies: 300_000, series: 0 },
+    playlistBody: libraryPlaylist({ live: 0, movies: 300_000, series: 0 }),
+  });
   const small = await startLibraryApp({ shape: { live: 0, movies: 300, series: 0 } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {

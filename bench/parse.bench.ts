@@ -138,7 +138,10 @@ async function generatedRun(): Promise<void> {
     // The fixed cost of starting the worker.
     const tiny = join(directory, 'tiny.m3u');
     await writePlaylist(tiny, 1);
-    const startup = fastest([await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u'), await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u')]);
+    const startup = fastest([
+      await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u'),
+      await streamThroughWorker(compiled, tiny, 'http://127.0.0.1/tiny.m3u'),
+    ]);
 
     const sizes = [50_000, 300_000];
     const streamed: Record<string, unknown>[] = [];
@@ -210,7 +213,8 @@ async function generatedRun(): Promise<void> {
         baselineCpuSeconds: twoDecimals(baseline.cpuSeconds),
         workerCpuToBaselineCpu: twoDecimals(workerBest.cpuSeconds / baseline.cpuSeconds),
         onCores,
-        fourCoresAtLeastAsFastAsOne: onCores['0'] !== undefined && onCores['0-3'] !== undefined ? onCores['0-3'].seconds <= onCores['0'].seconds * 1.05 : undefined,
+        fourCoresAtLeastAsFastAsOne:
+          onCores['0'] !== undefined && onCores['0-3'] !== undefined ? onCores['0-3'].seconds <= onCores['0'].seconds * 1.05 : undefined,
         overlongLine: overlong,
       }),
     );
@@ -220,7 +224,11 @@ async function generatedRun(): Promise<void> {
         worker: compiled !== undefined ? 'compiled' : 'sources',
         workerStartupSeconds: twoDecimals(startup.seconds),
         streamingWorker: streamed,
-        inMemoryWorker: { entries: inMemory.result.items.length, entriesPerSecond: round(inMemory.result.items.length / inMemory.seconds), peakRssMb: inMemory.peakRssMb },
+        inMemoryWorker: {
+          entries: inMemory.result.items.length,
+          entriesPerSecond: round(inMemory.result.items.length / inMemory.seconds),
+          peakRssMb: inMemory.peakRssMb,
+        },
         inMemoryMainThread: { entries: onMainThread.result.items.length, entriesPerSecond: round(onMainThread.result.items.length / onMainThread.seconds) },
         baselineM3uParserGenerator: {
           entries: baseline.entries,
@@ -232,7 +240,9 @@ async function generatedRun(): Promise<void> {
         workerToBaselineRatio: twoDecimals(worker.entriesPerSecond / baselinePerSecond),
         medianWorkerToBaselineRatio: twoDecimals(medianSeconds(baselineRuns) / medianSeconds(workerRuns)),
         // Against the baseline's parse alone, the file already read and decoded (which the worker's time includes).
-        workerToBaselineParseOnlyRatio: twoDecimals(worker.entriesPerSecond / (baseline.entries / Math.min(...baselineRuns.map((run) => run.parseSeconds ?? run.seconds)))),
+        workerToBaselineParseOnlyRatio: twoDecimals(
+          worker.entriesPerSecond / (baseline.entries / Math.min(...baselineRuns.map((run) => run.parseSeconds ?? run.seconds))),
+        ),
         workerAfterStartupToBaselineRatio: twoDecimals(worker.entriesPerSecondAfterStartup / baselinePerSecond),
       }),
     );

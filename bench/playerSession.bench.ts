@@ -95,7 +95,10 @@ export async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(app.url);
     await page.waitForFunction(() => window.zeltoSeam?.mirror.state !== undefined);
-    await page.evaluate(async (url) => void (await window.zeltoSeam!.call('importPlaylistUrl', { name: 'Bench', url })), `http://127.0.0.1:${(lists.address() as AddressInfo).port}/`);
+    await page.evaluate(
+      async (url) => void (await window.zeltoSeam!.call('importPlaylistUrl', { name: 'Bench', url })),
+      `http://127.0.0.1:${(lists.address() as AddressInfo).port}/`,
+    );
     for (const stream of streams) {
       const screen: number[] = [];
       const bridge: number[] = [];
@@ -108,7 +111,14 @@ export async function main(): Promise<void> {
       const screenMs = median(screen);
       const bridgeMs = median(bridge);
       console.log(
-        JSON.stringify({ bench: 'player_session_start', stream: stream.name, runs, screen_ms: Math.round(screenMs), bridge_ms: Math.round(bridgeMs), ratio: Number((screenMs / bridgeMs).toFixed(3)) }),
+        JSON.stringify({
+          bench: 'player_session_start',
+          stream: stream.name,
+          runs,
+          screen_ms: Math.round(screenMs),
+          bridge_ms: Math.round(bridgeMs),
+          ratio: Number((screenMs / bridgeMs).toFixed(3)),
+        }),
       );
     }
 
@@ -121,7 +131,9 @@ export async function main(): Promise<void> {
         const entry = client.mirror.state!.viewItems.find((item) => item.name === 'drop')!;
         location.hash = `#/player?source=${encodeURIComponent(entry.sourceId)}&key=${encodeURIComponent(entry.stableKey)}`;
       });
-      await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-focus-label="player"] video')?.currentTime ?? 0) > 2, undefined, { timeout: 30_000 });
+      await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('[data-focus-label="player"] video')?.currentTime ?? 0) > 2, undefined, {
+        timeout: 30_000,
+      });
       const dropAt = Date.now();
       for (const socket of sockets) socket.destroy();
       const before = await page.evaluate(() => {
@@ -142,7 +154,9 @@ export async function main(): Promise<void> {
       await page.keyboard.press('Escape');
       await page.waitForFunction(() => !document.querySelector('[data-focus-label="player"]'));
     }
-    console.log(JSON.stringify({ bench: 'player_session_recovery', runs: recoveries.length, median_ms: Math.round(median(recoveries)), max_ms: Math.max(...recoveries) }));
+    console.log(
+      JSON.stringify({ bench: 'player_session_recovery', runs: recoveries.length, median_ms: Math.round(median(recoveries)), max_ms: Math.max(...recoveries) }),
+    );
     await context.close();
   } finally {
     await browser.close();

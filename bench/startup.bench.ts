@@ -29,7 +29,10 @@ export async function main(): Promise<void> {
       });
       const started = Date.now();
       await page.goto(library.app.url);
-      await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel === 'Abrir TV ao vivo', undefined, { polling: 'raf', timeout: 30_000 });
+      await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel === 'Abrir TV ao vivo', undefined, {
+        polling: 'raf',
+        timeout: 30_000,
+      });
       times.push({ seconds: (Date.now() - started) / 1000 });
       firstScriptBytes = scripts.find((script) => /\/index-[^/]*\.js$/.test(script.url))?.bytes ?? firstScriptBytes;
       engineChunks = scripts.map((script) => script.url).filter((url) => /(hls|dash|mpegts)Engine/.test(url));

@@ -21,14 +21,58 @@ const pageSize = 120;
 const sourceId = 'remote:bench';
 const referenceYear = 2025;
 
-
 const words = [
-  'Amor', 'Ação', 'Noite', 'Cidade', 'Sombra', 'Fogo', 'Mar', 'Estrela', 'Guerra', 'Vida', 'Tempo', 'Segredo', 'Caminho',
-  'Lua', 'Sol', 'Perdido', 'Último', 'Grande', 'Pequeno', 'Dourado', 'Coração', 'Vingança', 'Destino', 'Império', 'Rio',
-  'São Paulo', 'Brasil', 'Família', 'Mistério', 'Herói', 'Dark', 'Night', 'City', 'Lost', 'Storm', 'King', 'Queen',
+  'Amor',
+  'Ação',
+  'Noite',
+  'Cidade',
+  'Sombra',
+  'Fogo',
+  'Mar',
+  'Estrela',
+  'Guerra',
+  'Vida',
+  'Tempo',
+  'Segredo',
+  'Caminho',
+  'Lua',
+  'Sol',
+  'Perdido',
+  'Último',
+  'Grande',
+  'Pequeno',
+  'Dourado',
+  'Coração',
+  'Vingança',
+  'Destino',
+  'Império',
+  'Rio',
+  'São Paulo',
+  'Brasil',
+  'Família',
+  'Mistério',
+  'Herói',
+  'Dark',
+  'Night',
+  'City',
+  'Lost',
+  'Storm',
+  'King',
+  'Queen',
 ];
 const liveGroups = ['Abertos', 'Esportes', 'Notícias', 'Filmes 24h', 'Infantil', 'Documentários', 'Música', 'Religiosos', 'Regionais', 'Internacionais'];
-const movieGroups = ['Filmes | Ação', 'Filmes | Comédia', 'Filmes | Drama', 'Filmes | Terror', 'Filmes | Lançamentos', 'Filmes | Nacionais', 'Coleção Marvel', 'Filmes | Animação', 'Filmes | Suspense', 'Filmes | Romance'];
+const movieGroups = [
+  'Filmes | Ação',
+  'Filmes | Comédia',
+  'Filmes | Drama',
+  'Filmes | Terror',
+  'Filmes | Lançamentos',
+  'Filmes | Nacionais',
+  'Coleção Marvel',
+  'Filmes | Animação',
+  'Filmes | Suspense',
+  'Filmes | Romance',
+];
 const seriesGroups = ['Séries | Netflix', 'Séries | HBO', 'Séries | Drama', 'Séries | Comédia', 'Novelas', 'Animes', 'Séries | Policial', 'Doramas'];
 
 export function generateCatalog(rows: number): CatalogItem[] {
@@ -42,19 +86,31 @@ export function generateCatalog(rows: number): CatalogItem[] {
   for (let i = 0; i < liveCount; i++) {
     items.push(
       new CatalogItem({
-        sourceId, stableKey: `live:${i}`, name: `${pick(['TV', 'Canal', 'Rede', 'Rádio'])} ${title(2)} ${i % 3 === 0 ? 'HD' : 'FHD'}`,
-        groupName: pick(liveGroups), streamUrl: `http://example.test/live/user/pass/${i}.ts`, kind: 'live',
-        logoUrl: `http://example.test/logo/${i}.png`, tvgId: `canal${i}.br`,
+        sourceId,
+        stableKey: `live:${i}`,
+        name: `${pick(['TV', 'Canal', 'Rede', 'Rádio'])} ${title(2)} ${i % 3 === 0 ? 'HD' : 'FHD'}`,
+        groupName: pick(liveGroups),
+        streamUrl: `http://example.test/live/user/pass/${i}.ts`,
+        kind: 'live',
+        logoUrl: `http://example.test/logo/${i}.png`,
+        tvgId: `canal${i}.br`,
       }),
     );
   }
   for (let i = 0; i < movieCount; i++) {
     items.push(
       new CatalogItem({
-        sourceId, stableKey: `movie:${i}`, name: `${title(1 + Math.floor(next() * 3))} (${1980 + Math.floor(next() * 47)})`,
-        groupName: pick(movieGroups), streamUrl: `http://example.test/movie/user/pass/${i}.mp4`, kind: 'movies',
-        logoUrl: `http://example.test/poster/${i}.jpg`, year: next() < 0.85 ? 1980 + Math.floor(next() * 47) : undefined,
-        genre: pick(['Ação', 'Drama', 'Comédia', 'Terror']), rating: (next() * 10).toFixed(1), duration: 5400,
+        sourceId,
+        stableKey: `movie:${i}`,
+        name: `${title(1 + Math.floor(next() * 3))} (${1980 + Math.floor(next() * 47)})`,
+        groupName: pick(movieGroups),
+        streamUrl: `http://example.test/movie/user/pass/${i}.mp4`,
+        kind: 'movies',
+        logoUrl: `http://example.test/poster/${i}.jpg`,
+        year: next() < 0.85 ? 1980 + Math.floor(next() * 47) : undefined,
+        genre: pick(['Ação', 'Drama', 'Comédia', 'Terror']),
+        rating: (next() * 10).toFixed(1),
+        duration: 5400,
       }),
     );
   }
@@ -69,9 +125,17 @@ export function generateCatalog(rows: number): CatalogItem[] {
         const marker = `S${String(season).padStart(2, '0')}E${String(episode).padStart(2, '0')}`;
         items.push(
           new CatalogItem({
-            sourceId, stableKey: `series:${series}:${season}:${episode}`, name: `${name} ${marker}`, groupName: group,
-            streamUrl: `http://example.test/series/user/pass/${series}${season}${episode}.mkv`, kind: 'series',
-            logoUrl: `http://example.test/cover/${series}.jpg`, year, season, episode, seriesTitle: name,
+            sourceId,
+            stableKey: `series:${series}:${season}:${episode}`,
+            name: `${name} ${marker}`,
+            groupName: group,
+            streamUrl: `http://example.test/series/user/pass/${series}${season}${episode}.mkv`,
+            kind: 'series',
+            logoUrl: `http://example.test/cover/${series}.jpg`,
+            year,
+            season,
+            episode,
+            seriesTitle: name,
           }),
         );
       }
@@ -94,8 +158,13 @@ function generatePrograms(channels: number, perChannel: number): EpgProgram[] {
     for (let slot = 0; slot < perChannel; slot++) {
       const startsAt = new Date(start + slot * 1_800_000);
       programs.push({
-        sourceId, channelId: `Canal${channel}.BR`, title: `Programa ${slot}`, startsAt, endsAt: new Date(startsAt.getTime() + 1_800_000),
-        description: 'Descrição do programa', category: 'Variedades',
+        sourceId,
+        channelId: `Canal${channel}.BR`,
+        title: `Programa ${slot}`,
+        startsAt,
+        endsAt: new Date(startsAt.getTime() + 1_800_000),
+        description: 'Descrição do programa',
+        category: 'Variedades',
       });
     }
   }
@@ -138,9 +207,27 @@ async function plainInsert(items: readonly CatalogItem[], importCache = false): 
     db.transaction(() => {
       for (const item of items) {
         const row = item.toRow();
-        insert.run(row.source_id, row.stable_key, row.name, row.group_name, row.stream_url, row.kind, row.logo_url, row.tvg_id,
-          row.description, row.genre, row.year, row.rating, row.backdrop_url, row.duration, row.season, row.episode,
-          row.series_title, row.series_key, row.is_favorite);
+        insert.run(
+          row.source_id,
+          row.stable_key,
+          row.name,
+          row.group_name,
+          row.stream_url,
+          row.kind,
+          row.logo_url,
+          row.tvg_id,
+          row.description,
+          row.genre,
+          row.year,
+          row.rating,
+          row.backdrop_url,
+          row.duration,
+          row.season,
+          row.episode,
+          row.series_title,
+          row.series_key,
+          row.is_favorite,
+        );
       }
     })();
     return performance.now() - started;
@@ -340,9 +427,7 @@ export async function main(args: string[]): Promise<void> {
     for (const sortMode of catalogSortModes as readonly CatalogSortMode[]) {
       figures[`folderPage.${sortMode}`] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, sortMode }));
     }
-    figures['folderPage.group'] = await timeMedian(queryRuns, () =>
-      store.querySeriesFolders({ limit: pageSize, sourceId, group: 'Séries | Drama' }),
-    );
+    figures['folderPage.group'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, group: 'Séries | Drama' }));
     figures['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }));
     afterSetting['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), writeSetting);
     afterFavorite['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), markFavorite);
@@ -350,7 +435,9 @@ export async function main(args: string[]): Promise<void> {
     figures['textFolderPage'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text: 'coração' }));
     let channel = 0;
     figures['nowNext'] = await timeMedian(queryRuns, () =>
-      store.nowNext(new CatalogItem({ sourceId, stableKey: 'x', name: 'x', groupName: 'g', streamUrl: 'u', kind: 'live', tvgId: `canal${channel++ % channels}.br` })),
+      store.nowNext(
+        new CatalogItem({ sourceId, stableKey: 'x', name: 'x', groupName: 'g', streamUrl: 'u', kind: 'live', tvgId: `canal${channel++ % channels}.br` }),
+      ),
     );
     // Searches as the catalog filter and the unified search make them: words that match nothing,
     // few rows or many, with several words and accents; p95 over the runs of each.

@@ -14,7 +14,10 @@ let upstream: UpstreamServer;
 
 test.beforeAll(async () => {
   upstream = await new UpstreamServer().start();
-  app = await startAppProcess({ env: { ZELTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'zelto-e2e-relay-')), ZELTO_PORT: '0' }, createBackend: createControllerBackend });
+  app = await startAppProcess({
+    env: { ZELTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'zelto-e2e-relay-')), ZELTO_PORT: '0' },
+    createBackend: createControllerBackend,
+  });
 });
 
 test.afterAll(async () => {
@@ -36,7 +39,9 @@ test('the page reads a stream through a relay session it opened, which ends with
     return { ticket, playlist, status, refused, appOrigin: location.origin };
   }, upstream.url('/media/hls-vod/index.m3u8'));
   expect(outcome.playlist).toContain('#EXTM3U');
-  expect(outcome.playlist).toContain(`${new URL(outcome.ticket.url).origin}/relay/${outcome.ticket.id}/${new URL(app.url).searchParams.get("token")}/1/_/_/stream.ts`);
+  expect(outcome.playlist).toContain(
+    `${new URL(outcome.ticket.url).origin}/relay/${outcome.ticket.id}/${new URL(app.url).searchParams.get('token')}/1/_/_/stream.ts`,
+  );
   expect(outcome.playlist).not.toContain('hls-vod');
   expect(outcome.status).toEqual({ status: 200, failure: null });
   expect(outcome.refused).toMatch(/http and https/);

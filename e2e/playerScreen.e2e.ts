@@ -124,7 +124,12 @@ const videoState = (page: Page) =>
     const video = document.querySelector('video');
     if (!video || !video.isConnected || video.parentElement?.closest('[aria-hidden="true"]')) return undefined;
     const box = video.getBoundingClientRect();
-    return { time: video.currentTime, paused: video.paused, box: { x: box.x, y: box.y, width: box.width, height: box.height }, view: { width: innerWidth, height: innerHeight } };
+    return {
+      time: video.currentTime,
+      paused: video.paused,
+      box: { x: box.x, y: box.y, width: box.width, height: box.height },
+      view: { width: innerWidth, height: innerHeight },
+    };
   });
 
 const activePlaybacks = (page: Page) => page.evaluate(() => window.zeltoSeam!.mirror.state!.activePlaybacks);
@@ -220,7 +225,7 @@ test('the next episode follows after the up-next card, its playback begun before
   await expect.poll(() => activePlaybacks(page)).toBe(0);
 });
 
-test('of an Xtream channel\'s candidates, a dead first one is passed over and the second plays', async ({ page }) => {
+test("of an Xtream channel's candidates, a dead first one is passed over and the second plays", async ({ page }) => {
   const xtream = await FakeXtreamServer.start({
     catalog: { liveCategories: [{ category_id: '1', category_name: 'Notícias' }], liveStreams: [{ stream_id: 7, name: 'Canal Xtream', category_id: '1' }] },
   });

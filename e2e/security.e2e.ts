@@ -13,7 +13,9 @@ let app: RunningApp;
 const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
 const otherService = createServer((req, res) => {
   seen.push({ url: req.url ?? '', headers: req.headers });
-  res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><title>Outro serviço</title><img src="/logo.png"><script>fetch("/api/state")</script>');
+  res
+    .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+    .end('<!doctype html><title>Outro serviço</title><img src="/logo.png"><script>fetch("/api/state")</script>');
 });
 
 test.beforeAll(async () => {

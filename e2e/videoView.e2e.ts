@@ -16,7 +16,14 @@ test.beforeAll(async () => {
   const outDir = join(tmpdir(), `zelto-view-harness-${process.pid}`);
   const { build } = await import('vite');
   const react = (await import('@vitejs/plugin-react')).default;
-  await build({ root: join(root, 'e2e/viewHarness'), configFile: false, logLevel: 'error', base: '/', plugins: [react()], build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 } });
+  await build({
+    root: join(root, 'e2e/viewHarness'),
+    configFile: false,
+    logLevel: 'error',
+    base: '/',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
+  });
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mp4': 'video/mp4' };
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;

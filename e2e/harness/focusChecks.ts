@@ -44,7 +44,12 @@ export async function focusReport(page: Page): Promise<FocusReport> {
         const style = getComputedStyle(node);
         if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
           r = node.getBoundingClientRect();
-          box = { left: Math.max(box.left, r.left), top: Math.max(box.top, r.top), right: Math.min(box.right, r.right), bottom: Math.min(box.bottom, r.bottom) };
+          box = {
+            left: Math.max(box.left, r.left),
+            top: Math.max(box.top, r.top),
+            right: Math.min(box.right, r.right),
+            bottom: Math.min(box.bottom, r.bottom),
+          };
         }
       }
       box = { left: Math.max(box.left, 0), top: Math.max(box.top, 0), right: Math.min(box.right, innerWidth), bottom: Math.min(box.bottom, innerHeight) };

@@ -34,7 +34,13 @@ export async function buildHarness(): Promise<string> {
   if (existsSync(join(target, 'index.html'))) return target;
   const staging = `${target}.${process.pid}.${randomBytes(4).toString('hex')}`;
   const { build } = await import('vite');
-  await build({ root: harnessDir, configFile: false, logLevel: 'error', base: '/', build: { outDir: staging, emptyOutDir: true, chunkSizeWarningLimit: 8000 } });
+  await build({
+    root: harnessDir,
+    configFile: false,
+    logLevel: 'error',
+    base: '/',
+    build: { outDir: staging, emptyOutDir: true, chunkSizeWarningLimit: 8000 },
+  });
   try {
     // Another worker may have finished the same build first: then its copy stays.
     renameSync(staging, target);

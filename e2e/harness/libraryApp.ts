@@ -23,12 +23,15 @@ export function libraryPlaylist(shape: PlaylistShape): string {
   const lines = ['#EXTM3U'];
   const pad = (n: number, width = 4) => String(n).padStart(width, '0');
   const liveGroups = ['Notícias', 'Esportes', 'Variedades'];
-  for (let i = 1; i <= shape.live; i++) lines.push(`#EXTINF:-1 tvg-id="canal${i}" group-title="${liveGroups[i % liveGroups.length]}",Canal ${pad(i)}`, `http://127.0.0.1:9/live/${i}.ts`);
+  for (let i = 1; i <= shape.live; i++)
+    lines.push(`#EXTINF:-1 tvg-id="canal${i}" group-title="${liveGroups[i % liveGroups.length]}",Canal ${pad(i)}`, `http://127.0.0.1:9/live/${i}.ts`);
   const movieGroups = ['Filmes Ação', 'Filmes Drama', 'Filmes Comédia'];
-  for (let i = 1; i <= shape.movies; i++) lines.push(`#EXTINF:-1 group-title="${movieGroups[i % movieGroups.length]}",Filme ${pad(i)} (2019)`, `http://127.0.0.1:9/movie/${i}.mp4`);
+  for (let i = 1; i <= shape.movies; i++)
+    lines.push(`#EXTINF:-1 group-title="${movieGroups[i % movieGroups.length]}",Filme ${pad(i)} (2019)`, `http://127.0.0.1:9/movie/${i}.mp4`);
   const episodes = shape.episodesPerSeries ?? 3;
   for (let s = 1; s <= shape.series; s++) {
-    for (let e = 1; e <= episodes; e++) lines.push(`#EXTINF:-1 group-title="Séries Drama",Série ${pad(s)} S01E0${e}`, `http://127.0.0.1:9/series/${s}/${e}.mp4`);
+    for (let e = 1; e <= episodes; e++)
+      lines.push(`#EXTINF:-1 group-title="Séries Drama",Série ${pad(s)} S01E0${e}`, `http://127.0.0.1:9/series/${s}/${e}.mp4`);
   }
   return `${lines.join('\n')}\n`;
 }
@@ -58,7 +61,12 @@ async function seedSettings(dataDirectory: string, settings: Record<string, stri
 /** Other files the playlist host serves (a guide, say), by path; a function is read on each request. */
 export type HostedFiles = Record<string, string | (() => string)>;
 
-export async function startLibraryApp(options: { shape: PlaylistShape; settings?: Record<string, string>; playlistBody?: string | ((hostUrl: string) => string); files?: HostedFiles }): Promise<LibraryApp> {
+export async function startLibraryApp(options: {
+  shape: PlaylistShape;
+  settings?: Record<string, string>;
+  playlistBody?: string | ((hostUrl: string) => string);
+  files?: HostedFiles;
+}): Promise<LibraryApp> {
   let body = typeof options.playlistBody === 'string' ? options.playlistBody : libraryPlaylist(options.shape);
   const files = options.files ?? {};
   const server: Server = createServer((request, response) => {

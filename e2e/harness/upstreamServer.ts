@@ -71,7 +71,8 @@ export class UpstreamServer {
     if (path === '/live/stream.ts' || path === '/live/channel') return this.live(req, res);
     const route = this.options.routes?.[path];
     if (route) return route(req, res, this);
-    if (path.startsWith('/media/')) return this.file(req, res, join(mediaDir, normalize(decodeURIComponent(path.slice('/media/'.length))).replace(/^(\.\.[/\\])+/, '')));
+    if (path.startsWith('/media/'))
+      return this.file(req, res, join(mediaDir, normalize(decodeURIComponent(path.slice('/media/'.length))).replace(/^(\.\.[/\\])+/, '')));
     const extra = path.startsWith('/files/') ? this.options.files?.[path.slice('/files/'.length)] : undefined;
     if (extra) return this.file(req, res, extra);
     res.writeHead(404).end();
@@ -90,7 +91,12 @@ export class UpstreamServer {
       const start = range[1] ? Number(range[1]) : size - Number(range[2]);
       const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
       if (start >= size || start > end) return void res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
-      res.writeHead(206, { 'content-type': type, 'content-length': end - start + 1, 'content-range': `bytes ${start}-${end}/${size}`, 'accept-ranges': 'bytes' });
+      res.writeHead(206, {
+        'content-type': type,
+        'content-length': end - start + 1,
+        'content-range': `bytes ${start}-${end}/${size}`,
+        'accept-ranges': 'bytes',
+      });
       if (req.method === 'HEAD') return void res.end();
       createReadStream(file, { start, end }).pipe(res);
       return;

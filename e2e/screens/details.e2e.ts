@@ -115,7 +115,9 @@ for (const size of [
     // Download: the button starts the film's download (its host refuses, the record stays).
     await press(page, 'ArrowLeft');
     await page.keyboard.press('Enter');
-    await expect.poll(() => page.evaluate((key) => window.zeltoSeam!.mirror.state!.downloads.some((download) => download.item.stableKey === key), item)).toBe(true);
+    await expect
+      .poll(() => page.evaluate((key) => window.zeltoSeam!.mirror.state!.downloads.some((download) => download.item.stableKey === key), item))
+      .toBe(true);
 
     // Play opens the title above the details; Back comes back to the play button.
     await press(page, 'ArrowLeft');

@@ -20,18 +20,34 @@ test.beforeAll(async () => {
     const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
     if (range) {
       const start = Number(range[1]);
-      response.writeHead(206, { 'content-type': 'video/mp4', 'content-length': movie.length - start, 'content-range': `bytes ${start}-${movie.length - 1}/${movie.length}` });
+      response.writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-length': movie.length - start,
+        'content-range': `bytes ${start}-${movie.length - 1}/${movie.length}`,
+      });
       response.end(movie.subarray(start));
       return;
     }
     response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': movie.length });
     response.write(movie.subarray(0, head));
-    new Promise<void>((resolve) => (release = resolve)).then(() => response.end(movie.subarray(head)), () => {});
+    new Promise<void>((resolve) => (release = resolve)).then(
+      () => response.end(movie.subarray(head)),
+      () => {},
+    );
   });
   // The other films stay reachable on a server of their own.
   other = await MediaServer.start();
   other.directory('/hls', join(mediaDir, 'hls-vod'));
-  const playlist = ['#EXTM3U', '#EXTINF:-1 group-title="Filmes Ação",Filme Baixável (2024)', media.url('/filmes/movie.mp4'), '#EXTINF:-1 group-title="Filmes Ação",Filme em HLS (2024)', other.url('/hls/index.m3u8'), '#EXTINF:-1 group-title="Filmes Ação",Filme Indisponível (2024)', other.url('/sumiu/index.m3u8'), ''].join('\n');
+  const playlist = [
+    '#EXTM3U',
+    '#EXTINF:-1 group-title="Filmes Ação",Filme Baixável (2024)',
+    media.url('/filmes/movie.mp4'),
+    '#EXTINF:-1 group-title="Filmes Ação",Filme em HLS (2024)',
+    other.url('/hls/index.m3u8'),
+    '#EXTINF:-1 group-title="Filmes Ação",Filme Indisponível (2024)',
+    other.url('/sumiu/index.m3u8'),
+    '',
+  ].join('\n');
   library = await startLibraryApp({ shape: { live: 0, movies: 0, series: 0 }, playlistBody: playlist });
 });
 
@@ -59,7 +75,8 @@ async function startDownloadOf(page: Page, name: string): Promise<void> {
 /** Moves along the home menu's tiles to the one named and opens it. */
 async function openTile(page: Page, label: string, key: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight'): Promise<void> {
   await expectFocus(page, /^Abrir /);
-  for (let step = 0; step < 8 && (await page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))) !== label; step++) await press(page, key);
+  for (let step = 0; step < 8 && (await page.evaluate(() => document.activeElement?.getAttribute('data-focus-label'))) !== label; step++)
+    await press(page, key);
   await expectFocus(page, label);
   await page.keyboard.press('Enter');
 }
@@ -75,7 +92,9 @@ test.describe.configure({ mode: 'serial' });
 test.describe('1280×720', () => {
   test.use({ viewport: { width: 1280, height: 720 } });
 
-  test('the details screen\'s button starts a download whose progress moves; the downloads screen lists it, pauses and resumes it from its row, and the copy plays with the host stopped', async ({ page }, testInfo) => {
+  test("the details screen's button starts a download whose progress moves; the downloads screen lists it, pauses and resumes it from its row, and the copy plays with the host stopped", async ({
+    page,
+  }, testInfo) => {
     await page.goto(library.app.url);
     await page.waitForFunction(() => window.zeltoSeam?.mirror.state?.controllerReady === true);
     await importPlaylist(page);
@@ -135,17 +154,20 @@ test.describe('1280×720', () => {
     await media.close();
     // The app server's routes take the launch token in their path, as the page's player host puts it.
     const token = new URL(library.app.url).searchParams.get('token')!;
-    const played = await page.evaluate(async ([downloadKey, launchToken]) => {
-      const url = await window.zeltoSeam!.call('localDownloadPath', { key: downloadKey! });
-      const video = document.createElement('video');
-      video.muted = true;
-      video.src = `/t/${launchToken}${url}`;
-      document.body.append(video);
-      await video.play();
-      await new Promise<void>((resolve) => video.addEventListener('timeupdate', () => video.currentTime > 0.5 && resolve()));
-      video.remove();
-      return url;
-    }, [key, token] as const);
+    const played = await page.evaluate(
+      async ([downloadKey, launchToken]) => {
+        const url = await window.zeltoSeam!.call('localDownloadPath', { key: downloadKey! });
+        const video = document.createElement('video');
+        video.muted = true;
+        video.src = `/t/${launchToken}${url}`;
+        document.body.append(video);
+        await video.play();
+        await new Promise<void>((resolve) => video.addEventListener('timeupdate', () => video.currentTime > 0.5 && resolve()));
+        video.remove();
+        return url;
+      },
+      [key, token] as const,
+    );
     expect(played).toBe(`/offline/${key}/${key}.mp4`);
   });
 

@@ -11,34 +11,37 @@ test.afterAll(async () => {
   await library?.stop();
 });
 
-for (const size of [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]) {
-test(`the app opens on the home menu; Back asks before leaving (${size.width}×${size.height})`, async ({ page }, testInfo) => {
-  await page.setViewportSize(size);
-  await page.goto(library.app.url);
-  await expectFocus(page, 'Abrir TV ao vivo');
-  expect((await press(page, 'ArrowRight')).label).toBe('Abrir Filmes');
-  expect((await press(page, 'ArrowRight')).label).toBe('Abrir Séries');
-  expect((await press(page, 'ArrowLeft')).label).toBe('Abrir Filmes');
-  await snapshot(page, testInfo, 'home-menu');
-  // Taken before the key goes out, so the dialog cannot have opened before it.
-  const opened = Date.now();
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog', { name: 'Sair do Zelto?' })).toBeVisible();
-  await expectFocus(page, 'exit-stay');
-  await snapshot(page, testInfo, 'exit-dialog');
-  // Back is refused for the dialog's first 1.2 s: pressing on until it closes takes that long.
-  await expect
-    .poll(
-      async () => {
-        await page.keyboard.press('Escape');
-        return page.getByRole('dialog').count();
-      },
-      { intervals: [150], timeout: 5000 },
-    )
-    .toBe(0);
-  expect(Date.now() - opened).toBeGreaterThanOrEqual(1200);
-  await expectFocus(page, 'Abrir Filmes');
-});
+for (const size of [
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+]) {
+  test(`the app opens on the home menu; Back asks before leaving (${size.width}×${size.height})`, async ({ page }, testInfo) => {
+    await page.setViewportSize(size);
+    await page.goto(library.app.url);
+    await expectFocus(page, 'Abrir TV ao vivo');
+    expect((await press(page, 'ArrowRight')).label).toBe('Abrir Filmes');
+    expect((await press(page, 'ArrowRight')).label).toBe('Abrir Séries');
+    expect((await press(page, 'ArrowLeft')).label).toBe('Abrir Filmes');
+    await snapshot(page, testInfo, 'home-menu');
+    // Taken before the key goes out, so the dialog cannot have opened before it.
+    const opened = Date.now();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Sair do Zelto?' })).toBeVisible();
+    await expectFocus(page, 'exit-stay');
+    await snapshot(page, testInfo, 'exit-dialog');
+    // Back is refused for the dialog's first 1.2 s: pressing on until it closes takes that long.
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('Escape');
+          return page.getByRole('dialog').count();
+        },
+        { intervals: [150], timeout: 5000 },
+      )
+      .toBe(0);
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(1200);
+    await expectFocus(page, 'Abrir Filmes');
+  });
 }
 
 test('series open as folders; Back from the library lands on the menu, a second Back within 320 ms does nothing', async ({ page }, testInfo) => {

@@ -28,7 +28,10 @@ async function openFilms(page: Page, app: LibraryApp = library): Promise<void> {
 }
 
 // The main flow at both screen sizes and at the smallest and largest interface scale.
-for (const size of [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]) {
+for (const size of [
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+]) {
   for (const scale of ['1.0', '1.2']) {
     test.describe(`${size.width}×${size.height}, scale ${scale}`, () => {
       let scaled: LibraryApp;
@@ -38,50 +41,50 @@ for (const size of [{ width: 1280, height: 720 }, { width: 1920, height: 1080 }]
       test.afterAll(async () => {
         await scaled?.stop();
       });
-  test('films: sidebar and grid, paging by Down, hold to favourite, OK to open, Back to the menu', async ({ page }, testInfo) => {
-  await page.setViewportSize(size);
-  await page.goto(scaled.app.url);
-  await openFilms(page, scaled);
-  await expect(page.locator('[data-section-header="CATÁLOGO · A–Z"]')).toContainText('300 itens');
-  await snapshot(page, testInfo, 'films-library');
+      test('films: sidebar and grid, paging by Down, hold to favourite, OK to open, Back to the menu', async ({ page }, testInfo) => {
+        await page.setViewportSize(size);
+        await page.goto(scaled.app.url);
+        await openFilms(page, scaled);
+        await expect(page.locator('[data-section-header="CATÁLOGO · A–Z"]')).toContainText('300 itens');
+        await snapshot(page, testInfo, 'films-library');
 
-  // Right from the sidebar enters the grid on its first card.
-  await press(page, 'ArrowRight');
-  await expectFocus(page, 'catalog-first-item');
-  const secondKey = 'catalog-item-' + (await stableKeyAt(page, 1));
-  expect((await press(page, 'ArrowRight')).key).toBe(secondKey);
+        // Right from the sidebar enters the grid on its first card.
+        await press(page, 'ArrowRight');
+        await expectFocus(page, 'catalog-first-item');
+        const secondKey = 'catalog-item-' + (await stableKeyAt(page, 1));
+        expect((await press(page, 'ArrowRight')).key).toBe(secondKey);
 
-  // A 650 ms hold toggles the favourite (on release) without opening; a short OK opens the film.
-  const favourite = page.locator(`[data-key="${secondKey}"] [data-favorite]`);
-  await expect(favourite).toHaveAttribute('data-favorite', 'off');
-  await page.keyboard.down('Enter');
-  await page.waitForTimeout(800);
-  await page.keyboard.up('Enter');
-  await expect(favourite).toHaveAttribute('data-favorite', 'on');
-  await expect(page.locator('[data-route="player"]')).toHaveCount(0);
-  expect((await checkedFocus(page)).key).toBe(secondKey);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('[data-route="player"]')).toBeVisible();
-  await page.keyboard.press('Escape');
-  await expect(page.locator('[data-route="player"]')).toHaveCount(0);
-  // The focus comes back to the card that opened it.
-  expect((await checkedFocus(page)).key).toBe(secondKey);
+        // A 650 ms hold toggles the favourite (on release) without opening; a short OK opens the film.
+        const favourite = page.locator(`[data-key="${secondKey}"] [data-favorite]`);
+        await expect(favourite).toHaveAttribute('data-favorite', 'off');
+        await page.keyboard.down('Enter');
+        await page.waitForTimeout(800);
+        await page.keyboard.up('Enter');
+        await expect(favourite).toHaveAttribute('data-favorite', 'on');
+        await expect(page.locator('[data-route="player"]')).toHaveCount(0);
+        expect((await checkedFocus(page)).key).toBe(secondKey);
+        await page.keyboard.press('Enter');
+        await expect(page.locator('[data-route="player"]')).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(page.locator('[data-route="player"]')).toHaveCount(0);
+        // The focus comes back to the card that opened it.
+        expect((await checkedFocus(page)).key).toBe(secondKey);
 
-  // Down through the rows until the next page loads and its first card takes the focus.
-  expect(await page.evaluate(() => window.zeltoSeam!.mirror.state!.viewItems.length)).toBe(120);
-  for (let i = 0; i < 80; i++) {
-    await press(page, 'ArrowDown');
-    const paging = await page.evaluate(() => window.zeltoSeam!.mirror.state!.isLoadingMore || window.zeltoSeam!.mirror.state!.viewItems.length > 120);
-    if (paging) break;
-  }
-  await expectFocus(page, 'catalog-first-new-item');
-  expect(await page.evaluate(() => window.zeltoSeam!.mirror.state!.viewItems.length)).toBe(240);
-  await snapshot(page, testInfo, 'films-second-page');
+        // Down through the rows until the next page loads and its first card takes the focus.
+        expect(await page.evaluate(() => window.zeltoSeam!.mirror.state!.viewItems.length)).toBe(120);
+        for (let i = 0; i < 80; i++) {
+          await press(page, 'ArrowDown');
+          const paging = await page.evaluate(() => window.zeltoSeam!.mirror.state!.isLoadingMore || window.zeltoSeam!.mirror.state!.viewItems.length > 120);
+          if (paging) break;
+        }
+        await expectFocus(page, 'catalog-first-new-item');
+        expect(await page.evaluate(() => window.zeltoSeam!.mirror.state!.viewItems.length)).toBe(240);
+        await snapshot(page, testInfo, 'films-second-page');
 
-  await page.keyboard.press('Escape');
-  await expect(page.locator('[data-home-mode="menu"]')).toBeVisible();
-  await expectFocus(page, 'Abrir TV ao vivo');
-});
+        await page.keyboard.press('Escape');
+        await expect(page.locator('[data-home-mode="menu"]')).toBeVisible();
+        await expectFocus(page, 'Abrir TV ao vivo');
+      });
     });
   }
 }

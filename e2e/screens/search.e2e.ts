@@ -65,7 +65,8 @@ for (const size of [
 
     // The kind filter: only films, at once.
     let report = await press(page, 'ArrowUp');
-    for (let i = 0; i < 8 && report.key !== 'unified-search-kind'; i++) report = await press(page, report.key === 'unified-search-source' ? 'ArrowRight' : 'ArrowUp');
+    for (let i = 0; i < 8 && report.key !== 'unified-search-kind'; i++)
+      report = await press(page, report.key === 'unified-search-source' ? 'ArrowRight' : 'ArrowUp');
     expect(report.key).toBe('unified-search-kind');
     await page.keyboard.press('Enter');
     await expectFocus(page, 'search-choice-0');
@@ -79,7 +80,8 @@ for (const size of [
 
     // A film opens its details page above the search.
     report = await focusReport(page);
-    for (let i = 0; i < 6 && !report.label?.startsWith('unified-search-item') && report.label !== 'unified-search-first-result'; i++) report = await press(page, 'ArrowDown');
+    for (let i = 0; i < 6 && !report.label?.startsWith('unified-search-item') && report.label !== 'unified-search-first-result'; i++)
+      report = await press(page, 'ArrowDown');
     for (let i = 0; i < 3 && report.label !== 'unified-search-first-result'; i++) report = await press(page, 'ArrowLeft');
     expect(report.label).toBe('unified-search-first-result');
     await page.keyboard.press('Enter');

@@ -93,7 +93,11 @@ for (const size of [
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     const stored = () =>
-      page.evaluate(async () => (await window.zeltoSeam!.call('episodesForSelectedSource', { seriesTitle: 'Casa Grande', seriesKey: null })).find((episode) => episode.season === 2)!.isFavorite);
+      page.evaluate(
+        async () =>
+          (await window.zeltoSeam!.call('episodesForSelectedSource', { seriesTitle: 'Casa Grande', seriesKey: null })).find((episode) => episode.season === 2)!
+            .isFavorite,
+      );
     // Both quick presses wrote the opposite of what was shown; the heart shows what the store holds.
     await expect.poll(async () => (await stored()) === ((await heart.getAttribute('title')) === 'Remover episódio dos favoritos')).toBe(true);
 

@@ -20,9 +20,7 @@ video.addEventListener('pause', () => (pauses += 1));
 document.body.append(video);
 
 const registry = new PlatformViewRegistry();
-registry.registerViewFactory(videoViewType, (params) =>
-  (PlayerHostCodec.decode(params) as PlatformVideoViewCreationParams).playerId === 1 ? video : null,
-);
+registry.registerViewFactory(videoViewType, (params) => ((PlayerHostCodec.decode(params) as PlatformVideoViewCreationParams).playerId === 1 ? video : null));
 
 let setShown: (shown: { guide: boolean; player: boolean }) => void = () => {};
 

@@ -142,7 +142,9 @@ export interface EngineFixture {
   dispose(): Promise<void>;
 }
 
-export function engineFixture(options: { resolver?: HostAlternativeResolver; headersTimeoutMs?: number; bodyTimeoutMs?: number; now?: () => number } = {}): EngineFixture {
+export function engineFixture(
+  options: { resolver?: HostAlternativeResolver; headersTimeoutMs?: number; bodyTimeoutMs?: number; now?: () => number } = {},
+): EngineFixture {
   const directory = mkdtempSync(join(tmpdir(), 'zelto-downloads-'));
   const downloads = join(directory, 'support', 'downloads');
   const manager = new DownloadManager({

@@ -47,8 +47,26 @@ describe('CatalogItem', () => {
     });
     const row = entry.toRow();
     expect(Object.keys(row)).toEqual([
-      'id', 'source_id', 'stable_key', 'name', 'group_name', 'stream_url', 'kind', 'logo_url', 'tvg_id', 'description',
-      'genre', 'year', 'rating', 'backdrop_url', 'duration', 'season', 'episode', 'series_title', 'series_key', 'is_favorite',
+      'id',
+      'source_id',
+      'stable_key',
+      'name',
+      'group_name',
+      'stream_url',
+      'kind',
+      'logo_url',
+      'tvg_id',
+      'description',
+      'genre',
+      'year',
+      'rating',
+      'backdrop_url',
+      'duration',
+      'season',
+      'episode',
+      'series_title',
+      'series_key',
+      'is_favorite',
     ]);
     expect(CatalogItem.fromRow(JSON.parse(JSON.stringify(entry)))).toEqual(entry);
     const minimal = CatalogItem.fromRow({ source_id: 's', stable_key: 'k', name: 'n', group_name: 'g', stream_url: 'u', kind: 'Movies' });

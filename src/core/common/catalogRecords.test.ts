@@ -73,7 +73,17 @@ describe('SeriesSummary', () => {
     const summary = SeriesSummary.create({ seriesTitle: 'Dark', groupName: 'Drama', episodeCount: 3, seasonCount: 1, isFavorite: false });
     const payload = SeriesSummary.toFavoritePayload(summary);
     expect(Object.keys(payload)).toEqual([
-      'title', 'series_key', 'group_name', 'episode_count', 'season_count', 'logo_url', 'backdrop_url', 'description', 'genre', 'year', 'rating',
+      'title',
+      'series_key',
+      'group_name',
+      'episode_count',
+      'season_count',
+      'logo_url',
+      'backdrop_url',
+      'description',
+      'genre',
+      'year',
+      'rating',
     ]);
     expect(payload.series_key).toBeNull();
     expect(SeriesSummary.fromFavoritePayload(JSON.parse(encodeJsonText(payload)))).toEqual({ ...summary, isFavorite: true });

@@ -1,12 +1,6 @@
 // The per-section sort setting and the order actually applied.
 
-export const catalogSortPreferences = [
-  'automatic',
-  'alphabeticalAscending',
-  'alphabeticalDescending',
-  'playlistOrder',
-  'newestFirst',
-] as const;
+export const catalogSortPreferences = ['automatic', 'alphabeticalAscending', 'alphabeticalDescending', 'playlistOrder', 'newestFirst'] as const;
 export type CatalogSortPreference = (typeof catalogSortPreferences)[number];
 export const CatalogSortPreference = {
   automatic: 'automatic',
@@ -21,13 +15,7 @@ export function catalogSortPreferenceFromText(text: string | null | undefined): 
   return (catalogSortPreferences as readonly string[]).includes(text ?? '') ? (text as CatalogSortPreference) : 'automatic';
 }
 
-export const catalogSortModes = [
-  'alphabeticalAscending',
-  'alphabeticalDescending',
-  'playlistOrder',
-  'recentMoviesThenAlphabetical',
-  'newestFirst',
-] as const;
+export const catalogSortModes = ['alphabeticalAscending', 'alphabeticalDescending', 'playlistOrder', 'recentMoviesThenAlphabetical', 'newestFirst'] as const;
 export type CatalogSortMode = (typeof catalogSortModes)[number];
 export const CatalogSortMode = {
   alphabeticalAscending: 'alphabeticalAscending',

@@ -3,12 +3,7 @@
 // nothing is clamped.
 import { catalogSortPreferenceFromText, type CatalogSortPreference } from './catalogSortMode.ts';
 import type { ContentKind } from './contentKind.ts';
-import {
-  playbackLanguagePreferenceFromText,
-  videoDisplayModeFromText,
-  type PlaybackLanguagePreference,
-  type VideoDisplayMode,
-} from './playbackPreferences.ts';
+import { playbackLanguagePreferenceFromText, videoDisplayModeFromText, type PlaybackLanguagePreference, type VideoDisplayMode } from './playbackPreferences.ts';
 
 export interface ControllerSettings {
   readonly videoDisplayMode: VideoDisplayMode;

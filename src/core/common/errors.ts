@@ -1,16 +1,7 @@
 // Failures of the whole system. Each carries the finished Portuguese sentence the
 // user sees, and a kind that survives the trip from the app process to the page.
 
-export type ErrorKind =
-  | 'format'
-  | 'httpStatus'
-  | 'update'
-  | 'updateCancelled'
-  | 'fileSystem'
-  | 'socket'
-  | 'timeout'
-  | 'state'
-  | 'other';
+export type ErrorKind = 'format' | 'httpStatus' | 'update' | 'updateCancelled' | 'fileSystem' | 'socket' | 'timeout' | 'state' | 'other';
 
 export abstract class AppError extends Error {
   abstract readonly kind: ErrorKind;

@@ -8,12 +8,7 @@ export function isImportProgressComplete(progress: PlaylistImportProgress): bool
   return progress.totalBytes !== undefined && progress.totalBytes >= 1 && progress.receivedBytes >= progress.totalBytes;
 }
 
-export function shouldPublishImportProgress(
-  progress: PlaylistImportProgress,
-  lastPublishedAtMs: number | undefined,
-  nowMs: number,
-  force: boolean,
-): boolean {
+export function shouldPublishImportProgress(progress: PlaylistImportProgress, lastPublishedAtMs: number | undefined, nowMs: number, force: boolean): boolean {
   if (force || isImportProgressComplete(progress) || lastPublishedAtMs === undefined) return true;
   return nowMs - lastPublishedAtMs >= importProgressIntervalMs;
 }

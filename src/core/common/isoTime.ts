@@ -1,8 +1,7 @@
 // ISO-8601 times as the database stores them: written as UTC text, read back as the same instant.
 import { FormatError } from './errors.ts';
 
-const isoPattern =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+const isoPattern = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 /** Parses an ISO-8601 date or date-time; a time without zone is local wall-clock time. Undefined when malformed. */
 export function tryParseIsoTime(text: string | null | undefined): Date | undefined {

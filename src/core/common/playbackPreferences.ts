@@ -21,9 +21,7 @@ export const playbackLanguageDetails: Readonly<Record<PlaybackLanguagePreference
 
 /** Reads a stored language setting; an unknown text is `portugueseBrazil`. */
 export function playbackLanguagePreferenceFromText(text: string | null | undefined): PlaybackLanguagePreference {
-  return (playbackLanguagePreferences as readonly string[]).includes(text ?? '')
-    ? (text as PlaybackLanguagePreference)
-    : 'portugueseBrazil';
+  return (playbackLanguagePreferences as readonly string[]).includes(text ?? '') ? (text as PlaybackLanguagePreference) : 'portugueseBrazil';
 }
 
 export const videoDisplayModes = ['fit', 'fill', 'zoom'] as const;

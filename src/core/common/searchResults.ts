@@ -28,13 +28,7 @@ export class SearchResults {
     items.sort((a, b) => compareText(a.name.toLowerCase(), b.name.toLowerCase()));
     const hits = dedupe([...this.seriesHits, ...other.seriesHits], seriesHitKey);
     hits.sort((a, b) => compareText(a.series.seriesTitle.toLowerCase(), b.series.seriesTitle.toLowerCase()));
-    return new SearchResults(
-      items,
-      hits,
-      new Set([...this.genres, ...other.genres]),
-      new Set([...this.years, ...other.years]),
-      this.hasMore || other.hasMore,
-    );
+    return new SearchResults(items, hits, new Set([...this.genres, ...other.genres]), new Set([...this.years, ...other.years]), this.hasMore || other.hasMore);
   }
 }
 

@@ -68,8 +68,35 @@ describe('cleanTitle', () => {
   it('equals cutting trim characters from both ends and collapsing white space, on random texts', () => {
     const trim = '\\s"\'\u201C\u201D\u2018\u2019\\-\u2013\u2014|:\u00B7._/\\\\\\[\\]()';
     const literal = (text: string) =>
-      text.replace(new RegExp(`^[${trim}]+`), '').replace(new RegExp(`[${trim}]+$`), '').replace(/\s+/g, ' ').trim();
-    const pieces = [' ', '  ', '\t', '\u00a0', '\n', '-', '\u2013', '|', '.', '(', ']', '"', '\u201C', '\u00B7', '_', '/', '\\', 'a', 'Ç', 'S01E02', '\uD83D\uDCFA', '\uFEFF'];
+      text
+        .replace(new RegExp(`^[${trim}]+`), '')
+        .replace(new RegExp(`[${trim}]+$`), '')
+        .replace(/\s+/g, ' ')
+        .trim();
+    const pieces = [
+      ' ',
+      '  ',
+      '\t',
+      '\u00a0',
+      '\n',
+      '-',
+      '\u2013',
+      '|',
+      '.',
+      '(',
+      ']',
+      '"',
+      '\u201C',
+      '\u00B7',
+      '_',
+      '/',
+      '\\',
+      'a',
+      'Ç',
+      'S01E02',
+      '\uD83D\uDCFA',
+      '\uFEFF',
+    ];
     let seed = 3;
     for (let round = 0; round < 20_000; round += 1) {
       let text = '';

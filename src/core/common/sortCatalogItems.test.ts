@@ -33,14 +33,7 @@ describe('sortCatalogItems', () => {
   ];
 
   it('puts films of the reference year and the year before first, newest first, then the rest alphabetically', () => {
-    expect(keysOf(sortCatalogItems(catalog, 2025, 'recentMoviesThenAlphabetical'))).toEqual([
-      'zeta',
-      'Ávila',
-      'beta',
-      'alpha',
-      'delta',
-      'gamma',
-    ]);
+    expect(keysOf(sortCatalogItems(catalog, 2025, 'recentMoviesThenAlphabetical'))).toEqual(['zeta', 'Ávila', 'beta', 'alpha', 'delta', 'gamma']);
   });
 
   it('sorts newest first with entries without a year last, alphabetically', () => {

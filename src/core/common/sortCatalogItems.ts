@@ -13,11 +13,7 @@ export function isRecentMovie(item: CatalogItem, referenceYear: number): boolean
 }
 
 /** A new read-only list of the entries in the given order; the input stays unchanged. */
-export function sortCatalogItems(
-  items: readonly CatalogItem[],
-  referenceYear: number,
-  mode: CatalogSortMode,
-): readonly CatalogItem[] {
+export function sortCatalogItems(items: readonly CatalogItem[], referenceYear: number, mode: CatalogSortMode): readonly CatalogItem[] {
   if (mode === 'playlistOrder') return Object.freeze(items.slice());
   const folded = new Map<CatalogItem, { name: string; group: string }>();
   const foldOf = (item: CatalogItem) => {

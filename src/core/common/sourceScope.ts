@@ -24,11 +24,7 @@ export function isServedOnDemand(sourceId: string, keys: OnDemandKeys): boolean 
  * With a selected source: whether it is served on demand. With none: false without sources,
  * else true only when every listed source is served on demand.
  */
-export function browsesOnDemandSource(
-  selectedSourceId: string | undefined,
-  sources: readonly { readonly id: string }[],
-  keys: OnDemandKeys,
-): boolean {
+export function browsesOnDemandSource(selectedSourceId: string | undefined, sources: readonly { readonly id: string }[], keys: OnDemandKeys): boolean {
   if (selectedSourceId !== undefined) return isServedOnDemand(selectedSourceId, keys);
   if (sources.length === 0) return false;
   return sources.every((source) => isServedOnDemand(source.id, keys));

@@ -5,9 +5,7 @@ export function syncFailureSummary(failedNames: readonly string[], syncedCount: 
   const shown = failedNames.slice(0, 3).join(', ');
   const names = failedNames.length > 3 ? `${shown} e mais ${failedNames.length - 3}` : shown;
   const first =
-    failedNames.length === 1
-      ? `A playlist ${names} não pôde ser atualizada.`
-      : `${failedNames.length} playlists não puderam ser atualizadas: ${names}.`;
+    failedNames.length === 1 ? `A playlist ${names} não pôde ser atualizada.` : `${failedNames.length} playlists não puderam ser atualizadas: ${names}.`;
   const second = syncedCount >= 1 ? 'As demais foram sincronizadas.' : 'Nenhuma lista foi atualizada.';
   return [first, second, panelErrorText(firstFailure)].join(' ');
 }

@@ -77,7 +77,7 @@ describe('rememberCategoryCount', () => {
   });
 
   it.each([
-    ['a count of 0', { }, 0],
+    ['a count of 0', {}, 0],
     ['a search text', { textFilter: ' x ' }, 10],
     ['no open category', { selectedGroup: undefined }, 10],
   ])('leaves everything alone with %s', (_case, overrides, count) => {
@@ -110,7 +110,12 @@ describe('panel scope and remembered counts', () => {
   it('shows a category that comes with 35 and later with 0 as 35 in the same scope only', () => {
     const view = state('remote:local-1');
     expect(mergeCategoryCounts(view, 'movies', [{ name: 'Ação', itemCount: 35 }])).toEqual(new Map([['Ação', 35]]));
-    expect(mergeCategoryCounts(view, 'movies', [{ name: 'Ação', itemCount: 0 }, { name: 'Drama', itemCount: -1 }])).toEqual(
+    expect(
+      mergeCategoryCounts(view, 'movies', [
+        { name: 'Ação', itemCount: 0 },
+        { name: 'Drama', itemCount: -1 },
+      ]),
+    ).toEqual(
       new Map([
         ['Ação', 35],
         ['Drama', 0],

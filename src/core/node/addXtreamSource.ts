@@ -55,14 +55,7 @@ export async function protectText(channel: MethodChannel, plain: string): Promis
   return reply;
 }
 
-export async function addXtreamSource(
-  c: AddXtreamHost,
-  name: string,
-  server: string,
-  username: string,
-  password: string,
-  output: string,
-): Promise<void> {
+export async function addXtreamSource(c: AddXtreamHost, name: string, server: string, username: string, password: string, output: string): Promise<void> {
   const trimmedName = name.trim();
   if (trimmedName.length < 4) throw new FormatError(xtreamNameTooShortText);
   const account = XtreamAccount.fromFields(server, username, password, output);

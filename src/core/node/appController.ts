@@ -157,7 +157,11 @@ export class AppController extends ChangeNotifier {
     this.playback = new PlaybackRecords(this);
     this.records = new PerTitleRecords(this);
     this.guide = new GuideRefresh(this);
-    this.downloadQueue = new DownloadQueue(this, services.downloadStore ?? new OfflineDownloadStore(services.database, () => this.now(), options.log), services.downloadManager ?? defaultDownloadManager(services.applicationSupport));
+    this.downloadQueue = new DownloadQueue(
+      this,
+      services.downloadStore ?? new OfflineDownloadStore(services.database, () => this.now(), options.log),
+      services.downloadManager ?? defaultDownloadManager(services.applicationSupport),
+    );
   }
 
   // Settings.

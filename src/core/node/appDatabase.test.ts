@@ -36,17 +36,15 @@ function columns(db: Database, table: string): string[] {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((row) => row.name);
 }
 
-const searchIndexTables = ['channel_search', 'channel_search_config', 'channel_search_content', 'channel_search_data', 'channel_search_docsize', 'channel_search_idx'];
-const tables = [
-  'app_settings',
-  'catalog_favorites',
-  ...searchIndexTables,
-  'channels',
-  'epg_programs',
-  'offline_downloads',
-  'playback_progress',
-  'sources',
+const searchIndexTables = [
+  'channel_search',
+  'channel_search_config',
+  'channel_search_content',
+  'channel_search_data',
+  'channel_search_docsize',
+  'channel_search_idx',
 ];
+const tables = ['app_settings', 'catalog_favorites', ...searchIndexTables, 'channels', 'epg_programs', 'offline_downloads', 'playback_progress', 'sources'];
 const indexes = [
   'idx_channels_favorite',
   'idx_channels_group',
@@ -153,16 +151,16 @@ describe('AppDatabase', () => {
     const directory = newDirectory();
     withOldFile(directory, buildVersion1, (db) => {
       insertSeriesRow(db, 'e1', 'Lost S01E05', 1, 5);
-      db.prepare("INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind) VALUES ('s1', 'c1', 'Canal', 'TV', 'http://c', 'live')").run();
+      db.prepare(
+        "INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind) VALUES ('s1', 'c1', 'Canal', 'TV', 'http://c', 'live')",
+      ).run();
     });
     const db = await appDatabase(directory).open();
     expect(db.pragma('user_version', { simple: true })).toBe(9);
     expect(names(db, 'table')).toEqual(tables);
     expect(names(db, 'index')).toEqual([...indexes, ...additiveIndexes].sort());
     expect(columns(db, 'sources')).toEqual(expect.arrayContaining(['epg_url', 'epg_updated_at']));
-    expect(columns(db, 'channels')).toEqual(
-      expect.arrayContaining(['description', 'genre', 'year', 'rating', 'backdrop_url', 'series_title', 'series_key']),
-    );
+    expect(columns(db, 'channels')).toEqual(expect.arrayContaining(['description', 'genre', 'year', 'rating', 'backdrop_url', 'series_title', 'series_key']));
     expect(db.prepare('SELECT stable_key, series_title, series_key FROM channels ORDER BY id').all()).toEqual([
       { stable_key: 'e1', series_title: 'Lost', series_key: 'Lost' },
       { stable_key: 'c1', series_title: null, series_key: '' },
@@ -188,7 +186,9 @@ describe('AppDatabase', () => {
   it('builds the search index on the first open of a file made without it, and keeps it in step with the entries', async () => {
     const directory = newDirectory();
     withOldFile(directory, buildVersion1, (db) => {
-      db.prepare("INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind) VALUES ('s1', 'c1', 'Canal Aurora', 'TV', 'http://c', 'live')").run();
+      db.prepare(
+        "INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind) VALUES ('s1', 'c1', 'Canal Aurora', 'TV', 'http://c', 'live')",
+      ).run();
     });
     const database = appDatabase(directory);
     const store = new CatalogStore(database);

@@ -8,8 +8,7 @@ import { additiveIndexes, createSchema, schemaVersion, upgradeSchema } from './a
 
 export const databaseFileName = 'zelto.db';
 
-export const newerSchemaMessage =
-  'O banco de dados foi criado por uma versão mais nova do aplicativo e não pode ser aberto.';
+export const newerSchemaMessage = 'O banco de dados foi criado por uma versão mais nova do aplicativo e não pode ser aberto.';
 
 // One open handle per database path, shared by every AppDatabase of that path.
 const openHandles = new Map<string, Database>();

@@ -133,15 +133,13 @@ const createProgress = [
  * Guide lookups match LOWER(channel_id); this index serves them directly instead of scanning all
  * programmes of a source. Created on every open, so databases already at version 9 get it too.
  */
-export const guideChannelIndex =
-  'CREATE INDEX IF NOT EXISTS idx_epg_channel_lower ON epg_programs(source_id, lower(channel_id), starts_at)';
+export const guideChannelIndex = 'CREATE INDEX IF NOT EXISTS idx_epg_channel_lower ON epg_programs(source_id, lower(channel_id), starts_at)';
 
 /**
  * Newest-first folder pages walk a source's series rows by year, highest first, reading each row's
  * series key; this index of series rows only holds both, so the walk never visits the table.
  */
-export const seriesYearIndex =
-  "CREATE INDEX IF NOT EXISTS idx_channels_source_series_year ON channels(source_id, year DESC, series_key) WHERE kind = 'series'";
+export const seriesYearIndex = "CREATE INDEX IF NOT EXISTS idx_channels_source_series_year ON channels(source_id, year DESC, series_key) WHERE kind = 'series'";
 
 /** Indexes beyond those of version 9, created on every open (no schema version change). */
 export const additiveIndexes = [guideChannelIndex, seriesYearIndex];

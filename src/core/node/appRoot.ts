@@ -72,7 +72,10 @@ export function createController(platform: AppRootPlatform, options: ControllerO
   const downloadManager = new DownloadManager({
     createClient: () => factory.create(),
     downloadsDirectory: () => join(platform.applicationSupport(), 'downloads'),
-    resolver: platform.dnsOverHttpsEndpoint === undefined ? undefined : new StreamHostResolver({ httpClient: factory.create(), endpoint: platform.dnsOverHttpsEndpoint }),
+    resolver:
+      platform.dnsOverHttpsEndpoint === undefined
+        ? undefined
+        : new StreamHostResolver({ httpClient: factory.create(), endpoint: platform.dnsOverHttpsEndpoint }),
   });
   const diagnosticsReporter = new DiagnosticsReporter(panelClient, platform.deviceDiagnostics);
   const playlistParser = new M3uParser();

@@ -19,13 +19,7 @@ import * as queries from './catalogStoreQueries.ts';
 import * as settings from './catalogStoreSettings.ts';
 
 export type { FavoriteItemsOptions, FavoriteSeriesOptions } from './catalogStoreFavorites.ts';
-export type {
-  EntryFilterOptions,
-  QueryItemsOptions,
-  QuerySeriesFoldersOptions,
-  SeriesFilterOptions,
-  SqlFilter,
-} from './catalogStoreQueries.ts';
+export type { EntryFilterOptions, QueryItemsOptions, QuerySeriesFoldersOptions, SeriesFilterOptions, SqlFilter } from './catalogStoreQueries.ts';
 
 export interface CatalogStoreOptions {
   /** The wait between chunks of long work; a zero-delay timer unless a test passes its own. */

@@ -12,7 +12,9 @@ const series = (title: string, fields: Partial<Parameters<typeof SeriesSummary.c
   SeriesSummary.create({ seriesTitle: title, groupName: 'Séries', episodeCount: 3, seasonCount: 1, isFavorite: false, ...fields });
 
 async function favoriteRows() {
-  return (await fixture.database.open()).prepare('SELECT favorite_key, favorite_type, kind, source_id, group_name, payload FROM catalog_favorites ORDER BY favorite_key').all() as Record<string, unknown>[];
+  return (await fixture.database.open())
+    .prepare('SELECT favorite_key, favorite_type, kind, source_id, group_name, payload FROM catalog_favorites ORDER BY favorite_key')
+    .all() as Record<string, unknown>[];
 }
 
 describe('local favourites', () => {
@@ -106,7 +108,8 @@ describe('on-demand favourites', () => {
 
   it('lists series favourites by group and text, sorted by title, descending only when asked', async () => {
     const { store } = fixture;
-    for (const title of ['Lost', 'Dark', 'Barry']) await store.setRemoteSeriesFavorite(series(title, { groupName: title === 'Dark' ? 'Drama' : 'Séries' }), true);
+    for (const title of ['Lost', 'Dark', 'Barry'])
+      await store.setRemoteSeriesFavorite(series(title, { groupName: title === 'Dark' ? 'Drama' : 'Séries' }), true);
     const titles = async (options: Parameters<typeof store.favoriteSeries>[0]) => (await store.favoriteSeries(options)).map((s) => s.seriesTitle);
     expect(await titles({ sortMode: 'newestFirst' })).toEqual(['Barry', 'Dark', 'Lost']);
     expect(await titles({ sortMode: 'alphabeticalDescending' })).toEqual(['Lost', 'Dark', 'Barry']);
@@ -117,9 +120,7 @@ describe('on-demand favourites', () => {
   it('reads a series payload without group and counts with their defaults', async () => {
     const db = await fixture.database.open();
     db.prepare("INSERT INTO catalog_favorites VALUES ('series|x', 'series', 'series', NULL, 'Séries', '{\"title\":\"X\"}', 'now')").run();
-    expect(await fixture.store.favoriteSeries()).toEqual([
-      { seriesTitle: 'X', groupName: 'Séries', episodeCount: 0, seasonCount: 0, isFavorite: true },
-    ]);
+    expect(await fixture.store.favoriteSeries()).toEqual([{ seriesTitle: 'X', groupName: 'Séries', episodeCount: 0, seasonCount: 0, isFavorite: true }]);
   });
 
   it('skips and deletes unreadable payloads instead of failing every listing', async () => {
@@ -145,7 +146,10 @@ describe('on-demand favourites', () => {
     expect((await favoriteRows()).map((row) => row.favorite_key)).toEqual(['item|remote:p1|f1-new']);
     fixture.now = new Date('2025-07-01T00:00:00Z');
     await store.rekeyFavorite(renamed, entry('remote:p1', 'f1-new', { kind: 'movies', name: 'Renovado' }));
-    const [row] = (await fixture.database.open()).prepare('SELECT payload, updated_at FROM catalog_favorites').all() as { payload: string; updated_at: string }[];
+    const [row] = (await fixture.database.open()).prepare('SELECT payload, updated_at FROM catalog_favorites').all() as {
+      payload: string;
+      updated_at: string;
+    }[];
     expect(JSON.parse(row.payload).name).toBe('Renovado');
     expect(row.updated_at).toBe('2025-07-01T00:00:00.000Z');
   });

@@ -58,15 +58,7 @@ const writeFavoriteSql = `INSERT OR REPLACE INTO catalog_favorites
 function writeItemFavorite(db: Database, context: StoreContext, item: CatalogItem): void {
   const payload = encodeJsonText(item.copyWith({ isFavorite: true }).toRow());
   writeBesideEntries(db, () =>
-    statement(db, writeFavoriteSql).run(
-      item.favoriteItemKey,
-      'item',
-      item.kind,
-      item.sourceId,
-      item.groupName,
-      payload,
-      toUtcIsoText(context.now()),
-    ),
+    statement(db, writeFavoriteSql).run(item.favoriteItemKey, 'item', item.kind, item.sourceId, item.groupName, payload, toUtcIsoText(context.now())),
   );
 }
 
@@ -88,9 +80,7 @@ export async function setRemoteSeriesFavorite(context: StoreContext, summary: Se
     return;
   }
   const payload = encodeJsonText(SeriesSummary.toFavoritePayload(summary));
-  writeBesideEntries(db, () =>
-    statement(db, writeFavoriteSql).run(key, 'series', 'series', null, summary.groupName, payload, toUtcIsoText(context.now())),
-  );
+  writeBesideEntries(db, () => statement(db, writeFavoriteSql).run(key, 'series', 'series', null, summary.groupName, payload, toUtcIsoText(context.now())));
 }
 
 /** Moves an item favourite to the entry's new identity; both writes commit or neither. */
@@ -202,9 +192,7 @@ export async function favoriteSeries(context: StoreContext, options: FavoriteSer
   let summaries = readPayloads(db, sql, args, (payload) => SeriesSummary.fromFavoritePayload(payload));
   const text = textFilterOf(options.text);
   if (text !== undefined) {
-    summaries = summaries.filter(
-      (summary) => summary.seriesTitle.toLowerCase().includes(text) || summary.groupName.toLowerCase().includes(text),
-    );
+    summaries = summaries.filter((summary) => summary.seriesTitle.toLowerCase().includes(text) || summary.groupName.toLowerCase().includes(text));
   }
   const direction = options.sortMode === 'alphabeticalDescending' ? -1 : 1;
   return summaries

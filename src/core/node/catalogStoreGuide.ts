@@ -24,11 +24,7 @@ const createStage = `CREATE TEMP TABLE IF NOT EXISTS epg_programs_stage (
 const createStageIndex = 'CREATE INDEX IF NOT EXISTS epg_programs_stage_order ON epg_programs_stage(source_id, starts_at, channel_id)';
 
 /** The channel's programmes that overlap the 48 hours from `from`, looked up by tvg id, else by name. */
-export async function programsOf(
-  context: StoreContext,
-  item: CatalogItem,
-  options: { from?: Date; limit?: number } = {},
-): Promise<EpgProgram[]> {
+export async function programsOf(context: StoreContext, item: CatalogItem, options: { from?: Date; limit?: number } = {}): Promise<EpgProgram[]> {
   const identifiers: string[] = [];
   for (const candidate of [item.tvgId?.trim(), item.name.trim()]) {
     if (candidate && !identifiers.includes(candidate)) identifiers.push(candidate);
@@ -84,13 +80,7 @@ export function replacePrograms(
   return locks.run(sourceId, () => replaceNow(context, sourceId, programs, refreshedAt, epgUrl));
 }
 
-async function replaceNow(
-  context: StoreContext,
-  sourceId: string,
-  programs: readonly EpgProgram[],
-  refreshedAt: Date,
-  epgUrl?: string | null,
-): Promise<void> {
+async function replaceNow(context: StoreContext, sourceId: string, programs: readonly EpgProgram[], refreshedAt: Date, epgUrl?: string | null): Promise<void> {
   const db = await context.open();
   const holder = `guide:${sourceId}`;
   enterBulkWrites(db, holder);

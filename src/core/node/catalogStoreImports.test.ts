@@ -125,7 +125,10 @@ describe('staged import', () => {
     const staging = await store.beginStaging(source('big'));
     const before = fixture.yields;
     // Enough rows that writing them takes longer than one slice on any machine.
-    await store.insertStagedItems(staging, Array.from({ length: 20_000 }, (_, i) => entry('big', `k${i}`)));
+    await store.insertStagedItems(
+      staging,
+      Array.from({ length: 20_000 }, (_, i) => entry('big', `k${i}`)),
+    );
     expect(await store.hasCatalog('big')).toBe(true);
     expect(fixture.yields).toBeGreaterThan(before);
     await store.finishStaging(staging, source('big'));
@@ -173,7 +176,11 @@ describe('staged import', () => {
       },
     });
     const playlist = source('remote:5', { originType: 'remote' });
-    await importSource(store, playlist, Array.from({ length: 6 }, (_, i) => entry('remote:5', `old-${i}`)));
+    await importSource(
+      store,
+      playlist,
+      Array.from({ length: 6 }, (_, i) => entry('remote:5', `old-${i}`)),
+    );
     const staging = await store.beginStaging(playlist);
     await store.insertStagedItems(staging, [entry('remote:5', 'new-0'), entry('remote:5', 'new-1')]);
     turns = 0;

@@ -48,9 +48,11 @@ function insertSourceRow(db: Database, source: PlaylistSource, id = source.id, o
 
 /** The stable keys and lower-cased series keys of the source's favourite entries. */
 function rememberFavorites(db: Database, sourceId: string): RememberedFavorites {
-  const rows = statement(db, 'SELECT stable_key, kind, series_key FROM channels WHERE source_id = ? AND is_favorite = 1').all(
-    sourceId,
-  ) as { stable_key: string; kind: string; series_key: string | null }[];
+  const rows = statement(db, 'SELECT stable_key, kind, series_key FROM channels WHERE source_id = ? AND is_favorite = 1').all(sourceId) as {
+    stable_key: string;
+    kind: string;
+    series_key: string | null;
+  }[];
   const favoriteStableKeys = new Set<string>();
   const favoriteSeriesKeys = new Set<string>();
   for (const row of rows) {
@@ -69,9 +71,7 @@ function isUniqueConflict(error: unknown): boolean {
 function entryValues(item: CatalogItem, favorites: RememberedFavorites, sourceId: string): unknown[] {
   const seriesTitle = item.kind === 'series' ? (item.seriesTitle ?? item.name) : null;
   const seriesKey = seriesTitle ?? '';
-  const favorite =
-    favorites.favoriteStableKeys.has(item.stableKey) ||
-    (seriesKey !== '' && favorites.favoriteSeriesKeys.has(seriesKey.toLowerCase()));
+  const favorite = favorites.favoriteStableKeys.has(item.stableKey) || (seriesKey !== '' && favorites.favoriteSeriesKeys.has(seriesKey.toLowerCase()));
   return [
     sourceId,
     item.stableKey,
@@ -295,7 +295,10 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
     throwRecordedFailure(db, staging.stagingId);
     await swapIn(context, db, staging, finalSource);
   })();
-  stagedWrites.set(db, swapped.catch(() => undefined));
+  stagedWrites.set(
+    db,
+    swapped.catch(() => undefined),
+  );
   await swapped;
 }
 
@@ -345,13 +348,7 @@ function finishNewSource(db: Database, staging: StagingImport, finalSource: Play
  * between slices (a large catalog takes seconds: every row sits in sixteen indexes), all inside the
  * one open transaction.
  */
-async function replaceInSlices(
-  context: StoreContext,
-  db: Database,
-  open: OpenImport,
-  staging: StagingImport,
-  finalSource: PlaylistSource,
-): Promise<void> {
+async function replaceInSlices(context: StoreContext, db: Database, open: OpenImport, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
   // Another import or a clean-up may have removed the staging row: then nothing may be swapped.
   const stagingRow = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(staging.stagingId);
   if (stagingRow === undefined) throw new StateError(stagingNotFoundMessage);
@@ -430,9 +427,7 @@ export async function removeRemoteSourcesExcept(context: StoreContext, keep: Rea
     const stale = [...new Set(ids.filter((id) => !keep.has(id)))];
     if (stale.length === 0) return 0;
     for (const id of stale) statement(db, 'DELETE FROM sources WHERE id = ?').run(id);
-    const selected = statement(db, 'SELECT value FROM app_settings WHERE key = ? LIMIT 1').get(selectedSourceSettingKey) as
-      | { value: string }
-      | undefined;
+    const selected = statement(db, 'SELECT value FROM app_settings WHERE key = ? LIMIT 1').get(selectedSourceSettingKey) as { value: string } | undefined;
     if (selected && stale.includes(selected.value)) {
       statement(db, 'DELETE FROM app_settings WHERE key = ?').run(selectedSourceSettingKey);
     }

@@ -78,8 +78,7 @@ export async function migrateSeriesGrouping(context: StoreContext): Promise<numb
     const updates: { id: number; title: string; season: number | null; episode: number | null }[] = [];
     for (const row of rows) {
       const next = regroupedSeriesFields(row);
-      const unchanged =
-        row.series_title === next.title && row.series_key === next.title && row.season === next.season && row.episode === next.episode;
+      const unchanged = row.series_title === next.title && row.series_key === next.title && row.season === next.season && row.episode === next.episode;
       if (!unchanged) updates.push({ id: row.id, ...next });
     }
     if (updates.length > 0) {

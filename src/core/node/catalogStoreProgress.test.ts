@@ -17,7 +17,9 @@ function progressOf(item: CatalogItem, position: number, duration = minutes(100)
 }
 
 async function storedKeys(): Promise<string[]> {
-  const rows = (await fixture.database.open()).prepare('SELECT playback_key FROM playback_progress ORDER BY updated_at DESC').all() as { playback_key: string }[];
+  const rows = (await fixture.database.open()).prepare('SELECT playback_key FROM playback_progress ORDER BY updated_at DESC').all() as {
+    playback_key: string;
+  }[];
   return rows.map((row) => row.playback_key);
 }
 
@@ -130,9 +132,9 @@ describe('catalog data migrations', () => {
     await importSource(
       store,
       source('s'),
-      Array.from({ length: 2100 }, (_, i) => entry('s', `e${i}`, { kind: 'series', name: `Show ${i} S01E0${i % 9 + 1}` })),
+      Array.from({ length: 2100 }, (_, i) => entry('s', `e${i}`, { kind: 'series', name: `Show ${i} S01E0${(i % 9) + 1}` })),
     );
-    (await fixture.database.open()).prepare("UPDATE channels SET series_title = name, series_key = name").run();
+    (await fixture.database.open()).prepare('UPDATE channels SET series_title = name, series_key = name').run();
     fixture.yields = 0;
     expect(await store.migrateSeriesGrouping()).toBe(2100);
     expect(fixture.yields).toBe(3);

@@ -46,10 +46,7 @@ export async function pruneProgress(context: StoreContext): Promise<void> {
 /** The resumable records, newest first; unreadable and useless rows are deleted. */
 export async function loadProgress(context: StoreContext): Promise<PlaybackProgress[]> {
   const db = await context.open();
-  const rows = statement(db, `SELECT * FROM playback_progress ORDER BY updated_at DESC LIMIT ${keptProgressRows}`).all() as Record<
-    string,
-    unknown
-  >[];
+  const rows = statement(db, `SELECT * FROM playback_progress ORDER BY updated_at DESC LIMIT ${keptProgressRows}`).all() as Record<string, unknown>[];
   const kept: PlaybackProgress[] = [];
   const doomed: string[] = [];
   for (const row of rows) {

@@ -110,17 +110,28 @@ describe('queryItems', () => {
     await seedCatalog();
     const { store } = fixture;
     expect(await store.countItems({ kind: 'live' })).toBe(3);
-    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 2], ['Esportes', 1]]);
+    expect([...(await store.groupCounts('live'))]).toEqual([
+      ['Abertos', 2],
+      ['Esportes', 1],
+    ]);
     const other = new BetterSqlite3(join(fixture.directory, 'zelto.db'));
     other
-      .prepare("INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, series_key) VALUES ('b', 'x', 'Outro', 'Abertos', 'u', 'live', '')")
+      .prepare(
+        "INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, series_key) VALUES ('b', 'x', 'Outro', 'Abertos', 'u', 'live', '')",
+      )
       .run();
     other.close();
     expect(await store.countItems({ kind: 'live' })).toBe(4);
-    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 3], ['Esportes', 1]]);
+    expect([...(await store.groupCounts('live'))]).toEqual([
+      ['Abertos', 3],
+      ['Esportes', 1],
+    ]);
     await store.deleteSource('b');
     expect(await store.countItems({ kind: 'live' })).toBe(2);
-    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 1], ['Esportes', 1]]);
+    expect([...(await store.groupCounts('live'))]).toEqual([
+      ['Abertos', 1],
+      ['Esportes', 1],
+    ]);
   });
 
   it('keeps counts across writes that leave the entries alone, and only favourite counts see favourite marks', async () => {
@@ -134,7 +145,14 @@ describe('queryItems', () => {
       groups: [...(await store.groupCounts('live'))],
     });
     const before = await counts();
-    expect(before).toEqual({ live: 3, favorites: 0, groups: [['Abertos', 2], ['Esportes', 1]] });
+    expect(before).toEqual({
+      live: 3,
+      favorites: 0,
+      groups: [
+        ['Abertos', 2],
+        ['Esportes', 1],
+      ],
+    });
     // A row removed behind the store's back, booked as a write beside the entries: a count that is
     // still kept does not see it, one that is counted again does.
     writeBesideEntries(db, () => db.prepare("DELETE FROM channels WHERE stable_key = 'l3'").run());
@@ -149,7 +167,14 @@ describe('queryItems', () => {
     expect(await counts()).toEqual({ ...before, favorites: 1 });
 
     await store.deleteSource('b');
-    expect(await counts()).toEqual({ live: 2, favorites: 1, groups: [['Abertos', 1], ['Esportes', 1]] });
+    expect(await counts()).toEqual({
+      live: 2,
+      favorites: 1,
+      groups: [
+        ['Abertos', 1],
+        ['Esportes', 1],
+      ],
+    });
     expect(() => writeBesideEntries(db, () => Promise.resolve())).toThrow(TypeError);
   });
 
@@ -159,8 +184,15 @@ describe('queryItems', () => {
     await importSource(store, source('c'), [entry('c', 'c1', { groupName: 'Abertos' }), entry('c', 'c2', { groupName: 'Infantil' })]);
     const db = await fixture.database.open();
     writeBesideEntries(db, () => db.prepare("DELETE FROM channels WHERE source_id = 'c'").run());
-    expect([...(await store.groupCounts('live', 'c'))]).toEqual([['Abertos', 1], ['Infantil', 1]]);
-    expect([...(await store.groupCounts('live'))]).toEqual([['Abertos', 3], ['Esportes', 1], ['Infantil', 1]]);
+    expect([...(await store.groupCounts('live', 'c'))]).toEqual([
+      ['Abertos', 1],
+      ['Infantil', 1],
+    ]);
+    expect([...(await store.groupCounts('live'))]).toEqual([
+      ['Abertos', 3],
+      ['Esportes', 1],
+      ['Infantil', 1],
+    ]);
     expect(await store.countItems({ kind: 'live', sourceId: 'c' })).toBe(2);
     expect(await store.countItems({ kind: 'live' })).toBe(5);
   });
@@ -274,9 +306,7 @@ describe('series folders', () => {
     await seedSeries();
     const titles = (await fixture.store.querySeriesFolders({ limit: 10, sortMode })).map((folder) => folder.seriesTitle.replace(/^lost$/i, 'LOST'));
     expect(titles).toEqual(expected);
-    const second = (await fixture.store.querySeriesFolders({ limit: 2, offset: 2, sortMode })).map((folder) =>
-      folder.seriesTitle.replace(/^lost$/i, 'LOST'),
-    );
+    const second = (await fixture.store.querySeriesFolders({ limit: 2, offset: 2, sortMode })).map((folder) => folder.seriesTitle.replace(/^lost$/i, 'LOST'));
     expect(second).toEqual(expected.slice(2, 4));
   });
 
@@ -334,14 +364,7 @@ describe('series folders', () => {
       ep('s1e1-a', 1, 1, 'A'),
     ]);
     await importSource(fixture.store, source('t'), [entry('t', 'other', { kind: 'series', seriesTitle: 'SHOW' })]);
-    expect((await fixture.store.episodesOf('show', 's')).map((item) => item.stableKey)).toEqual([
-      's1e1-a',
-      's1e1-b',
-      's1e2',
-      's1-none',
-      's2e1',
-      'none',
-    ]);
+    expect((await fixture.store.episodesOf('show', 's')).map((item) => item.stableKey)).toEqual(['s1e1-a', 's1e1-b', 's1e2', 's1-none', 's2e1', 'none']);
     expect(await fixture.store.episodesOf('Show')).toHaveLength(7);
   });
 });

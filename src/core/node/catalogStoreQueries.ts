@@ -122,30 +122,27 @@ function withCondition(filter: SqlFilter, condition: string): SqlFilter {
  */
 function readEntryRows(db: Database, filter: SqlFilter, mode: CatalogSortMode, currentYear: number, limit: number, offset: number): Row[] {
   if (mode !== 'recentMoviesThenAlphabetical') {
-    return statement(db, `SELECT * FROM channels${whereOf(filter)} ORDER BY ${orderSql[mode]} LIMIT ? OFFSET ?`).all(
-      ...filter.args,
-      limit,
-      offset,
-    ) as Row[];
+    return statement(db, `SELECT * FROM channels${whereOf(filter)} ORDER BY ${orderSql[mode]} LIMIT ? OFFSET ?`).all(...filter.args, limit, offset) as Row[];
   }
   const from = sqlInteger(currentYear - 1);
   const to = sqlInteger(currentYear);
   const recentFilter = withCondition(filter, `year BETWEEN ${from} AND ${to}`);
-  const recent = statement(
-    db,
-    `SELECT * FROM channels${whereOf(recentFilter)} ORDER BY year DESC, name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`,
-  ).all(...recentFilter.args, limit, offset) as Row[];
+  const recent = statement(db, `SELECT * FROM channels${whereOf(recentFilter)} ORDER BY year DESC, name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`).all(
+    ...recentFilter.args,
+    limit,
+    offset,
+  ) as Row[];
   if (recent.length === limit) return recent;
   const recentTotal =
     recent.length > 0
       ? offset + recent.length
-      : ((statement(db, `SELECT COUNT(*) AS total FROM channels${whereOf(recentFilter)}`).get(...recentFilter.args) as { total: number })
-          .total);
+      : (statement(db, `SELECT COUNT(*) AS total FROM channels${whereOf(recentFilter)}`).get(...recentFilter.args) as { total: number }).total;
   const restFilter = withCondition(filter, `(year IS NULL OR year < ${from} OR year > ${to})`);
-  const rest = statement(
-    db,
-    `SELECT * FROM channels${whereOf(restFilter)} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`,
-  ).all(...restFilter.args, limit - recent.length, Math.max(0, offset - recentTotal)) as Row[];
+  const rest = statement(db, `SELECT * FROM channels${whereOf(restFilter)} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`).all(
+    ...restFilter.args,
+    limit - recent.length,
+    Math.max(0, offset - recentTotal),
+  ) as Row[];
   return recent.concat(rest);
 }
 
@@ -284,10 +281,7 @@ const maxKeyedFolders = 2000;
 
 function readFolders(db: Database, filter: SqlFilter, keys: readonly string[]): Map<string, SeriesSummary> {
   const keyed = withCondition(filter, `series_key COLLATE NOCASE IN (${keys.map(() => '?').join(', ')})`);
-  const rows = statement(db, `SELECT ${folderColumns} FROM channels${whereOf(keyed)} GROUP BY series_key COLLATE NOCASE`).all(
-    ...keyed.args,
-    ...keys,
-  ) as Row[];
+  const rows = statement(db, `SELECT ${folderColumns} FROM channels${whereOf(keyed)} GROUP BY series_key COLLATE NOCASE`).all(...keyed.args, ...keys) as Row[];
   // NOCASE folds ASCII letters only, so folders are matched to their keys by the same fold.
   const folders = new Map<string, SeriesSummary>();
   for (const row of rows) {

@@ -16,7 +16,11 @@ async function started(): Promise<ControllerFixture> {
 describe('catalog view', () => {
   it('pages 120 rows at a time and stops at the total', async () => {
     const { controller, store } = await started();
-    await addSource(store, 'manual:1', Array.from({ length: 240 }, () => ({})));
+    await addSource(
+      store,
+      'manual:1',
+      Array.from({ length: 240 }, () => ({})),
+    );
     await controller.initialize();
     expect([controller.viewItems.length, controller.totalCount, controller.hasMoreItems]).toEqual([120, 240, true]);
     const first = controller.viewItems;
@@ -66,7 +70,11 @@ describe('catalog view', () => {
 
   it('drops a page that arrives after a newer reload began', async () => {
     const { controller, store } = await started();
-    await addSource(store, 'manual:1', Array.from({ length: 130 }, () => ({})));
+    await addSource(
+      store,
+      'manual:1',
+      Array.from({ length: 130 }, () => ({})),
+    );
     await controller.initialize();
     const loading = controller.loadMore();
     await controller.setTextFilter('Item 0001');
@@ -92,7 +100,12 @@ describe('catalog view', () => {
     expect(controller.groups).toEqual(['Esportes', 'Notícias']);
     await controller.selectGroup('Esportes');
     expect(controller.viewItems.map((item) => item.name)).toEqual(['Canal B']);
-    expect(controller.groupCounts).toEqual(new Map([['Esportes', 1], ['Notícias', 1]]));
+    expect(controller.groupCounts).toEqual(
+      new Map([
+        ['Esportes', 1],
+        ['Notícias', 1],
+      ]),
+    );
     await controller.openSection('movies');
     expect(controller.groups).toEqual(['Drama', 'Coleção Marvel']);
     expect(await store.getSetting('last_content_kind')).toBe('movies');
@@ -122,7 +135,12 @@ describe('catalog view', () => {
     expect(controller.viewGeneration).toBe(generation);
     expect(controller.viewItems).toEqual([]);
     expect(controller.groups).toEqual(['Notícias']);
-    expect([controller.reloadPending, controller.pendingReloadSources, controller.pendingShowLoading, controller.pendingKeepGroups]).toEqual([true, true, true, true]);
+    expect([controller.reloadPending, controller.pendingReloadSources, controller.pendingShowLoading, controller.pendingKeepGroups]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     // Without an import running, only reloads that may wait are put off.
     controller.importingDuringSync = false;
     await controller.selectGroup('Notícias');
@@ -177,7 +195,7 @@ describe('catalog view', () => {
     expect(controller.sources).toEqual([]);
   });
 
-  it('flips a favourite by the entry\'s own source, whatever the view browses', async () => {
+  it("flips a favourite by the entry's own source, whatever the view browses", async () => {
     const { controller, store } = await started();
     await addSource(store, 'manual:1', [{ name: 'Local' }]);
     await controller.initialize();
@@ -195,7 +213,11 @@ describe('catalog view', () => {
 
   it('lists live channels for the guide A to Z for newest-first, ignoring the view filters', async () => {
     const { controller, store } = await started();
-    await addSource(store, 'manual:1', [{ name: 'Zeta', groupName: 'B' }, { name: 'alfa', groupName: 'A' }, { name: 'Filme', kind: 'movies' }]);
+    await addSource(store, 'manual:1', [
+      { name: 'Zeta', groupName: 'B' },
+      { name: 'alfa', groupName: 'A' },
+      { name: 'Filme', kind: 'movies' },
+    ]);
     await controller.initialize();
     controller.preferences.load({ ...controller.preferences.values, sortLive: 'newestFirst' });
     await controller.selectGroup('B');

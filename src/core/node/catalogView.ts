@@ -154,10 +154,7 @@ export async function reloadCatalog(c: AppController, options: ReloadOptions = {
       !c.favoritesOnly && c.sectionKind === 'movies' && request.sortMode === 'recentMoviesThenAlphabetical'
         ? await c.store.countItems({ ...filters, kind: 'movies', favoritesOnly: false, yearFrom: c.currentYear - 1, yearTo: c.currentYear })
         : 0;
-    const counts =
-      !c.favoritesOnly || c.favoritesKind !== undefined
-        ? await c.store.groupCounts(c.sectionKind, c.selectedSourceId)
-        : new Map<string, number>();
+    const counts = !c.favoritesOnly || c.favoritesKind !== undefined ? await c.store.groupCounts(c.sectionKind, c.selectedSourceId) : new Map<string, number>();
     if (!current()) return;
     c.totalCount = total;
     c.recentMoviesInView = recent;

@@ -14,7 +14,10 @@ describe('controller start-up', () => {
   it('initialises once against a real database: leftovers cleared, migrations and settings read, view loaded', async () => {
     fixture = makeControllerFixture();
     const { controller, store } = fixture;
-    await addSource(store, 'manual:1', [{ name: 'Filme A', kind: 'movies', year: 2001 }, { name: 'Filme B', kind: 'movies' }]);
+    await addSource(store, 'manual:1', [
+      { name: 'Filme A', kind: 'movies', year: 2001 },
+      { name: 'Filme B', kind: 'movies' },
+    ]);
     await store.beginStaging(PlaylistSource.create({ id: 'manual:2', name: 'meia', originType: 'url', updatedAt: new Date() }));
     await store.setSetting('selected_source_id', 'manual:1');
     await store.setSetting('last_content_kind', 'movies');
@@ -106,7 +109,10 @@ describe('controller start-up', () => {
     await addSource(store, 'remote:a', [], { originType: 'xtream' });
     // A local source keeps the first view off the account's (unreachable) server.
     await addSource(store, 'manual:1', []);
-    await store.setSetting('local_xtream:a', (await identity.invokeMethod('protectLocalSecret', { value: JSON.stringify({ serverUrl: 'http://x.example', username: 'u', password: 'p' }) })) as string);
+    await store.setSetting(
+      'local_xtream:a',
+      (await identity.invokeMethod('protectLocalSecret', { value: JSON.stringify({ serverUrl: 'http://x.example', username: 'u', password: 'p' }) })) as string,
+    );
     await store.setSetting('epg_enabled', 'false');
     let queued = false;
     controller.queueEpgRefresh = () => {

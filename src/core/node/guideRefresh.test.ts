@@ -30,7 +30,10 @@ describe('guide refresh', () => {
   it('tries the URLs in order and remembers the one that worked', async () => {
     const { controller, guide, store } = await ready();
     guide.answers.set('http://g.example/a.xml', new FormatError('Guia inválido.'));
-    guide.answers.set('http://g.example/b.xml', Array.from({ length: 12 }, (_, i) => program('manual:1', `P${i}`, i)));
+    guide.answers.set(
+      'http://g.example/b.xml',
+      Array.from({ length: 12 }, (_, i) => program('manual:1', `P${i}`, i)),
+    );
     const statuses: (string | undefined)[] = [];
     controller.addListener(() => statuses.push(controller.epgStatusMessage));
     await controller.refreshEpg('manual:1', ['http://g.example/a.xml', 'ftp://g.example/x.xml', 'relativo.xml', 'http://g.example/b.xml']);
@@ -45,7 +48,11 @@ describe('guide refresh', () => {
   });
 
   it.each([
-    ['the last failure is a format error', [new Error('rede'), new FormatError('Tempo esgotado ao baixar a programação.')], 'Tempo esgotado ao baixar a programação.'],
+    [
+      'the last failure is a format error',
+      [new Error('rede'), new FormatError('Tempo esgotado ao baixar a programação.')],
+      'Tempo esgotado ao baixar a programação.',
+    ],
     ['the last failure carries no sentence', [new FormatError('Guia inválido.'), new Error('rede')], 'Não foi possível atualizar a programação.'],
     ['a guide without programmes', [[]], 'O guia não possui programas para os próximos dias.'],
   ])('status when %s', async (_name, answers, status) => {
@@ -116,7 +123,7 @@ describe('guide refresh', () => {
     expect((await store.nowNext(controller.viewItems[0])).current?.title).toBe('Rápido');
   });
 
-  it('queues sources in first-added order, replaces a waiting source\'s URLs in place and ignores empty lists', async () => {
+  it("queues sources in first-added order, replaces a waiting source's URLs in place and ignores empty lists", async () => {
     const { controller, guide } = await ready();
     let release!: () => void;
     const firstFetching = new Deferred();
@@ -130,19 +137,40 @@ describe('guide refresh', () => {
     );
     for (const name of ['a2', 'b', 'c']) guide.answers.set(`http://g.example/${name}.xml`, []);
     controller.queueEpgRefresh(new Map([['s1', ['http://g.example/first.xml']]]));
-    controller.queueEpgRefresh(new Map([['s2', ['http://g.example/a.xml']], ['s3', ['http://g.example/b.xml']], ['s4', []]]));
-    controller.queueEpgRefresh(new Map([['s2', ['http://g.example/a2.xml']], ['s5', ['http://g.example/c.xml']]]));
+    controller.queueEpgRefresh(
+      new Map([
+        ['s2', ['http://g.example/a.xml']],
+        ['s3', ['http://g.example/b.xml']],
+        ['s4', []],
+      ]),
+    );
+    controller.queueEpgRefresh(
+      new Map([
+        ['s2', ['http://g.example/a2.xml']],
+        ['s5', ['http://g.example/c.xml']],
+      ]),
+    );
     expect([...controller.epgQueue.keys()]).toEqual(['s2', 's3', 's5']);
     await firstFetching.promise;
     release();
     await expect.poll(() => controller.epgWorkerRunning).toBe(false);
-    expect(guide.calls.map((call) => call.url)).toEqual(['http://g.example/first.xml', 'http://g.example/a2.xml', 'http://g.example/b.xml', 'http://g.example/c.xml']);
+    expect(guide.calls.map((call) => call.url)).toEqual([
+      'http://g.example/first.xml',
+      'http://g.example/a2.xml',
+      'http://g.example/b.xml',
+      'http://g.example/c.xml',
+    ]);
   });
 
   it('records a failing queue worker and restarts it for waiting sources', async () => {
     const { controller, store, logs } = await ready();
     store.listSources = () => Promise.reject(new Error('banco ocupado'));
-    controller.queueEpgRefresh(new Map([['s1', ['http://g.example/a.xml']], ['s2', ['http://g.example/b.xml']]]));
+    controller.queueEpgRefresh(
+      new Map([
+        ['s1', ['http://g.example/a.xml']],
+        ['s2', ['http://g.example/b.xml']],
+      ]),
+    );
     await expect.poll(() => controller.epgWorkerRunning).toBe(false);
     expect(logs.some((line) => line.includes('guide queue') && line.includes('banco ocupado'))).toBe(true);
     expect([...controller.epgQueue.keys()]).toEqual(['s2']);

@@ -185,7 +185,11 @@ describe('panel catalogs beside Xtream accounts', () => {
     panel.json('/api/device/catalog/categories', { categories: [{ kind: 'live', name: 'Notícias', item_count: 250 }] });
     await fixture.dispose();
     // The panel client gets its own HTTP client: the controller closes it when disposed.
-    fixture = makeControllerFixture({}, (services) => ({ ...services, plainHttpClient: dispatcher, panelClient: new PanelApiClient(new Agent(), panel.baseUrl) }));
+    fixture = makeControllerFixture({}, (services) => ({
+      ...services,
+      plainHttpClient: dispatcher,
+      panelClient: new PanelApiClient(new Agent(), panel.baseUrl),
+    }));
     await addSource(fixture.store, 'remote:42', [], { originType: 'remote', name: 'Painel' });
     fixture.controller.panelSession = { token: 'painel' };
     fixture.controller.panelCatalogs.set('42', { name: 'Painel' } as never);
@@ -205,10 +209,16 @@ describe('panel catalogs beside Xtream accounts', () => {
     expect(c.groupCounts.get('Notícias')).toBe(300);
     expect(c.viewItems.slice(0, 2).map((item) => item.name)).toEqual(['Canal B 001', 'Canal B 002']);
     expect(c.viewItems[50].name).toBe('Painel 001');
-    expect(itemRequests().map((request) => [request.query.get('limit'), request.query.get('cursor'), request.authorization])).toEqual([['200', null, 'Bearer painel']]);
+    expect(itemRequests().map((request) => [request.query.get('limit'), request.query.get('cursor'), request.authorization])).toEqual([
+      ['200', null, 'Bearer painel'],
+    ]);
     await c.loadMore();
     expect([c.viewItems.length, c.remoteCursor]).toEqual([240, 'mix:240']);
-    expect(itemRequests().slice(1).map((request) => request.query.get('cursor'))).toEqual([null, '200']);
+    expect(
+      itemRequests()
+        .slice(1)
+        .map((request) => request.query.get('cursor')),
+    ).toEqual([null, '200']);
   });
 
   it('passes the panel its own cursor when the panel serves the scope alone', async () => {

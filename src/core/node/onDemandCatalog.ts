@@ -35,7 +35,14 @@ export interface OnDemandHost extends CategoryCountState {
   readonly store: {
     markFavorites(items: readonly CatalogItem[]): Promise<readonly CatalogItem[]>;
     markSeriesFavorites(series: readonly SeriesSummary[]): Promise<readonly SeriesSummary[]>;
-    favoriteItems(options: { kind?: ContentKind; text?: string; sourceId?: string; sortMode?: CatalogSortMode; currentYear?: number; group?: string }): Promise<readonly CatalogItem[]>;
+    favoriteItems(options: {
+      kind?: ContentKind;
+      text?: string;
+      sourceId?: string;
+      sortMode?: CatalogSortMode;
+      currentYear?: number;
+      group?: string;
+    }): Promise<readonly CatalogItem[]>;
     favoriteSeries(options: { text?: string; sortMode?: CatalogSortMode; group?: string }): Promise<readonly SeriesSummary[]>;
   };
   readonly xtreamClient: XtreamClient;
@@ -148,7 +155,10 @@ export async function fetchOnDemandItems(
   let total = 0;
   if (panelServesScope(c)) {
     const panel = panelClientOf(c);
-    const rows = await collectPanelRows((page) => panel.fetchItems(token, kind, mergedPanelPageSize, { ...filters, playlistId: selectedPlaylistId(c), cursor: page }), want);
+    const rows = await collectPanelRows(
+      (page) => panel.fetchItems(token, kind, mergedPanelPageSize, { ...filters, playlistId: selectedPlaylistId(c), cursor: page }),
+      want,
+    );
     all.push(...rows.items);
     total += rows.total;
   }
@@ -182,7 +192,14 @@ const byLowerTitle = (a: SeriesSummary, b: SeriesSummary) => {
 };
 
 /** One page of series folders of the scope, merged like the entries. */
-export async function fetchOnDemandSeries(c: OnDemandHost, token: string, category: string | undefined, text: string, sort: string, cursor?: string): Promise<SeriesPage> {
+export async function fetchOnDemandSeries(
+  c: OnDemandHost,
+  token: string,
+  category: string | undefined,
+  text: string,
+  sort: string,
+  cursor?: string,
+): Promise<SeriesPage> {
   const accounts = xtreamSessionsInScope(c);
   const filters: ItemQuery = { category, query: text, sort };
   if (accounts.length === 0) {
@@ -194,7 +211,10 @@ export async function fetchOnDemandSeries(c: OnDemandHost, token: string, catego
   let total = 0;
   if (panelServesScope(c)) {
     const panel = panelClientOf(c);
-    const rows = await collectPanelRows((page) => panel.fetchSeries(token, mergedPanelPageSize, { ...filters, playlistId: selectedPlaylistId(c), cursor: page }), want);
+    const rows = await collectPanelRows(
+      (page) => panel.fetchSeries(token, mergedPanelPageSize, { ...filters, playlistId: selectedPlaylistId(c), cursor: page }),
+      want,
+    );
     all.push(...rows.items);
     total += rows.total;
   }
@@ -288,7 +308,12 @@ export async function loadOnDemandView(c: OnDemandHost, generation: number, keep
   c.notify();
 }
 
-function finishFirstPage(c: OnDemandHost, kind: ContentKind, page: { nextCursor?: string; hasMore: boolean; total: number }, categories: readonly CategorySummary[] | undefined): void {
+function finishFirstPage(
+  c: OnDemandHost,
+  kind: ContentKind,
+  page: { nextCursor?: string; hasMore: boolean; total: number },
+  categories: readonly CategorySummary[] | undefined,
+): void {
   if (categories) showCategories(c, kind, categories);
   c.totalCount = page.total;
   rememberCategoryCount(c, kind, page.total);

@@ -27,7 +27,8 @@ async function setup() {
   return { controller, panel };
 }
 
-const entry = (sourceId: string, streamUrl: string, favorite = false) => film({ sourceId, stableKey: 'k1', groupName: 'Ação', streamUrl, duration: -1, isFavorite: favorite });
+const entry = (sourceId: string, streamUrl: string, favorite = false) =>
+  film({ sourceId, stableKey: 'k1', groupName: 'Ação', streamUrl, duration: -1, isFavorite: favorite });
 
 describe('panel play addresses', () => {
   it('asks the panel for the stream address of a panel entry', async () => {
@@ -42,7 +43,9 @@ describe('panel play addresses', () => {
     const { controller, panel } = await setup();
     await controller.initialize();
     panel.json('/api/device/catalog/items/5/play', { error: 'Removido.' }, 404);
-    panel.json('/api/device/catalog/items/resolve', { item: { id: 6, playlist_id: 'p1', stable_key: 'k2', name: 'Filme', play_url: '/api/device/catalog/items/6/play', kind: 'movies' } });
+    panel.json('/api/device/catalog/items/resolve', {
+      item: { id: 6, playlist_id: 'p1', stable_key: 'k2', name: 'Filme', play_url: '/api/device/catalog/items/6/play', kind: 'movies' },
+    });
     panel.json('/api/device/catalog/items/6/play', { stream_url: 'https://cdn.example/6.m3u8' });
     const item = entry('remote:p1', `${panel.baseUrl}/api/device/catalog/items/5/play`, true);
     await controller.store.setRemoteFavorite(item, true);

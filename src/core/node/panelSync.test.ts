@@ -33,7 +33,13 @@ function seal(account: object, sessionToken = token) {
   const cipher = createCipheriv('aes-256-gcm', envelopeKey(label, sessionToken), iv);
   cipher.setAAD(Buffer.from(label));
   const ciphertext = Buffer.concat([cipher.update(JSON.stringify(account)), cipher.final()]);
-  return { version: 1, algorithm: 'A256GCM', iv: iv.toString('base64'), tag: cipher.getAuthTag().toString('base64'), ciphertext: ciphertext.toString('base64') };
+  return {
+    version: 1,
+    algorithm: 'A256GCM',
+    iv: iv.toString('base64'),
+    tag: cipher.getAuthTag().toString('base64'),
+    ciphertext: ciphertext.toString('base64'),
+  };
 }
 
 async function setup(playlists: object[], files: Record<string, string> = {}) {
@@ -46,7 +52,11 @@ async function setup(playlists: object[], files: Record<string, string> = {}) {
   for (const [id, body] of Object.entries(files)) panel.raw(`/api/device/playlists/${id}`, body, 200, { 'content-type': 'audio/x-mpegurl' });
   // The controller owns (and closes) the panel's HTTP client.
   const client = new PanelApiClient(new Agent(), panel.baseUrl);
-  const instantClock = { now: () => performance.now(), setTimeout: (callback: () => void) => setTimeout(callback, 0), clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout) };
+  const instantClock = {
+    now: () => performance.now(),
+    setTimeout: (callback: () => void) => setTimeout(callback, 0),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as NodeJS.Timeout),
+  };
   fixture = makeControllerFixture({ holdBackClock: instantClock }, (services) => ({
     ...services,
     panelClient: client,
@@ -105,7 +115,9 @@ describe('panel synchronisation', () => {
   });
 
   it('registers on-demand catalogs without downloading them', async () => {
-    const { controller, store, panel } = await setup([{ ...filePlaylist('live1'), catalog: { available: true, revision: 'r7', epg_urls: ['http://guide.example/a.xml', 'ftp://x'] } }]);
+    const { controller, store, panel } = await setup([
+      { ...filePlaylist('live1'), catalog: { available: true, revision: 'r7', epg_urls: ['http://guide.example/a.xml', 'ftp://x'] } },
+    ]);
     await controller.syncPanelPlaylists();
     expect([...controller.panelCatalogs.keys()]).toEqual(['live1']);
     expect(downloadsOf(panel, 'live1')).toBe(0);
@@ -141,16 +153,16 @@ describe('panel synchronisation', () => {
     const { controller, store, panel } = await setup([filePlaylist('ok'), filePlaylist('e1'), filePlaylist('e2')], { ok: playlistText(liveEntries(2)) });
     panel.raw('/api/device/playlists/e1', '', 200);
     const error = await controller.syncPanelPlaylists().catch((e: unknown) => e);
-    expect((error as Error).message).toBe(
-      '2 playlists não puderam ser atualizadas: Lista e1, Lista e2. As demais foram sincronizadas. A playlist está vazia.',
-    );
+    expect((error as Error).message).toBe('2 playlists não puderam ser atualizadas: Lista e1, Lista e2. As demais foram sincronizadas. A playlist está vazia.');
     expect(controller.statusMessage).toBe(`Não foi possível sincronizar as listas: ${(error as Error).message}`);
     expect(await store.hasCatalog('remote:ok')).toBe(true);
     expect(controller.syncing).toBe(false);
-    await expect.poll(() => JSON.parse(panel.requestsTo('/api/device/diagnostics').at(-1)!.body!), { timeout: 10_000 }).toMatchObject({ sync_status: 'failed', sync_stage: 'failed' });
+    await expect
+      .poll(() => JSON.parse(panel.requestsTo('/api/device/diagnostics').at(-1)!.body!), { timeout: 10_000 })
+      .toMatchObject({ sync_status: 'failed', sync_stage: 'failed' });
   });
 
-  it("imports a file playlist on a fresh device even when the view reload before it cannot reach an Xtream server", async () => {
+  it('imports a file playlist on a fresh device even when the view reload before it cannot reach an Xtream server', async () => {
     // An Xtream server that is down: nothing listens at its address any more.
     const down = await FakeXtreamServer.start({ username: 'ana', password: 'pw' });
     const serverUrl = down.url;

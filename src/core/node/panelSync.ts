@@ -76,7 +76,9 @@ export async function syncPanelPlaylists(c: AppController, force = false): Promi
 
     const keep = new Set(config.playlists.map((playlist) => `${remotePrefix}${playlist.id}`));
     // Guide URLs of sources the panel does not own (manual imports, local accounts) stay.
-    c.guide.keepGuideUrls((sourceId) => keep.has(sourceId) || !sourceId.startsWith(remotePrefix) || c.localXtreamAccountIds.has(sourceId.slice(remotePrefix.length)));
+    c.guide.keepGuideUrls(
+      (sourceId) => keep.has(sourceId) || !sourceId.startsWith(remotePrefix) || c.localXtreamAccountIds.has(sourceId.slice(remotePrefix.length)),
+    );
     await c.store.removeRemoteSourcesExcept(keep);
 
     const ordered = [...config.playlists.filter((p) => p.available), ...config.playlists.filter((p) => !p.available)];
@@ -158,9 +160,7 @@ async function registerOnDemandCatalog(c: AppController, run: SyncRun, playlist:
   // A guide address that carries the account's credentials is never stored.
   const guideUrl = accountGuide ? undefined : candidates[0];
   const contentHash = playlist.revision ?? playlist.contentHash;
-  const guideChanged = accountGuide
-    ? !stored || stored.contentHash !== contentHash || stored.version !== playlist.version
-    : guideUrl !== stored?.epgUrl;
+  const guideChanged = accountGuide ? !stored || stored.contentHash !== contentHash || stored.version !== playlist.version : guideUrl !== stored?.epgUrl;
   const epgUpdatedAt = stored && !guideChanged ? stored.epgUpdatedAt : undefined;
   await c.store.upsertSource(
     PlaylistSource.create({
@@ -281,4 +281,3 @@ async function finish(c: AppController): Promise<void> {
   }
   c.notify();
 }
-

@@ -32,7 +32,12 @@ describe('parental control on the controller', () => {
     const c = f.controller;
     expect(c.verifyParentalPin('0000')).toBe(true); // control off: nothing to check
     await c.enableParentalControl('1234');
-    expect(await stored(f)).toMatchObject({ parental_control_enabled: 'true', parental_adult_content_locked: 'true', parental_pin_salt: c.parentalPinSalt, parental_pin_hash: c.parentalPinHash });
+    expect(await stored(f)).toMatchObject({
+      parental_control_enabled: 'true',
+      parental_adult_content_locked: 'true',
+      parental_pin_salt: c.parentalPinSalt,
+      parental_pin_hash: c.parentalPinHash,
+    });
     expect(c.isParentalBlocked({ group: 'XXX' })).toBe(true);
 
     expect(c.verifyParentalPin('4321')).toBe(false);
@@ -63,7 +68,12 @@ describe('parental control on the controller', () => {
     expect(c.parentalControlEnabled).toBe(true);
     expect(await c.disableParentalControl('5555')).toBe(true);
     // The adult lock setting stays; the record goes.
-    expect(await stored(f)).toEqual({ parental_control_enabled: 'false', parental_pin_salt: undefined, parental_pin_hash: undefined, parental_adult_content_locked: 'false' });
+    expect(await stored(f)).toEqual({
+      parental_control_enabled: 'false',
+      parental_pin_salt: undefined,
+      parental_pin_hash: undefined,
+      parental_adult_content_locked: 'false',
+    });
     expect(c.parentalControlEnabled).toBe(false);
     await c.enableParentalControl('2222');
     expect(c.adultContentLocked).toBe(true);

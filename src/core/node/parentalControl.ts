@@ -49,7 +49,8 @@ export class ParentalControl {
 
   /** Takes the stored values; protected content starts locked. */
   load(stored: StoredParentalSettings): void {
-    this.#record = stored.parentalPinSalt !== undefined && stored.parentalPinHash !== undefined ? { salt: stored.parentalPinSalt, hash: stored.parentalPinHash } : undefined;
+    this.#record =
+      stored.parentalPinSalt !== undefined && stored.parentalPinHash !== undefined ? { salt: stored.parentalPinSalt, hash: stored.parentalPinHash } : undefined;
     this.#enabled = stored.parentalControlEnabled;
     this.#adultLocked = stored.adultContentLocked;
     this.#unlocked = false;

@@ -198,7 +198,7 @@ describe('adding a playlist by URL', () => {
     expect([...fixture.controller.epgUrlsBySource.values()]).toEqual([[`${server.url}/xmltv.php?username=ana&password=segredo`]]);
   });
 
-  it('serialises an import with a staging clean-up, so neither removes the other\'s rows', async () => {
+  it("serialises an import with a staging clean-up, so neither removes the other's rows", async () => {
     server = await servePlaylists({ '/a.m3u': playlistText(liveEntries(2300)) });
     fixture = makeControllerFixture();
     const { controller, store } = fixture;

@@ -88,47 +88,49 @@ export async function importPlaylistFile(c: AppController, request: PlaylistFile
       epgUrl,
     });
 
-  const { summary, guideUrls } = await c.importLock.run(async () => {
-    const staging = await c.store.beginStaging(sourceOf());
-    try {
-      const parsed = await c.services.playlistParser.parsePlaylistFileInBackground({
-        file: request.playlist.file,
-        sourceId: request.sourceId,
-        baseUri: request.playlist.finalUrl,
-        fallbackName: request.name,
-        onBatch: (items: CatalogItem[]) => c.store.insertStagedItems(staging, items),
-        onProgress: (progress) =>
-          publishImportProgress(
-            c,
-            {
-              sourceName: request.name,
-              stage: 'processing',
-              playlistId,
-              receivedBytes: progress.bytesRead,
-              totalBytes: progress.totalBytes,
-              processedItems: progress.itemsParsed,
-            },
-            request.onProgress,
-          ),
-      });
-      const candidates = epgUrlCandidates(parsed.epgUrls, request.playlist.finalUrl);
-      publishImportProgress(
-        c,
-        { sourceName: request.name, stage: 'finalizing', playlistId, receivedBytes: 0, processedItems: parsed.imported },
-        request.onProgress,
-        true,
-      );
-      // A guide URL that carries credentials stays in memory only.
-      await c.store.finishStaging(staging, sourceOf(storableGuideUrl(candidates[0])));
-      return { summary: parsed, guideUrls: candidates };
-    } catch (error) {
-      await c.store.discardStaging(staging).catch((discardError: unknown) => c.recordBackgroundFailure('discardStaging', discardError));
-      throw error;
-    }
-  }).catch((error: unknown) => {
-    // A full disk leaves the old catalog as it was; the user reads why the list was not saved.
-    throw withNoSpaceSentence(error, noSpaceForPlaylistText);
-  });
+  const { summary, guideUrls } = await c.importLock
+    .run(async () => {
+      const staging = await c.store.beginStaging(sourceOf());
+      try {
+        const parsed = await c.services.playlistParser.parsePlaylistFileInBackground({
+          file: request.playlist.file,
+          sourceId: request.sourceId,
+          baseUri: request.playlist.finalUrl,
+          fallbackName: request.name,
+          onBatch: (items: CatalogItem[]) => c.store.insertStagedItems(staging, items),
+          onProgress: (progress) =>
+            publishImportProgress(
+              c,
+              {
+                sourceName: request.name,
+                stage: 'processing',
+                playlistId,
+                receivedBytes: progress.bytesRead,
+                totalBytes: progress.totalBytes,
+                processedItems: progress.itemsParsed,
+              },
+              request.onProgress,
+            ),
+        });
+        const candidates = epgUrlCandidates(parsed.epgUrls, request.playlist.finalUrl);
+        publishImportProgress(
+          c,
+          { sourceName: request.name, stage: 'finalizing', playlistId, receivedBytes: 0, processedItems: parsed.imported },
+          request.onProgress,
+          true,
+        );
+        // A guide URL that carries credentials stays in memory only.
+        await c.store.finishStaging(staging, sourceOf(storableGuideUrl(candidates[0])));
+        return { summary: parsed, guideUrls: candidates };
+      } catch (error) {
+        await c.store.discardStaging(staging).catch((discardError: unknown) => c.recordBackgroundFailure('discardStaging', discardError));
+        throw error;
+      }
+    })
+    .catch((error: unknown) => {
+      // A full disk leaves the old catalog as it was; the user reads why the list was not saved.
+      throw withNoSpaceSentence(error, noSpaceForPlaylistText);
+    });
 
   if (guideUrls.length > 0) c.guide.rememberGuideUrls(request.sourceId, guideUrls);
   if (request.refreshGuide) await c.refreshEpg(request.sourceId, guideUrls);
@@ -141,7 +143,12 @@ export async function importPlaylistFile(c: AppController, request: PlaylistFile
 }
 
 /** Adds a playlist by URL: download, staged import, guide, selection and view; the download is always cleaned up. */
-export async function importPlaylistUrl(c: AppController, name: string, onProgress: ImportProgressListener | undefined, url: string): Promise<PlaylistImportResult> {
+export async function importPlaylistUrl(
+  c: AppController,
+  name: string,
+  onProgress: ImportProgressListener | undefined,
+  url: string,
+): Promise<PlaylistImportResult> {
   let downloaded: DownloadedPlaylist | undefined;
   try {
     downloaded = await c.services.playlistDownloader.download(url, (receivedBytes, totalBytes) =>

@@ -25,7 +25,11 @@ export interface OfflinePlayback {
 
 function ProgressBar({ fraction }: { fraction: number | undefined }) {
   return (
-    <div role="progressbar" aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)} style={{ height: 4, borderRadius: 2, background: withOpacity(palette.onSurface, 0.12), overflow: 'hidden' }}>
+    <div
+      role="progressbar"
+      aria-valuenow={fraction === undefined ? undefined : Math.round(fraction * 100)}
+      style={{ height: 4, borderRadius: 2, background: withOpacity(palette.onSurface, 0.12), overflow: 'hidden' }}
+    >
       <div
         style={
           fraction === undefined
@@ -39,7 +43,17 @@ function ProgressBar({ fraction }: { fraction: number | undefined }) {
 
 export const downloadRowCss = `@keyframes zelto-download-indeterminate { from { transform: translateX(-100%); } to { transform: translateX(300%); } }`;
 
-export function DownloadRow({ download, client, autofocus, playback }: { download: OfflineDownload; client: AppSeamClient; autofocus: boolean; playback: OfflinePlayback }) {
+export function DownloadRow({
+  download,
+  client,
+  autofocus,
+  playback,
+}: {
+  download: OfflineDownload;
+  client: AppSeamClient;
+  autofocus: boolean;
+  playback: OfflinePlayback;
+}) {
   const navigator = useNavigator();
   const capabilities = useMirrored(client.mirror, 'trackCapabilities')?.get(mediaTrackCapabilitiesKey(download.item));
   const keepsSubtitle = useMirrored(client.mirror, 'externalSubtitles')?.has(externalSubtitleSettingKey(download.item)) ?? false;
@@ -64,15 +78,42 @@ export function DownloadRow({ download, client, autofocus, playback }: { downloa
       ? { label: 'Assistir', icon: <PlayIcon size={18} />, run: () => watch().catch(showFailure) }
       : status === 'queued' || status === 'downloading'
         ? { label: 'Pausar', icon: <PauseIcon size={18} />, run: () => pauseDownload(client, download).catch(() => {}) }
-        : { label: status === 'paused' ? 'Continuar' : 'Tentar novamente', icon: <DownloadIcon size={18} />, run: () => startDownload(client, item).catch(showFailure) };
+        : {
+            label: status === 'paused' ? 'Continuar' : 'Tentar novamente',
+            icon: <DownloadIcon size={18} />,
+            run: () => startDownload(client, item).catch(showFailure),
+          };
 
   const remove = async () => {
     if (await confirmDownloadDelete(navigator, item.name)) await deleteDownload(client, download).catch(showFailure);
   };
 
   return (
-    <div data-download-row={download.key} style={{ display: 'flex', alignItems: 'center', gap: 16, padding: '14px 18px', borderRadius: 16, background: palette.card, border: `1px solid ${palette.outline}` }}>
-      <div style={{ flex: 'none', width: 44, height: 44, borderRadius: 22, display: 'flex', alignItems: 'center', justifyContent: 'center', background: withOpacity(kindColors[item.kind], 0.18), color: kindColors[item.kind] }}>
+    <div
+      data-download-row={download.key}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        padding: '14px 18px',
+        borderRadius: 16,
+        background: palette.card,
+        border: `1px solid ${palette.outline}`,
+      }}
+    >
+      <div
+        style={{
+          flex: 'none',
+          width: 44,
+          height: 44,
+          borderRadius: 22,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: withOpacity(kindColors[item.kind], 0.18),
+          color: kindColors[item.kind],
+        }}
+      >
         <Badge size={22} />
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 6 }}>
@@ -85,7 +126,16 @@ export function DownloadRow({ download, client, autofocus, playback }: { downloa
             {features.map((feature) => (
               <span
                 key={feature}
-                style={{ display: 'inline-flex', alignItems: 'center', gap: 4, padding: '3px 10px', borderRadius: 12, background: withOpacity(palette.primary, 0.14), color: palette.primary, ...textStyles.labelSmall }}
+                style={{
+                  display: 'inline-flex',
+                  alignItems: 'center',
+                  gap: 4,
+                  padding: '3px 10px',
+                  borderRadius: 12,
+                  background: withOpacity(palette.primary, 0.14),
+                  color: palette.primary,
+                  ...textStyles.labelSmall,
+                }}
               >
                 {feature === 'dualAudio' ? <GraphicEqIcon size={14} /> : <SubtitlesIcon size={14} />}
                 {downloadFeatureLabels[feature]}
@@ -95,8 +145,22 @@ export function DownloadRow({ download, client, autofocus, playback }: { downloa
         )}
         {(status === 'queued' || status === 'downloading' || status === 'paused') && <ProgressBar fraction={downloadProgressFraction(download)} />}
       </div>
-      <AppButton variant={status === 'completed' ? 'filled' : 'outlined'} label={action.label} focusLabel={`${label}-action`} icon={action.icon} autoFocus={autofocus} onPress={() => void action.run()} />
-      <AppButton variant="icon" label="Excluir download" title="Excluir download" focusLabel={`${label}-delete`} icon={<DeleteIcon size={22} />} onPress={() => void remove()} />
+      <AppButton
+        variant={status === 'completed' ? 'filled' : 'outlined'}
+        label={action.label}
+        focusLabel={`${label}-action`}
+        icon={action.icon}
+        autoFocus={autofocus}
+        onPress={() => void action.run()}
+      />
+      <AppButton
+        variant="icon"
+        label="Excluir download"
+        title="Excluir download"
+        focusLabel={`${label}-delete`}
+        icon={<DeleteIcon size={22} />}
+        onPress={() => void remove()}
+      />
     </div>
   );
 }

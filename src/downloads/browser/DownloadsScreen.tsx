@@ -25,10 +25,20 @@ export function DownloadsScreen({ client, playback }: { client: AppSeamClient; p
   return (
     <ScreenBackScope>
       {(goBack) => (
-        <div data-screen="downloads" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 18, padding: '28px 40px', background: palette.backdrop }}>
+        <div
+          data-screen="downloads"
+          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 18, padding: '28px 40px', background: palette.backdrop }}
+        >
           <style>{downloadRowCss}</style>
           <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-            <AppButton variant="outlined" label="Voltar" focusLabel="downloads-back" icon={<ArrowBackIcon size={20} />} autoFocus={downloads.length === 0} onPress={goBack} />
+            <AppButton
+              variant="outlined"
+              label="Voltar"
+              focusLabel="downloads-back"
+              icon={<ArrowBackIcon size={20} />}
+              autoFocus={downloads.length === 0}
+              onPress={goBack}
+            />
             <DownloadDoneIcon size={28} color={palette.primary} />
             <h1 style={{ ...textStyles.displayMedium, margin: 0 }}>DOWNLOADS</h1>
           </div>

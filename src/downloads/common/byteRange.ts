@@ -1,6 +1,7 @@
 // The one range of a "Range: bytes=…" request header against a file's size.
 
-export type ByteRangeAnswer = { readonly kind: 'whole' } | { readonly kind: 'part'; readonly start: number; readonly end: number } | { readonly kind: 'unsatisfiable' };
+export type ByteRangeAnswer =
+  { readonly kind: 'whole' } | { readonly kind: 'part'; readonly start: number; readonly end: number } | { readonly kind: 'unsatisfiable' };
 
 /** "bytes=a-b", "bytes=a-" and "bytes=-n"; several ranges or another unit are answered whole. */
 export function byteRangeOf(header: string | undefined, size: number): ByteRangeAnswer {

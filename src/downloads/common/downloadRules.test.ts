@@ -8,7 +8,18 @@ import { parseContentRange } from './contentRange.ts';
 const item = film();
 const at = new Date('2026-01-01T00:00:00Z');
 const record = (status: OfflineDownloadStatus, bytesReceived: number, totalBytes: number, errorMessage?: string) =>
-  new OfflineDownload({ key: item.storageKey, item, status, filePath: '', tempPath: '', bytesReceived, totalBytes, createdAt: at, updatedAt: at, errorMessage });
+  new OfflineDownload({
+    key: item.storageKey,
+    item,
+    status,
+    filePath: '',
+    tempPath: '',
+    bytesReceived,
+    totalBytes,
+    createdAt: at,
+    updatedAt: at,
+    errorMessage,
+  });
 
 describe('download file names', () => {
   it.each([
@@ -25,7 +36,12 @@ describe('download file names', () => {
   });
 
   it('tells playlists by their path, in any case', () => {
-    expect([isPlaylistPath('/a/b.M3U8'), isPlaylistPath('/a/b.m3u'), isPlaylistPath('/a/b.mp4'), isPlaylistPath('/a/m3u8')]).toEqual([true, true, false, false]);
+    expect([isPlaylistPath('/a/b.M3U8'), isPlaylistPath('/a/b.m3u'), isPlaylistPath('/a/b.mp4'), isPlaylistPath('/a/m3u8')]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('writes the Host value with the port only when the URL names one', () => {
@@ -65,7 +81,13 @@ describe('download texts', () => {
     [record('downloading', 5_767_168, -1), 'Pausar download', 'Pausar', false, 'Baixando… 5.5 MB'],
     [record('queued', 0, -1), 'Pausar download', 'Pausar', false, 'Preparando download…'],
     [record('completed', 1000, 1000), 'Baixado', 'Baixado', true, 'Disponível offline · 1 KB'],
-    [record('failed', 0, -1, 'O servidor recusou o download (código 404).'), 'Tentar novamente', 'Tentar de novo', false, 'O servidor recusou o download (código 404).'],
+    [
+      record('failed', 0, -1, 'O servidor recusou o download (código 404).'),
+      'Tentar novamente',
+      'Tentar de novo',
+      false,
+      'O servidor recusou o download (código 404).',
+    ],
     [record('failed', 0, -1), 'Tentar novamente', 'Tentar de novo', false, 'O download foi interrompido.'],
     [undefined, 'Baixar', 'Baixar', false, ''],
   ])('a record shows its labels and status line', (download, label, compact, disabled, status) => {

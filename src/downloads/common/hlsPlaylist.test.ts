@@ -124,7 +124,9 @@ describe('HLS media playlists', () => {
 
   it('refuses live and byte-range playlists', () => {
     expect(() => checkCopyableMediaPlaylist('#EXTM3U\nseg.ts\n')).toThrow('Esta transmissão HLS não é um conteúdo concluído para download.');
-    expect(() => checkCopyableMediaPlaylist('#EXTM3U\n#EXT-X-BYTERANGE:100@0\nseg.ts\n#EXT-X-ENDLIST')).toThrow('Este formato HLS com faixas de bytes ainda não pode ser salvo.');
+    expect(() => checkCopyableMediaPlaylist('#EXTM3U\n#EXT-X-BYTERANGE:100@0\nseg.ts\n#EXT-X-ENDLIST')).toThrow(
+      'Este formato HLS com faixas de bytes ainda não pode ser salvo.',
+    );
     expect(() => checkCopyableMediaPlaylist('#EXTM3U\nseg.ts\n#EXT-X-ENDLIST')).not.toThrow();
   });
 });

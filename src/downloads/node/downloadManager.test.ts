@@ -93,7 +93,9 @@ describe('single-file downloads', () => {
     });
     mkdirSync(fixture.downloads, { recursive: true });
     writeFileSync(join(fixture.downloads, `${key}.part`), 'p'.repeat(10));
-    await expect(fixture.manager.download(key, () => {}, server.url('/short.mp4'))).rejects.toThrow('O servidor do conteúdo interrompeu a conexão. Tente continuar.');
+    await expect(fixture.manager.download(key, () => {}, server.url('/short.mp4'))).rejects.toThrow(
+      'O servidor do conteúdo interrompeu a conexão. Tente continuar.',
+    );
     expect(statSync(join(fixture.downloads, `${key}.part`)).size).toBe(510);
     expect(existsSync(join(fixture.downloads, `${key}.mp4`))).toBe(false);
   });
@@ -210,7 +212,12 @@ describe('single-file downloads', () => {
     const other = join(fixture.downloads, `${'b'.repeat(64)}.mp4`);
     writeFileSync(other, 'x');
     await fixture.manager.deleteFiles(key, join(fixture.downloads, `${key}.mp4`), '');
-    expect(['.hls', '.hls.part', '.part', '.mp4'].map((suffix) => existsSync(join(fixture!.downloads, `${key}${suffix}`)))).toEqual([false, false, false, false]);
+    expect(['.hls', '.hls.part', '.part', '.mp4'].map((suffix) => existsSync(join(fixture!.downloads, `${key}${suffix}`)))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(existsSync(other)).toBe(true);
   });
 });

@@ -15,7 +15,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-const film = (stableKey: string, streamUrl = `http://h/${stableKey}.mp4`, kind: 'movies' | 'live' = 'movies') => filmOf({ stableKey, name: stableKey, streamUrl, kind });
+const film = (stableKey: string, streamUrl = `http://h/${stableKey}.mp4`, kind: 'movies' | 'live' = 'movies') =>
+  filmOf({ stableKey, name: stableKey, streamUrl, kind });
 
 /** A file route that sends its first `head` bytes, then waits for the test before sending the rest. */
 function heldFile(server: MediaServer, path: string, bytes: Uint8Array, head: number) {
@@ -52,8 +53,7 @@ const downloadsDir = (f: ControllerFixture) => join(f.directory, 'support', 'dow
 async function rowOf(f: ControllerFixture, key: string) {
   const db = await f.database.open();
   return db.prepare('SELECT status, bytes_received, error_message FROM offline_downloads WHERE download_key = ?').get(key) as
-    | { status: string; bytes_received: number; error_message: string | null }
-    | undefined;
+    { status: string; bytes_received: number; error_message: string | null } | undefined;
 }
 
 describe('restoring offline downloads at start', () => {

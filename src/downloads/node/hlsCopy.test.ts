@@ -19,15 +19,22 @@ async function setup() {
   return { server, fixture };
 }
 
-const segments = (count: number, from = 0) =>
-  Array.from({ length: count }, (_, index) => [`#EXTINF:4,`, `seg${from + index}.ts`]).flat();
+const segments = (count: number, from = 0) => Array.from({ length: count }, (_, index) => [`#EXTINF:4,`, `seg${from + index}.ts`]).flat();
 
 describe('HLS copies', () => {
   it('follows the highest variant, copies key, map and segments in order and rewrites them to bare names', async () => {
     const { server, fixture } = await setup();
     server.playlist(
       '/movie/master.m3u8',
-      ['#EXTM3U', '#EXT-X-STREAM-INF:BANDWIDTH=800000', 'low.m3u8', '#EXT-X-STREAM-INF:BANDWIDTH=2500000', 'high/media.m3u8', '#EXT-X-STREAM-INF:BANDWIDTH=1200000', 'mid.m3u8'].join('\n'),
+      [
+        '#EXTM3U',
+        '#EXT-X-STREAM-INF:BANDWIDTH=800000',
+        'low.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=2500000',
+        'high/media.m3u8',
+        '#EXT-X-STREAM-INF:BANDWIDTH=1200000',
+        'mid.m3u8',
+      ].join('\n'),
     );
     server.playlist(
       '/movie/high/media.m3u8',
@@ -51,7 +58,14 @@ describe('HLS copies', () => {
     const result = await fixture.manager.download(key, (received, total) => reports.push([received, total]), server.url('/movie/master.m3u8'));
 
     const copy = join(fixture.downloads, `${key}.hls`);
-    expect(server.seen.map((request) => request.path)).toEqual(['/movie/master.m3u8', '/movie/high/media.m3u8', '/keys/k1', '/movie/high/seg0.ts', '/movie/high/init.mp4', '/movie/high/seg1.ts']);
+    expect(server.seen.map((request) => request.path)).toEqual([
+      '/movie/master.m3u8',
+      '/movie/high/media.m3u8',
+      '/keys/k1',
+      '/movie/high/seg0.ts',
+      '/movie/high/init.mp4',
+      '/movie/high/seg1.ts',
+    ]);
     const index = readFileSync(join(copy, 'index.m3u8'), 'utf8');
     expect(index).toBe(
       [
@@ -78,7 +92,11 @@ describe('HLS copies', () => {
 
   it.each([
     ['a live playlist', ['#EXTM3U', ...segments(2)].join('\n'), 'Esta transmissão HLS não é um conteúdo concluído para download.'],
-    ['a byte-range playlist', ['#EXTM3U', '#EXT-X-BYTERANGE:100@0', ...segments(1), '#EXT-X-ENDLIST'].join('\n'), 'Este formato HLS com faixas de bytes ainda não pode ser salvo.'],
+    [
+      'a byte-range playlist',
+      ['#EXTM3U', '#EXT-X-BYTERANGE:100@0', ...segments(1), '#EXT-X-ENDLIST'].join('\n'),
+      'Este formato HLS com faixas de bytes ainda não pode ser salvo.',
+    ],
     ['a playlist without segments', ['#EXTM3U', '#EXT-X-ENDLIST'].join('\n'), 'A transmissão HLS não possui segmentos disponíveis para download.'],
     ['a lower-case header', ['#extm3u', ...segments(1), '#EXT-X-ENDLIST'].join('\n'), 'O servidor não retornou uma lista HLS válida.'],
   ])('refuses %s before fetching any file', async (_name, text, sentence) => {
@@ -112,7 +130,9 @@ describe('HLS copies', () => {
       }
       response.writeHead(200, { 'content-length': 1005 }).end(Buffer.from(mediaBytes(1005, 5)));
     });
-    await expect(fixture.manager.download(key, () => {}, server.url('/v.m3u8'))).rejects.toThrow('O servidor do conteúdo interrompeu a conexão. Tente continuar.');
+    await expect(fixture.manager.download(key, () => {}, server.url('/v.m3u8'))).rejects.toThrow(
+      'O servidor do conteúdo interrompeu a conexão. Tente continuar.',
+    );
     const staging = join(fixture.downloads, `${key}.hls.part`);
     expect(existsSync(join(staging, 'segment_000004.ts'))).toBe(true);
     expect(existsSync(join(staging, 'segment_000005.ts'))).toBe(false);

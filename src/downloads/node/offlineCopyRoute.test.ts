@@ -16,7 +16,17 @@ let origin = '';
 function record(stableKey: string, status: OfflineDownloadStatus, filePath: (key: string) => string): OfflineDownload {
   const item = film({ stableKey, name: stableKey });
   const at = new Date();
-  const download = new OfflineDownload({ key: item.storageKey, item, status, filePath: filePath(item.storageKey), tempPath: '', bytesReceived: 0, totalBytes: -1, createdAt: at, updatedAt: at });
+  const download = new OfflineDownload({
+    key: item.storageKey,
+    item,
+    status,
+    filePath: filePath(item.storageKey),
+    tempPath: '',
+    bytesReceived: 0,
+    totalBytes: -1,
+    createdAt: at,
+    updatedAt: at,
+  });
   records.set(download.key, download);
   return download;
 }

@@ -58,7 +58,13 @@ export function offlineCopyRoute(downloadByKey: (key: string) => OfflineDownload
         name = decodeURIComponent(encodedName);
       } catch {}
       const file = rest.length === 0 && isDownloadKey(key) ? offlineFileFor(downloadByKey(key), name) : undefined;
-      const size = file === undefined ? undefined : await stat(file).then((info) => (info.isFile() ? info.size : undefined), () => undefined);
+      const size =
+        file === undefined
+          ? undefined
+          : await stat(file).then(
+              (info) => (info.isFile() ? info.size : undefined),
+              () => undefined,
+            );
       if (file === undefined || size === undefined) {
         response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Não encontrado.');
         return;

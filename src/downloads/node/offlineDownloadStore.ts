@@ -29,7 +29,12 @@ export class OfflineDownloadStore {
   /** Queued and downloading rows become paused, stamped now. */
   async pauseInterrupted(): Promise<void> {
     const db = await this.database.open();
-    db.prepare('UPDATE offline_downloads SET status = ?, updated_at = ? WHERE status IN (?, ?)').run('paused', this.now().toISOString(), 'queued', 'downloading');
+    db.prepare('UPDATE offline_downloads SET status = ?, updated_at = ? WHERE status IN (?, ?)').run(
+      'paused',
+      this.now().toISOString(),
+      'queued',
+      'downloading',
+    );
   }
 
   async upsert(download: OfflineDownload): Promise<void> {

@@ -89,7 +89,11 @@ export class SeamClient<C extends SeamContract> {
           reject(error instanceof Error ? error : new Error(String(error)));
           return;
         }
-        this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject, onProgress: options.onProgress as ((value: unknown) => void) | undefined });
+        this.pending.set(id, {
+          resolve: resolve as (value: unknown) => void,
+          reject,
+          onProgress: options.onProgress as ((value: unknown) => void) | undefined,
+        });
         for (const bytes of binaries) this.socket!.send(bytes);
         this.socket!.send(text);
       };

@@ -13,5 +13,15 @@ import { combineContracts } from './seamContract.ts';
  * The contract the page talks to: what the app process mirrors and what it
  * lets the page call: the controller's, the relay's, the update client's and the player's.
  */
-export const appContract = combineContracts(controllerContract, homeCallsContract, screenCallsContract, parentalContract, settingsContract, relayContract, updateContract, appLifecycleContract, playbackContract);
+export const appContract = combineContracts(
+  controllerContract,
+  homeCallsContract,
+  screenCallsContract,
+  parentalContract,
+  settingsContract,
+  relayContract,
+  updateContract,
+  appLifecycleContract,
+  playbackContract,
+);
 export type AppContract = typeof appContract;

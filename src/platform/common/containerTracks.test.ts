@@ -7,7 +7,14 @@ const box = (type: string, body: number[]) => {
   return [(size >>> 24) & 0xff, (size >>> 16) & 0xff, (size >>> 8) & 0xff, size & 0xff, ...ascii(type), ...body];
 };
 const hdlr = (handler: string) => box('hdlr', [0, 0, 0, 0, 0, 0, 0, 0, ...ascii(handler), 0, 0, 0, 0]);
-const mp4 = (...handlers: string[]) => Uint8Array.from([...box('ftyp', ascii('isom')), ...box('moov', handlers.flatMap((h) => box('trak', hdlr(h))))]);
+const mp4 = (...handlers: string[]) =>
+  Uint8Array.from([
+    ...box('ftyp', ascii('isom')),
+    ...box(
+      'moov',
+      handlers.flatMap((h) => box('trak', hdlr(h))),
+    ),
+  ]);
 const codecId = (id: string) => [0x86, 0x80 | id.length, ...ascii(id)];
 const mkv = (...codecs: string[]) => Uint8Array.from([0x1a, 0x45, 0xdf, 0xa3, 0x84, 0x42, 0x86, 0x81, 0x01, ...codecs.flatMap(codecId)]);
 

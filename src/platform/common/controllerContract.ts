@@ -32,7 +32,13 @@ export const catalogItemType = valueType({
 export const playbackProgressType = valueType({
   name: 'PlaybackProgress',
   type: PlaybackProgress,
-  toFields: (p: PlaybackProgress) => ({ playbackKey: p.playbackKey, item: p.item, position: p.position, duration: p.duration, updatedAt: p.updatedAt.toISOString() }),
+  toFields: (p: PlaybackProgress) => ({
+    playbackKey: p.playbackKey,
+    item: p.item,
+    position: p.position,
+    duration: p.duration,
+    updatedAt: p.updatedAt.toISOString(),
+  }),
   fromFields: (f: { playbackKey: string; item: CatalogItem; position: number; duration: number; updatedAt: string }) =>
     new PlaybackProgress(f.playbackKey, f.item, f.position, f.duration, new Date(f.updatedAt)),
 });
@@ -165,7 +171,12 @@ export const controllerContract = defineContract({
   },
   methods: {
     reloadCatalog: method(
-      z.object({ reloadSources: z.boolean().optional(), showLoading: z.boolean().optional(), evenWhileSyncing: z.boolean().optional(), keepGroups: z.boolean().optional() }),
+      z.object({
+        reloadSources: z.boolean().optional(),
+        showLoading: z.boolean().optional(),
+        evenWhileSyncing: z.boolean().optional(),
+        keepGroups: z.boolean().optional(),
+      }),
     ).returns<void>(),
     loadMore: method(noArgs).returns<void>(),
     openSection: method(z.object({ kind: kindSchema, favoritesOnly: z.boolean().optional() })).returns<void>(),

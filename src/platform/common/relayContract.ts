@@ -11,8 +11,15 @@ export interface RelayTicketRecord {
   statusUrl: string;
 }
 
-const headerName = z.string().min(1).max(256).regex(/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/);
-const headerValue = z.string().max(4096).regex(/^[^\r\n\0]*$/);
+const headerName = z
+  .string()
+  .min(1)
+  .max(256)
+  .regex(/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/);
+const headerValue = z
+  .string()
+  .max(4096)
+  .regex(/^[^\r\n\0]*$/);
 
 export const relayContract = defineContract({
   members: {},

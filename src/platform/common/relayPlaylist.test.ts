@@ -38,7 +38,8 @@ describe('rewriteHlsPlaylist', () => {
   });
 
   it('leaves addresses the relay never fetches as they are, and reads CRLF playlists', () => {
-    const playlist = '#EXTM3U\r\n#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key1"\r\n#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"\r\n#EXTINF:1,\r\nseg.ts\r\n';
+    const playlist =
+      '#EXTM3U\r\n#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key1"\r\n#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"\r\n#EXTINF:1,\r\nseg.ts\r\n';
     expect(rewriteHlsPlaylist(playlist, 'https://h.example/a/b.m3u8', map)).toBe(
       '#EXTM3U\n#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key1"\n#EXT-X-KEY:METHOD=AES-128,URI="data:text/plain;base64,AAAA"\n#EXTINF:1,\nR(https://h.example/a/seg.ts)\n',
     );

@@ -5,7 +5,10 @@
 export type RelayTargetCheck = { ok: true; url: URL } | { ok: false; reason: 'invalid' | 'scheme' | 'ownPort' };
 
 export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  const host = hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/\.$/, '');
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   if (/^127\.\d+\.\d+\.\d+$/.test(host) || host === '0.0.0.0') return true;
   if (host === '::1' || host === '::' || host === '0:0:0:0:0:0:0:1') return true;

@@ -14,7 +14,9 @@ export const screenCallsContract = defineContract({
   },
   methods: {
     detailsTrackCapabilities: method(z.object({ item: z.instanceof(CatalogItem) }).strict()).returns<MediaTrackCapabilities | undefined>(),
-    episodesForSelectedSource: method(z.object({ seriesTitle: z.string().max(2048), seriesKey: z.string().max(2048).nullable() }).strict()).returns<CatalogItem[]>(),
+    episodesForSelectedSource: method(z.object({ seriesTitle: z.string().max(2048), seriesKey: z.string().max(2048).nullable() }).strict()).returns<
+      CatalogItem[]
+    >(),
   },
 });
 

@@ -5,7 +5,13 @@ import { decodeValue, encodeValue, SeamCodec, valueType } from './seamValueCodec
 describe('seam value codec', () => {
   it.each([
     ['plain JSON', { name: 'Canal', year: 2020, tags: ['a'], nested: { ok: true, none: null } }],
-    ['a map with non-text keys', new Map<unknown, unknown>([[1, 'um'], ['dois', { x: [2] }]])],
+    [
+      'a map with non-text keys',
+      new Map<unknown, unknown>([
+        [1, 'um'],
+        ['dois', { x: [2] }],
+      ]),
+    ],
     ['a set', new Set(['live', 'movies'])],
     ['undefined at the top', undefined],
     ['undefined inside a list', [1, undefined, 3]],
@@ -24,7 +30,10 @@ describe('seam value codec', () => {
     const bytes = new Uint8Array([0, 1, 255]);
     const text = encodeValue({ file: bytes, more: [new Uint8Array(new ArrayBuffer(8), 2, 3)] }, binaries);
     expect(text).not.toContain('255');
-    expect(binaries.map((item) => [...item])).toEqual([[0, 1, 255], [0, 0, 0]]);
+    expect(binaries.map((item) => [...item])).toEqual([
+      [0, 1, 255],
+      [0, 0, 0],
+    ]);
     expect(decodeValue(text, binaries)).toEqual({ file: bytes, more: [new Uint8Array(3)] });
     expect(() => encodeValue({ file: bytes })).toThrow('Byte arrays cross the seam only in calls, progress and replies.');
     expect(() => decodeValue(text, [])).toThrow('Missing binary frame 0.');

@@ -23,5 +23,4 @@ describe('SilentDecodeWatch', () => {
   ])('%s', (_name, samples, expected) => {
     expect(run(samples)).toEqual(expected);
   });
-
 });

@@ -19,7 +19,8 @@ export function launchChromium(executable: string, url: string, profileDirectory
   const child = spawn(executable, chromiumArguments(url, profileDirectory, runningAsRoot), { stdio: 'ignore' });
   child.on('error', (error) => log(`Não foi possível abrir o Chromium: ${error.message}`));
   child.on('exit', (code, signal) => {
-    if (code) log(`O Chromium terminou com o código ${code}${process.env.DISPLAY || process.env.WAYLAND_DISPLAY ? '' : ' (não há tela: DISPLAY não está definido)'}.`);
+    if (code)
+      log(`O Chromium terminou com o código ${code}${process.env.DISPLAY || process.env.WAYLAND_DISPLAY ? '' : ' (não há tela: DISPLAY não está definido)'}.`);
     else if (signal && signal !== 'SIGTERM') log(`O Chromium terminou (${signal}).`);
   });
   return child;

@@ -27,7 +27,12 @@ async function open() {
   fixture = makeControllerFixture();
   const { controller, store } = fixture;
   await addSource(store, 'manual:1', [{ name: 'Canal A' }, { name: 'Canal B' }]);
-  await store.upsertSource({ ...(await store.listSources())[0], id: 'manual:2', name: 'Com guia', epgUrl: 'http://x.example/xmltv.php?username=ana&password=segredo' });
+  await store.upsertSource({
+    ...(await store.listSources())[0],
+    id: 'manual:2',
+    name: 'Com guia',
+    epgUrl: 'http://x.example/xmltv.php?username=ana&password=segredo',
+  });
   await controller.initialize();
   const account = XtreamAccount.fromFields('http://x.example', 'ana', 'segredo', 'ts');
   controller.allXtreamAccounts.set('acc', account);
@@ -45,7 +50,14 @@ describe('the controller behind the seam', () => {
     const { client, controller, frames } = await open();
     controller.browsedXtreamAccounts.set('acc', controller.allXtreamAccounts.get('acc')!);
     // An entry as the page holds it: its address sealed by the app process.
-    const item = CatalogItem.fromRow({ source_id: 'remote:acc', stable_key: 'x', name: 'Canal X', group_name: 'G', stream_url: seal.seal(xtreamStreamUri('acc', 'live', '7', 'ts')), kind: 'live' });
+    const item = CatalogItem.fromRow({
+      source_id: 'remote:acc',
+      stable_key: 'x',
+      name: 'Canal X',
+      group_name: 'G',
+      stream_url: seal.seal(xtreamStreamUri('acc', 'live', '7', 'ts')),
+      kind: 'live',
+    });
     const urls = await client.call('playbackUrlsFor', { item });
     expect(urls.length).toBeGreaterThan(0);
     for (const url of urls) expect(url).toMatch(/^zelto-stream:[\w-]+\/stream(\.\w+)?$/);
@@ -66,7 +78,7 @@ describe('the controller behind the seam', () => {
     expect(frames.join('\n')).not.toMatch(/segredo|sal-secreto|hash-secreto|token-secreto/);
   });
 
-  it('takes entries from the page as catalog entries and ends a page\'s playbacks when it goes away', async () => {
+  it("takes entries from the page as catalog entries and ends a page's playbacks when it goes away", async () => {
     const { client, controller } = await open();
     const [item] = client.mirror.state!.viewItems;
     const [handle] = await client.call('playbackUrlsFor', { item });
@@ -87,14 +99,15 @@ describe('the controller behind the seam', () => {
 
   it('never mirrors the stream address of an entry imported from a get.php list, and takes the entries back whole', async () => {
     const stream = 'http://provedor.example';
-    const provider = await serve((_req, res) =>
-      void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(
-        playlistText([
-          { name: 'Canal Um', group: 'Notícias', url: `${stream}/live/ana/segredo/1.ts` },
-          { name: 'Filme Dois', group: 'Filmes', url: `${stream}/movie/ana/segredo/2.mp4` },
-          { name: 'Canal Três', group: 'Notícias', url: `${stream}/live/ana/segredo/3.ts` },
-        ]),
-      ),
+    const provider = await serve(
+      (_req, res) =>
+        void res.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(
+          playlistText([
+            { name: 'Canal Um', group: 'Notícias', url: `${stream}/live/ana/segredo/1.ts` },
+            { name: 'Filme Dois', group: 'Filmes', url: `${stream}/movie/ana/segredo/2.mp4` },
+            { name: 'Canal Três', group: 'Notícias', url: `${stream}/live/ana/segredo/3.ts` },
+          ]),
+        ),
     );
     try {
       const { client, frames, controller } = await open();
@@ -103,12 +116,24 @@ describe('the controller behind the seam', () => {
       const mirrored = client.mirror.state!.viewItems;
       expect(mirrored.map((item) => item.name)).toEqual(['Canal Três', 'Canal Um']);
       const searched = await client.call('search', {
-        query: { text: 'Filme', favoritesOnly: false, inProgressOnly: false, downloadedOnly: false, dualAudioOnly: false, subtitlesOnly: false, includeLocal: true, includeRemote: false, limit: 50 },
+        query: {
+          text: 'Filme',
+          favoritesOnly: false,
+          inProgressOnly: false,
+          downloadedOnly: false,
+          dualAudioOnly: false,
+          subtitlesOnly: false,
+          includeLocal: true,
+          includeRemote: false,
+          limit: 50,
+        },
       });
       const live = await client.call('loadLiveChannels', {});
       expect(searched.items.length + live.length).toBeGreaterThan(0);
       // The page holds the same entries, named as before, and no stream address of any.
-      expect(mirrored.map((item) => [item.name, item.groupName, item.storageKey])).toEqual(controller.viewItems.map((item) => [item.name, item.groupName, item.storageKey]));
+      expect(mirrored.map((item) => [item.name, item.groupName, item.storageKey])).toEqual(
+        controller.viewItems.map((item) => [item.name, item.groupName, item.storageKey]),
+      );
       for (const item of [...mirrored, ...live, ...searched.items]) expect(item.streamUrl).toMatch(/^zelto-sealed:/);
       expect(frames.join('\n')).not.toMatch(/segredo|\/live\/|\/movie\//);
       // An entry from the page reaches the controller with its address.

@@ -57,7 +57,6 @@ function mirroredSources(sources: readonly PlaylistSource[]): readonly PlaylistS
   });
 }
 
-
 export function bindController(
   controller: AppController,
   picker: SubtitlePickerHost,
@@ -147,7 +146,13 @@ export function bindController(
       addXtreamSource: ({ name, server, username, password, output }) => c.addXtreamSource(name, server, username, password, output),
       search: async ({ query }) => {
         const results = await c.search(query);
-        return { items: [...results.items], seriesHits: [...results.seriesHits], genres: [...results.genres], years: [...results.years], hasMore: results.hasMore };
+        return {
+          items: [...results.items],
+          seriesHits: [...results.seriesHits],
+          genres: [...results.genres],
+          years: [...results.years],
+          hasMore: results.hasMore,
+        };
       },
       nowNextFor: ({ item }) => c.nowNextFor(item),
       channelSchedule: ({ item }) => c.channelSchedule(item),

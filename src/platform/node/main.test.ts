@@ -84,7 +84,10 @@ describe('app process', () => {
     const folder = mkdtempSync(join(tmpdir(), 'zelto-browser-'));
     const browser = join(folder, 'chromium');
     // A stand-in browser: records its arguments, then waits until it is ended.
-    writeFileSync(browser, `#!/bin/sh\nenv > ${folder}/env\nprintf '%s\\n' "$@" > ${folder}/args\ntrap 'touch ${folder}/ended; exit 0' TERM\nwhile true; do sleep 0.05; done\n`);
+    writeFileSync(
+      browser,
+      `#!/bin/sh\nenv > ${folder}/env\nprintf '%s\\n' "$@" > ${folder}/args\ntrap 'touch ${folder}/ended; exit 0' TERM\nwhile true; do sleep 0.05; done\n`,
+    );
     chmodSync(browser, 0o755);
     const started = startApp({ ZELTO_PORT: '0', ZELTO_CHROMIUM: browser, ZELTO_PANEL_TOKEN: 'token-do-painel' }, ['--open']);
     children.push(started);
@@ -181,7 +184,11 @@ describe('app process', () => {
       const databases = join(directory, 'databases');
       await expect.poll(() => existsSync(join(databases, 'zelto.db-wal')), { timeout: 30_000 }).toBe(true);
       expect([directory, databases, join(directory, 'tmp')].map(modeOf)).toEqual(['700', '700', '700']);
-      expect(readdirSync(databases).map((name) => `${name} ${modeOf(join(databases, name))}`)).toEqual(['zelto.db 600', 'zelto.db-shm 600', 'zelto.db-wal 600']);
+      expect(readdirSync(databases).map((name) => `${name} ${modeOf(join(databases, name))}`)).toEqual([
+        'zelto.db 600',
+        'zelto.db-shm 600',
+        'zelto.db-wal 600',
+      ]);
       started.child.kill('SIGTERM');
       expect(await started.exit).toBe(0);
     }

@@ -36,7 +36,10 @@ export function upstreamOfRelayPath(upstream: URL, rest: string, query: string):
   let kept = 0;
   while (kept < depth && segments[kept] === '_') kept++;
   const directories = directoriesOf(upstream);
-  const prefix = directories.slice(0, directories.length - depth + kept).map((directory) => `${directory}/`).join('');
+  const prefix = directories
+    .slice(0, directories.length - depth + kept)
+    .map((directory) => `${directory}/`)
+    .join('');
   let resolved: URL;
   try {
     resolved = new URL(`${upstream.origin}/${prefix}${segments.slice(kept).join('/')}${query}`);

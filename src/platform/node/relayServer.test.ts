@@ -139,12 +139,17 @@ describe('relay requests upstream', () => {
         .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
         .end('#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="a",NAME="en",URI="audio/en.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="a"\nvideo.m3u8\n');
     upstream.routes['/hls/video.m3u8'] = (_req, res) =>
-      void res.writeHead(200).end('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="/keys/k"\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nvideo.m3u8\n#EXTINF:2,\nhttps://cdn.invalid/s.m4s\n');
+      void res
+        .writeHead(200)
+        .end('#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="/keys/k"\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\nvideo.m3u8\n#EXTINF:2,\nhttps://cdn.invalid/s.m4s\n');
     upstream.routes['/keys/k'] = (_req, res) => void res.writeHead(200).end('KEY');
     const session = relay.openSession(upstream.url('/hls/master.m3u8'), streamHeaders);
     const master = (await get(session.url)).body.toString();
     const relayUrls = master.match(/http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+/g)!;
-    expect(relayUrls).toEqual([`${relay.origin}/relay/${session.id}/${token}/1/_/_/stream.m3u8`, `${relay.origin}/relay/${session.id}/${token}/2/_/stream.m3u8`]);
+    expect(relayUrls).toEqual([
+      `${relay.origin}/relay/${session.id}/${token}/1/_/_/stream.m3u8`,
+      `${relay.origin}/relay/${session.id}/${token}/2/_/stream.m3u8`,
+    ]);
     expect(relayUrls).toHaveLength(2);
     const media = (await get(relayUrls[1])).body.toString();
     const lines = media.split('\n');
@@ -223,9 +228,12 @@ describe('relay records the last upstream status', () => {
 });
 
 describe('relay refuses', () => {
-  it.each([['ftp://example.com/a.ts'], ['file:///etc/passwd'], ['http://127.0.0.1:5999/api'], ['http://localhost:5999/']])('to open a session for %s', (address) => {
-    expect(() => relay.openSession(address, streamHeaders)).toThrow(/Relay/);
-  });
+  it.each([['ftp://example.com/a.ts'], ['file:///etc/passwd'], ['http://127.0.0.1:5999/api'], ['http://localhost:5999/']])(
+    'to open a session for %s',
+    (address) => {
+      expect(() => relay.openSession(address, streamHeaders)).toThrow(/Relay/);
+    },
+  );
 
   it("to open a session for its own port, and to hand on a redirect to the app's port", async () => {
     expect(() => relay.openSession(`http://127.0.0.1:${relay.port}/relay/x/status`, streamHeaders)).toThrow();
@@ -349,7 +357,9 @@ describe('relay keeps upstream addresses from the page', () => {
     upstream.routes[`${account}/hd/index.m3u8`] = (_req, res) =>
       void res
         .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
-        .end(`#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${upstream.url(`/key?user=${user}`)}"\n#EXT-X-MAP:URI="../init.mp4"\n#EXTINF:2,\n11_0.ts\n#EXTINF:2,\n/hls/${user}/${password}/11_1.ts\n`);
+        .end(
+          `#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="${upstream.url(`/key?user=${user}`)}"\n#EXT-X-MAP:URI="../init.mp4"\n#EXTINF:2,\n11_0.ts\n#EXTINF:2,\n/hls/${user}/${password}/11_1.ts\n`,
+        );
     upstream.routes['/key'] = (_req, res) => void res.writeHead(200).end('KEY');
     upstream.routes[`${account}/hd/11_0.ts`] = (_req, res) => void res.writeHead(200, { 'content-type': 'video/mp2t' }).end('SEG0');
     upstream.routes[`${account}/init.mp4`] = (_req, res) => void res.writeHead(200).end('INIT');
@@ -399,7 +409,12 @@ describe('relay keeps upstream addresses from the page', () => {
     expect((await get(new URL('../audio/1.m4s', session.url).href)).body.toString()).toBe('A1');
     // However far up the page climbs, the address stays on the stream's server.
     expect((await get(`${relay.origin}/relay/${session.id}/${token}/0/http:/%2F%2Fevil.example/x`)).status).toBe(404);
-    expect(upstream.seen.map((seen) => seen.path)).toEqual(['/dash/a/b/manifest.mpd?auth=segredo', '/dash/a/b/v/1.m4s', '/dash/a/audio/1.m4s', '/http:/%2F%2Fevil.example/x']);
+    expect(upstream.seen.map((seen) => seen.path)).toEqual([
+      '/dash/a/b/manifest.mpd?auth=segredo',
+      '/dash/a/b/v/1.m4s',
+      '/dash/a/audio/1.m4s',
+      '/http:/%2F%2Fevil.example/x',
+    ]);
   });
 });
 
@@ -468,7 +483,11 @@ describe("relay never reaches the app's own ports, whatever the name", () => {
           res.resume();
         }).end();
       });
-    for (const url of [session.url.replace(`/${token}/`, '/'), session.url.replace(token, 'wrong-token-0123456789'), session.url.replace(session.id, 'AAAAAAAAAAAAAAAAAAAAAA')]) {
+    for (const url of [
+      session.url.replace(`/${token}/`, '/'),
+      session.url.replace(token, 'wrong-token-0123456789'),
+      session.url.replace(session.id, 'AAAAAAAAAAAAAAAAAAAAAA'),
+    ]) {
       const answer = await preflight(url);
       expect(answer.status).toBeGreaterThanOrEqual(400);
       expect(answer.headers['access-control-allow-origin']).toBeUndefined();

@@ -42,7 +42,16 @@ function pageMaySet(name: string): boolean {
 }
 
 // The body goes on byte for byte, so its encoding goes with it.
-const passedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'content-encoding', 'last-modified', 'etag', 'cache-control'];
+const passedResponseHeaders = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'content-encoding',
+  'last-modified',
+  'etag',
+  'cache-control',
+];
 
 /** Decoders of the encodings a server may use on a playlist although the relay never asks for one. */
 const playlistDecoders: Record<string, () => Transform> = {
@@ -112,7 +121,14 @@ export class RelayServer {
   /** Opens a session for a stream; fails for an address the relay may not fetch. */
   openSession(streamUrl: string, headers: Record<string, string>, owner?: string): OpenedRelaySession {
     const target = checkRelayTarget(streamUrl, this.protectedPorts);
-    if (!target.ok) throw new Error(target.reason === 'scheme' ? 'Relay only serves http and https streams' : target.reason === 'ownPort' ? "Relay does not fetch the app's own ports" : 'Relay got an invalid stream address');
+    if (!target.ok)
+      throw new Error(
+        target.reason === 'scheme'
+          ? 'Relay only serves http and https streams'
+          : target.reason === 'ownPort'
+            ? "Relay does not fetch the app's own ports"
+            : 'Relay got an invalid stream address',
+      );
     const session = this.sessions.open(target.url, Object.fromEntries(Object.entries(headers).filter(([name]) => pageMaySet(name))), owner);
     return { id: session.id, url: this.relayUrl(session, target.url), statusUrl: `${this.prefix(session)}/status` };
   }
@@ -204,7 +220,13 @@ export class RelayServer {
       let upstream;
       try {
         upstream = await fetchUpstream(
-          { url: upstreamUrl, method: req.method === 'HEAD' ? 'HEAD' : 'GET', headers: session.headers, range: headerText(req.headers.range), signal: controller.signal },
+          {
+            url: upstreamUrl,
+            method: req.method === 'HEAD' ? 'HEAD' : 'GET',
+            headers: session.headers,
+            range: headerText(req.headers.range),
+            signal: controller.signal,
+          },
           this.upstream,
         );
       } catch (error) {
@@ -253,7 +275,8 @@ export class RelayServer {
       await pipeline(upstream.body, res);
     } catch (error) {
       // A body cut off upstream (a stalled or dropped live feed) is what the host quotes when playback fails.
-      if (!controller.signal.aborted) session.status = { status: session.status.status, failure: error instanceof errors.BodyTimeoutError ? 'timeout' : 'network' };
+      if (!controller.signal.aborted)
+        session.status = { status: session.status.status, failure: error instanceof errors.BodyTimeoutError ? 'timeout' : 'network' };
       res.destroy();
     } finally {
       res.off('close', abort);
@@ -261,7 +284,15 @@ export class RelayServer {
     }
   }
 
-  private async sendPlaylist(session: RelaySession, baseUrl: string, statusCode: number, body: Readable, head: Buffer | undefined, headOnly: boolean, res: ServerResponse): Promise<void> {
+  private async sendPlaylist(
+    session: RelaySession,
+    baseUrl: string,
+    statusCode: number,
+    body: Readable,
+    head: Buffer | undefined,
+    headOnly: boolean,
+    res: ServerResponse,
+  ): Promise<void> {
     const chunks: Buffer[] = head ? [head] : [];
     let size = head?.length ?? 0;
     try {
@@ -281,7 +312,11 @@ export class RelayServer {
     const rewritten = rewriteHlsPlaylist(text, baseUrl, (absolute) => this.relayUrl(session, new URL(absolute)));
     const bytes = Buffer.from(rewritten, 'utf8');
     // A partial answer of a playlist cannot be rewritten in part: the page always gets it whole.
-    res.writeHead(statusCode === 206 ? 200 : statusCode, { 'content-type': 'application/vnd.apple.mpegurl', 'content-length': String(bytes.length), 'cache-control': 'no-store' });
+    res.writeHead(statusCode === 206 ? 200 : statusCode, {
+      'content-type': 'application/vnd.apple.mpegurl',
+      'content-length': String(bytes.length),
+      'cache-control': 'no-store',
+    });
     res.end(headOnly ? undefined : bytes);
   }
 }

@@ -19,7 +19,9 @@ describe('SeamRegistry', () => {
     expect(Object.keys(combined.members)).toEqual(['statusMessage', 'updateStatus']);
     expect(Object.keys(combined.methods)).toEqual(['openSection', 'checkNow']);
     const registry = new SeamRegistry()
-      .bind(bindContract({ contract: controllerContract, notifier: new ChangeNotifier(), read: { statusMessage: () => 'a' }, handlers: { openSection: () => {} } }))
+      .bind(
+        bindContract({ contract: controllerContract, notifier: new ChangeNotifier(), read: { statusMessage: () => 'a' }, handlers: { openSection: () => {} } }),
+      )
       .bind(bindContract({ contract: updateContract, notifier: new ChangeNotifier(), read: { updateStatus: () => 'b' }, handlers: { checkNow: () => true } }));
     expect(registry.groups.map((group) => group.members.map((entry) => entry.name))).toEqual([['statusMessage'], ['updateStatus']]);
     expect(registry.method('checkNow')?.name).toBe('checkNow');
@@ -27,7 +29,11 @@ describe('SeamRegistry', () => {
   });
 
   it.each([
-    ['a method registered twice', () => new SeamRegistry().register('a', z.object({}), () => 1).register('a', z.object({}), () => 2), 'Seam method "a" is registered twice.'],
+    [
+      'a method registered twice',
+      () => new SeamRegistry().register('a', z.object({}), () => 1).register('a', z.object({}), () => 2),
+      'Seam method "a" is registered twice.',
+    ],
     [
       'a member mirrored twice',
       () => new SeamRegistry().mirror(new ChangeNotifier(), 'statusMessage', () => 1).mirror(new ChangeNotifier(), 'statusMessage', () => 2),

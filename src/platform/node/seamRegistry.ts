@@ -1,14 +1,6 @@
 import type { z } from 'zod';
 import type { ChangeNotifier } from '../../core/common/changeNotifier.ts';
-import type {
-  MemberComparison,
-  MembersOf,
-  MethodName,
-  ParsedArgsOf,
-  ProgressOf,
-  ResultOf,
-  SeamContract,
-} from '../common/seamContract.ts';
+import type { MemberComparison, MembersOf, MethodName, ParsedArgsOf, ProgressOf, ResultOf, SeamContract } from '../common/seamContract.ts';
 import { SeamCodec, type SeamValueType } from '../common/seamValueCodec.ts';
 import type { ConnectionScope } from './connectionScope.ts';
 

@@ -19,7 +19,8 @@ const pageSystemUi = {
 
 export function playerStateFactory(client: AppSeamClient): PlayerStateFactory {
   const controller = seamPlayerController(client);
-  return (route, replaceRoute) => new PlayerScreenState(route, { controller, createResolver: () => new SeamStreamHostResolver(client), replaceRoute, systemUi: pageSystemUi });
+  return (route, replaceRoute) =>
+    new PlayerScreenState(route, { controller, createResolver: () => new SeamStreamHostResolver(client), replaceRoute, systemUi: pageSystemUi });
 }
 
 export async function openPlayerScreen(navigator: Navigator, client: AppSeamClient, route: PlayerScreenRoute): Promise<void> {

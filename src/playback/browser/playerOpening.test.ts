@@ -15,12 +15,21 @@ const live = item({ kind: 'live', stableKey: 'canal-1', streamUrl: 'http://tv.ex
 
 describe('opening a stream', () => {
   it('tries each candidate once in order with the player headers, format hint and back buffer', async () => {
-    t.controller.urls = ['http://a.example/v/index.m3u8', 'https://b.example/v.mpd', 'http://a.example/v/index.m3u8', 'http://198.51.100.4/s.ism/Manifest', 'http://c.example/ok.mp4'];
-    for (const url of ['http://a.example/v/index.m3u8', 'http://203.0.113.7/v/index.m3u8', 'https://b.example/v.mpd', 'http://198.51.100.4/s.ism/Manifest']) t.scripts.set(url, notFound);
+    t.controller.urls = [
+      'http://a.example/v/index.m3u8',
+      'https://b.example/v.mpd',
+      'http://a.example/v/index.m3u8',
+      'http://198.51.100.4/s.ism/Manifest',
+      'http://c.example/ok.mp4',
+    ];
+    for (const url of ['http://a.example/v/index.m3u8', 'http://203.0.113.7/v/index.m3u8', 'https://b.example/v.mpd', 'http://198.51.100.4/s.ism/Manifest'])
+      t.scripts.set(url, notFound);
     const s = t.screen({ item: film });
     s.start();
     await t.settle(100);
-    const created = t.players().map((p) => ({ uri: p.options.uri, hint: p.options.formatHint?.name ?? null, headers: p.options.httpHeaders, buffer: p.options.backBufferDurationMs }));
+    const created = t
+      .players()
+      .map((p) => ({ uri: p.options.uri, hint: p.options.formatHint?.name ?? null, headers: p.options.httpHeaders, buffer: p.options.backBufferDurationMs }));
     const headers = { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
     expect(created).toEqual([
       { uri: 'http://a.example/v/index.m3u8', hint: 'hls', headers, buffer: 30000 },
@@ -32,11 +41,25 @@ describe('opening a stream', () => {
     ]);
     // Asked after each failed candidate; only the name host got an answer.
     expect(t.resolver.asked).toEqual(['http://a.example/v/index.m3u8', 'https://b.example/v.mpd', 'http://198.51.100.4/s.ism/Manifest']);
-    expect(t.players().slice(0, 4).every((p) => p.disposed)).toBe(true);
+    expect(
+      t
+        .players()
+        .slice(0, 4)
+        .every((p) => p.disposed),
+    ).toBe(true);
     expect(s).toMatchObject({ loading: false, errorText: undefined, currentUrl: 'http://c.example/ok.mp4', ownsVideo: true });
     expect(s.video?.value.isPlaying).toBe(true);
     expect(t.controller.diagnostics).toEqual([
-      { playback_status: 'recovered', failure_type: null, phase: 'initialization', transport: 'other', content_kind: 'movies', attempt: 5, alternative_used: true, http_status: null },
+      {
+        playback_status: 'recovered',
+        failure_type: null,
+        phase: 'initialization',
+        transport: 'other',
+        content_kind: 'movies',
+        attempt: 5,
+        alternative_used: true,
+        http_status: null,
+      },
     ]);
     expect(t.consoleLines.filter((l) => l.includes('alternativa'))).toEqual(['[ZeltoPlayer] Tentando resolução alternativa protegida']);
     expect(t.consoleLines.filter((l) => l.startsWith('[ZeltoPlayer] Falha em'))).toHaveLength(4);
@@ -44,7 +67,7 @@ describe('opening a stream', () => {
     s.dispose();
   });
 
-  it('keeps a live channel\'s back buffer at 15 s and plays the alternative of a failed name host', async () => {
+  it("keeps a live channel's back buffer at 15 s and plays the alternative of a failed name host", async () => {
     t.controller.urls = [live.streamUrl];
     t.scripts.set(live.streamUrl, { error: 'Source error: network connection to the stream failed' });
     const s = t.screen({ item: live });
@@ -55,7 +78,9 @@ describe('opening a stream', () => {
       ['http://203.0.113.7/live/1.ts', 15000],
     ]);
     expect(s.currentUrl).toBe('http://203.0.113.7/live/1.ts');
-    expect(t.controller.diagnostics).toEqual([expect.objectContaining({ playback_status: 'recovered', transport: 'mpeg_ts', content_kind: 'live', attempt: 2, alternative_used: true })]);
+    expect(t.controller.diagnostics).toEqual([
+      expect.objectContaining({ playback_status: 'recovered', transport: 'mpeg_ts', content_kind: 'live', attempt: 2, alternative_used: true }),
+    ]);
     s.dispose();
   });
 
@@ -74,7 +99,16 @@ describe('opening a stream', () => {
     expect(s).toMatchObject({ loading: false, errorText: 'Este conteúdo não está mais disponível na fonte.', video: undefined });
     expect(s.lastFailure).toMatchObject({ kind: 'removed', httpStatus: 404 });
     expect(t.controller.diagnostics).toEqual([
-      { playback_status: 'failed', failure_type: 'removed', phase: 'initialization', transport: 'mpeg_ts', content_kind: 'movies', attempt: 3, alternative_used: true, http_status: 404 },
+      {
+        playback_status: 'failed',
+        failure_type: 'removed',
+        phase: 'initialization',
+        transport: 'mpeg_ts',
+        content_kind: 'movies',
+        attempt: 3,
+        alternative_used: true,
+        http_status: 404,
+      },
     ]);
     s.dispose();
   });
@@ -89,7 +123,16 @@ describe('opening a stream', () => {
     await t.settle(10);
     expect(s).toMatchObject({ loading: false, errorText: text });
     expect(t.controller.diagnostics).toEqual([
-      { playback_status: 'failed', failure_type: kind, phase: 'authorization', transport: 'other', content_kind: 'movies', attempt: 1, alternative_used: false, http_status: status },
+      {
+        playback_status: 'failed',
+        failure_type: kind,
+        phase: 'authorization',
+        transport: 'other',
+        content_kind: 'movies',
+        attempt: 1,
+        alternative_used: false,
+        http_status: status,
+      },
     ]);
     expect([...t.logs, ...t.consoleLines]).toEqual([]);
     s.dispose();
@@ -101,7 +144,9 @@ describe('opening a stream', () => {
     s.start();
     await t.settle(10);
     expect(s.errorText).toBe('Não foi possível conectar à transmissão. Verifique a conexão e tente novamente.');
-    expect(t.controller.diagnostics).toEqual([expect.objectContaining({ failure_type: 'network_error', phase: 'initialization', transport: 'other', attempt: 1, alternative_used: false })]);
+    expect(t.controller.diagnostics).toEqual([
+      expect.objectContaining({ failure_type: 'network_error', phase: 'initialization', transport: 'other', attempt: 1, alternative_used: false }),
+    ]);
     s.dispose();
   });
 
@@ -183,7 +228,7 @@ describe('a handed-over preview', () => {
     await video.dispose();
   });
 
-  it('is disposed when a recovery must reopen, and the new player is the screen\'s own', async () => {
+  it("is disposed when a recovery must reopen, and the new player is the screen's own", async () => {
     const video = await preview();
     t.controller.urls = [live.streamUrl];
     const s = t.screen({ item: live, handedOverVideo: video });

@@ -179,7 +179,12 @@ export async function initializeCandidate(s: PlayerScreenState, url: string, res
   ensureShown(s);
   s.ownsVideo = true;
   const create = s.deps.createNetworkVideo ?? defaultNetworkVideo;
-  const video = create(url, videoFormatHintForUrl(url), { ...playerRequestHeaders }, new VideoControllerOptions({ backBufferDurationMs: s.isLive ? 15_000 : 30_000 }));
+  const video = create(
+    url,
+    videoFormatHintForUrl(url),
+    { ...playerRequestHeaders },
+    new VideoControllerOptions({ backBufferDurationMs: s.isLive ? 15_000 : 30_000 }),
+  );
   s.video = video;
   s.subtitleVideo = s.subtitlePath = undefined;
   const masked = maskStreamUrl(url);

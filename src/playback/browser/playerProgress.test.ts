@@ -9,7 +9,9 @@ beforeEach(() => {
 afterEach(() => t.done());
 
 const film = item({ streamUrl: 'https://cdn.example/f/1.mp4' });
-const episodes = [1, 2, 3].map((n) => item({ id: n, kind: 'series', stableKey: `ep-${n}`, name: `Episódio ${n}`, streamUrl: `https://cdn.example/s/${n}.mp4` }));
+const episodes = [1, 2, 3].map((n) =>
+  item({ id: n, kind: 'series', stableKey: `ep-${n}`, name: `Episódio ${n}`, streamUrl: `https://cdn.example/s/${n}.mp4` }),
+);
 
 async function playing(entry = film, duration = 60 * 60 * 1000, list = [] as typeof episodes) {
   t.controller.urls = [entry.streamUrl];

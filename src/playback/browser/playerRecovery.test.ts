@@ -77,7 +77,9 @@ describe('automatic recovery', () => {
     expect(retryLogs()).toEqual(['Recuperação automática 1 agendada: fluxo sem progresso']);
     await t.settle(1100);
     expect(t.players()).toHaveLength(2);
-    expect(t.controller.diagnostics).toEqual([expect.objectContaining({ playback_status: 'recovered', attempt: 1, alternative_used: false, failure_type: null })]);
+    expect(t.controller.diagnostics).toEqual([
+      expect.objectContaining({ playback_status: 'recovered', attempt: 1, alternative_used: false, failure_type: null }),
+    ]);
     expect(s.autoRetries).toBe(1);
     await t.play(11_000 - (Date.now() - s.recoveryStartedAt!));
     expect(s.autoRetries).toBe(1);

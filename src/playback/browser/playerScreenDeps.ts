@@ -55,7 +55,12 @@ export interface PlayerScreenDeps {
   readonly controller: PlayerAppController;
   /** Makes the screen's resolver (called once, when the screen state is made). */
   readonly createResolver: () => PlayerStreamHostResolver;
-  readonly createNetworkVideo?: (url: string, hint: VideoFormat | null, headers: Record<string, string>, options: VideoControllerOptions) => VideoPlayerController;
+  readonly createNetworkVideo?: (
+    url: string,
+    hint: VideoFormat | null,
+    headers: Record<string, string>,
+    options: VideoControllerOptions,
+  ) => VideoPlayerController;
   readonly createFileVideo?: (path: string, options: VideoControllerOptions) => VideoPlayerController;
   /** Whether the offline copy's file still exists. */
   readonly offlineFileExists?: (path: string) => Promise<boolean>;
@@ -69,7 +74,12 @@ export interface PlayerScreenDeps {
   readonly lifecycle?: AppLifecycle;
 }
 
-export function defaultNetworkVideo(url: string, hint: VideoFormat | null, headers: Record<string, string>, options: VideoControllerOptions): VideoPlayerController {
+export function defaultNetworkVideo(
+  url: string,
+  hint: VideoFormat | null,
+  headers: Record<string, string>,
+  options: VideoControllerOptions,
+): VideoPlayerController {
   return VideoPlayerController.network(url, hint, headers, options);
 }
 

@@ -21,7 +21,8 @@ export function seamPlayerController(client: Client): PlayerAppController {
     beginPlayback: () => background('beginPlayback', client.call('beginPlayback', {})),
     endPlayback: () => background('endPlayback', client.call('endPlayback', {})),
     progressFor: (item: CatalogItem): PlaybackProgress | undefined => client.mirror.state?.progressByKey.get(item.playbackKey),
-    saveProgress: (item, durationMs, positionMs) => client.call('saveProgress', { item, durationMs: Math.max(0, Math.trunc(durationMs)), positionMs: Math.trunc(positionMs) }),
+    saveProgress: (item, durationMs, positionMs) =>
+      client.call('saveProgress', { item, durationMs: Math.max(0, Math.trunc(durationMs)), positionMs: Math.trunc(positionMs) }),
     clearProgress: (item) => client.call('clearProgress', { item }),
     nowNextFor: (item): Promise<EpgNowNext> => client.call('nowNextFor', { item }),
     reportPlaybackDiagnostic: (d: PlaybackDiagnostic) =>

@@ -12,11 +12,20 @@ const srt = '1\n00:00:01,000 --> 00:00:02,000\nOlá\n';
 
 describe('ExternalSubtitle JSON', () => {
   const record = new ExternalSubtitle({
-    filePath: '/x/a.srt', label: 'Filme', language: ' pt ', format: 'subRip', origin: 'provider', enabled: false, offsetMilliseconds: -500, updatedAt: new Date('2026-01-01T00:00:00Z'),
+    filePath: '/x/a.srt',
+    label: 'Filme',
+    language: ' pt ',
+    format: 'subRip',
+    origin: 'provider',
+    enabled: false,
+    offsetMilliseconds: -500,
+    updatedAt: new Date('2026-01-01T00:00:00Z'),
   });
 
   it('round-trips in key order with the language trimmed', () => {
-    expect(record.toJsonText()).toBe('{"filePath":"/x/a.srt","label":"Filme","language":"pt","format":"subRip","origin":"provider","enabled":false,"offsetMilliseconds":-500,"updatedAt":"2026-01-01T00:00:00.000Z"}');
+    expect(record.toJsonText()).toBe(
+      '{"filePath":"/x/a.srt","label":"Filme","language":"pt","format":"subRip","origin":"provider","enabled":false,"offsetMilliseconds":-500,"updatedAt":"2026-01-01T00:00:00.000Z"}',
+    );
     expect(ExternalSubtitle.fromJsonText(record.toJsonText()).toJson()).toEqual(record.toJson());
   });
 

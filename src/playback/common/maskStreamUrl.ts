@@ -10,7 +10,10 @@ export function maskStreamUrl(url: string | URL | null | undefined): string {
   try {
     path = new URL(text).pathname;
   } catch {
-    path = text.slice(scheme.length + 1).replace(/^\/\/[^/?#]*/, '').split(/[?#]/)[0];
+    path = text
+      .slice(scheme.length + 1)
+      .replace(/^\/\/[^/?#]*/, '')
+      .split(/[?#]/)[0];
   }
   const last = path.slice(path.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');

@@ -18,7 +18,9 @@ describe('MediaTrackCapabilities', () => {
   ])('refuses %s', (text, message) => expect(() => MediaTrackCapabilities.fromJsonText(text)).toThrow(message));
 
   it('reads counts from numbers and whole-number texts only', () => {
-    const read = MediaTrackCapabilities.fromJsonText('{"audioTrackCount":-1,"embeddedSubtitleTrackCount":"3","externalSubtitleCount":"x","checkedAt":"2026-03-01T10:00:00Z"}');
+    const read = MediaTrackCapabilities.fromJsonText(
+      '{"audioTrackCount":-1,"embeddedSubtitleTrackCount":"3","externalSubtitleCount":"x","checkedAt":"2026-03-01T10:00:00Z"}',
+    );
     expect([read.audioTrackCount, read.embeddedSubtitleTrackCount, read.externalSubtitleCount]).toEqual([undefined, 3, undefined]);
   });
 

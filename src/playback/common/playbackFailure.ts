@@ -66,7 +66,8 @@ export function classifyFailureText(text?: string | null): PlaybackFailure {
   if (t.includes('404') || t.includes('410')) return new PlaybackFailure('removed', t.includes('410') ? 410 : 404);
   if (containsAny(t, ['408', '504', 'timeout', 'timed out'])) return new PlaybackFailure('timeout');
   if (containsAny(t, ['decoder', 'mediacodec', 'decoding'])) return new PlaybackFailure('decoder');
-  if (containsAny(t, ['unsupported', 'unrecognizedinputformat', 'parser', 'container', 'malformed', 'format'])) return new PlaybackFailure('incompatibleFormat');
+  if (containsAny(t, ['unsupported', 'unrecognizedinputformat', 'parser', 'container', 'malformed', 'format']))
+    return new PlaybackFailure('incompatibleFormat');
   if (containsAny(t, ['socket', 'network', 'connection', 'unable to resolve', 'unknown host', 'dns'])) return new PlaybackFailure('network');
   if (containsAny(t, ['http', 'source error', 'behind live window'])) return new PlaybackFailure('unavailable');
   return new PlaybackFailure('unknown');

@@ -73,7 +73,16 @@ describe('player log', () => {
 describe('PlaybackDiagnostic', () => {
   it('writes the eight keys in their order, absent values as null', () => {
     const recovered = new PlaybackDiagnostic('recovered', undefined, 'initialization', 'mpegTs', 'live', 2, true);
-    expect(Object.keys(recovered.toJson())).toEqual(['playback_status', 'failure_type', 'phase', 'transport', 'content_kind', 'attempt', 'alternative_used', 'http_status']);
+    expect(Object.keys(recovered.toJson())).toEqual([
+      'playback_status',
+      'failure_type',
+      'phase',
+      'transport',
+      'content_kind',
+      'attempt',
+      'alternative_used',
+      'http_status',
+    ]);
     expect(recovered.toJson()).toEqual({
       playback_status: 'recovered',
       failure_type: null,
@@ -87,7 +96,9 @@ describe('PlaybackDiagnostic', () => {
     const failed = new PlaybackDiagnostic('failed', new PlaybackFailure('incompatibleFormat'), 'playback', 'smoothStreaming', 'movies', 4, true);
     expect(failed.toJson()).toMatchObject({ failure_type: 'incompatible_format', transport: 'smooth_streaming' });
     expect(new PlaybackDiagnostic('failed', new PlaybackFailure('decoder'), 'playback', 'hls', 'series', 1, false).toJson().failure_type).toBe('decoder_error');
-    expect(new PlaybackDiagnostic('failed', new PlaybackFailure('network'), 'initialization', 'other', 'series', 1, false).toJson().failure_type).toBe('network_error');
+    expect(new PlaybackDiagnostic('failed', new PlaybackFailure('network'), 'initialization', 'other', 'series', 1, false).toJson().failure_type).toBe(
+      'network_error',
+    );
   });
 
   it.each([

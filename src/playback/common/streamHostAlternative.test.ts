@@ -18,7 +18,9 @@ describe('hostNeedingAlternative', () => {
 
 describe('withHost', () => {
   it('keeps user information, port, path, query and fragment', () => {
-    expect(withHost('http://user:pw@stream.example:8080/live/a/b.m3u8?token=x&y=1#f', '203.0.113.7')).toBe('http://user:pw@203.0.113.7:8080/live/a/b.m3u8?token=x&y=1#f');
+    expect(withHost('http://user:pw@stream.example:8080/live/a/b.m3u8?token=x&y=1#f', '203.0.113.7')).toBe(
+      'http://user:pw@203.0.113.7:8080/live/a/b.m3u8?token=x&y=1#f',
+    );
   });
 });
 

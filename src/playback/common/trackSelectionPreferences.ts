@@ -36,7 +36,11 @@ export class TrackPreference {
 
   toJson(): Record<string, string> {
     const json: Record<string, string> = {};
-    for (const [key, value] of [['id', this.id], ['language', this.language], ['label', this.label]] as const) {
+    for (const [key, value] of [
+      ['id', this.id],
+      ['language', this.language],
+      ['label', this.label],
+    ] as const) {
       const trimmed = (value ?? '').trim();
       if (trimmed.length > 0) json[key] = trimmed;
     }
@@ -101,7 +105,10 @@ const accentFolds: ReadonlyArray<readonly [RegExp, string]> = [
 export function foldTrackText(text: string | null | undefined): string {
   let folded = (text ?? '').trim().toLowerCase();
   for (const [pattern, letter] of accentFolds) folded = folded.replace(pattern, letter);
-  return folded.replace(/_/g, '-').replace(/[^a-z0-9-]+/g, ' ').replace(/\s+/g, ' ');
+  return folded
+    .replace(/_/g, '-')
+    .replace(/[^a-z0-9-]+/g, ' ')
+    .replace(/\s+/g, ' ');
 }
 
 interface MatchableTrack {

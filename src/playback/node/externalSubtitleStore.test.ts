@@ -21,7 +21,10 @@ afterEach(async () => {
 describe('ExternalSubtitleStore', () => {
   it('keeps the decoded text as UTF-8 under the storage key and replaces it on a new import', async () => {
     const now = new Date('2026-01-01T00:00:00Z');
-    const store = new ExternalSubtitleStore(() => root, () => now);
+    const store = new ExternalSubtitleStore(
+      () => root,
+      () => now,
+    );
     const first = await store.importBytes(srtLatin1, 'Meu Filme.pt.srt', item, 'device');
     expect(first.filePath).toBe(join(root, 'external_subtitles', `${item.storageKey}.srt`));
     expect(await readFile(first.filePath, 'utf8')).toContain('Ação');
@@ -35,14 +38,19 @@ describe('ExternalSubtitleStore', () => {
 
   it('writes nothing when a check fails', async () => {
     const store = new ExternalSubtitleStore(() => root);
-    await expect(store.importBytes(Buffer.from('not a subtitle'), 'a.srt', item, 'device')).rejects.toThrow('O arquivo não contém uma legenda SRT/WebVTT válida.');
+    await expect(store.importBytes(Buffer.from('not a subtitle'), 'a.srt', item, 'device')).rejects.toThrow(
+      'O arquivo não contém uma legenda SRT/WebVTT válida.',
+    );
     expect(await readdir(root)).toEqual([]);
   });
 });
 
 describe('subtitle picker channel and host', () => {
   it('answers a waiting pick with the delivered file and forgets it when completed', async () => {
-    const host = new SubtitlePickerHost(() => root, () => 'pick-1');
+    const host = new SubtitlePickerHost(
+      () => root,
+      () => 'pick-1',
+    );
     const picker = new SubtitlePickerChannel(host);
     const waiting = picker.pick('external_subtitle:abc', 'abc');
     await host.deliver('external_subtitle:abc', '../../etc/Filme.srt', srtLatin1);
@@ -55,7 +63,10 @@ describe('subtitle picker channel and host', () => {
   });
 
   it('keeps a pick that nobody waited for as pending, and a cancel answers none', async () => {
-    const host = new SubtitlePickerHost(() => root, () => 'pick-2');
+    const host = new SubtitlePickerHost(
+      () => root,
+      () => 'pick-2',
+    );
     const picker = new SubtitlePickerChannel(host);
     await host.deliver('external_subtitle:k', 'a.vtt', Buffer.from('WEBVTT\n'));
     expect(await picker.pendingPick('external_subtitle:other')).toBeUndefined();

@@ -1,13 +1,7 @@
 import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FileSystemError } from '../../core/common/errors.ts';
-import {
-  checkSubtitleBytes,
-  ExternalSubtitle,
-  subtitleDisplayName,
-  subtitleExtensionOf,
-  type ExternalSubtitleOrigin,
-} from '../common/externalSubtitle.ts';
+import { checkSubtitleBytes, ExternalSubtitle, subtitleDisplayName, subtitleExtensionOf, type ExternalSubtitleOrigin } from '../common/externalSubtitle.ts';
 import type { TitleItem } from '../common/titleKeys.ts';
 
 /** Keeps each title's external subtitle file in "external_subtitles" of the application support directory. */

@@ -23,7 +23,10 @@ let closedResolvers = 0;
 beforeAll(async () => {
   panel = await new FakePanelServer().start();
   panel.json('/api/device/playback-diagnostics', { ok: true });
-  doh = createServer((_req, res) => void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ Status: 0, Answer: [{ type: 1, data: '203.0.113.9' }] })));
+  doh = createServer(
+    (_req, res) =>
+      void res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ Status: 0, Answer: [{ type: 1, data: '203.0.113.9' }] })),
+  );
   await new Promise<void>((resolve) => doh.listen(0, '127.0.0.1', resolve));
   const endpoint = `http://127.0.0.1:${(doh.address() as AddressInfo).port}/resolve`;
   const reporter = new DiagnosticsReporter(new PanelApiClient(new Agent(), panel.baseUrl), undefined);
@@ -59,7 +62,15 @@ describe('playback calls of the page', () => {
   it('sends a diagnostic to the control panel as its JSON body', async () => {
     const { client } = harness.connect(playbackContract);
     await client.call('reportPlaybackDiagnostic', {
-      diagnostic: { status: 'failed', failure: { kind: 'removed', httpStatus: 404 }, phase: 'initialization', transport: 'hls', contentKind: 'movies', attempt: 2, alternativeUsed: true },
+      diagnostic: {
+        status: 'failed',
+        failure: { kind: 'removed', httpStatus: 404 },
+        phase: 'initialization',
+        transport: 'hls',
+        contentKind: 'movies',
+        attempt: 2,
+        alternativeUsed: true,
+      },
     });
     const request = panel.requests.find((r) => r.path === '/api/device/playback-diagnostics')!;
     expect(request.authorization).toBe('Bearer painel-token');
@@ -67,14 +78,18 @@ describe('playback calls of the page', () => {
       '{"playback_status":"failed","failure_type":"removed","phase":"initialization","transport":"hls","content_kind":"movies","attempt":2,"alternative_used":true,"http_status":404}',
     );
     await expect(
-      client.call('reportPlaybackDiagnostic', { diagnostic: { status: 'failed', phase: 'playback', transport: 'hls', contentKind: 'movies', attempt: 100, alternativeUsed: true } }),
+      client.call('reportPlaybackDiagnostic', {
+        diagnostic: { status: 'failed', phase: 'playback', transport: 'hls', contentKind: 'movies', attempt: 100, alternativeUsed: true },
+      }),
     ).rejects.toThrow(/Argumentos inválidos/);
   });
 
   it('resolves through a resolver of the connection, handles as handles, and closes it with the connection', async () => {
     const { client } = harness.connect(playbackContract);
     const { resolverId } = await client.call('openStreamHostResolver', {});
-    expect(await client.call('resolveStreamAlternative', { resolverId, url: 'http://stream.example:8080/live/a.ts?x=1' })).toBe('http://203.0.113.9:8080/live/a.ts?x=1');
+    expect(await client.call('resolveStreamAlternative', { resolverId, url: 'http://stream.example:8080/live/a.ts?x=1' })).toBe(
+      'http://203.0.113.9:8080/live/a.ts?x=1',
+    );
     expect(await client.call('resolveStreamAlternative', { resolverId, url: 'https://stream.example/a.ts' })).toBeNull();
     const handle = (await (client as any).call('issueHandle', { address: 'http://xtream.example/live/joao/s3nha/7.ts' })) as string;
     const alternative = (await client.call('resolveStreamAlternative', { resolverId, url: handle }))!;
@@ -82,7 +97,9 @@ describe('playback calls of the page', () => {
     expect(alternative).not.toBe(handle);
     // Another page's connection can neither use this resolver nor read the handle.
     const other = harness.connect(playbackContract).client;
-    await expect(other.call('resolveStreamAlternative', { resolverId, url: 'http://stream.example/a.ts' })).rejects.toThrow('O resolvedor desta transmissão não está aberto.');
+    await expect(other.call('resolveStreamAlternative', { resolverId, url: 'http://stream.example/a.ts' })).rejects.toThrow(
+      'O resolvedor desta transmissão não está aberto.',
+    );
     const before = closedResolvers;
     client.close();
     await eventually(() => closedResolvers === before + 1);
@@ -94,6 +111,8 @@ describe('playback calls of the page', () => {
     const before = closedResolvers;
     await client.call('closeStreamHostResolver', { resolverId });
     expect(closedResolvers).toBe(before + 1);
-    await expect(client.call('resolveStreamAlternative', { resolverId, url: 'http://stream.example/a.ts' })).rejects.toThrow('O resolvedor desta transmissão não está aberto.');
+    await expect(client.call('resolveStreamAlternative', { resolverId, url: 'http://stream.example/a.ts' })).rejects.toThrow(
+      'O resolvedor desta transmissão não está aberto.',
+    );
   });
 });

@@ -37,7 +37,15 @@ export function bindPlayback(deps: PlaybackBindingDeps): SeamBinding<PlaybackCon
       reportPlaybackDiagnostic: async ({ diagnostic: d }) => {
         const failure = d.failure ? new PlaybackFailure(d.failure.kind as PlaybackFailureKind, d.failure.httpStatus) : undefined;
         await deps.reportPlaybackDiagnostic(
-          new PlaybackDiagnostic(d.status as PlaybackStatus, failure, d.phase as PlaybackFailurePhase, d.transport as PlaybackTransport, d.contentKind as ContentKind, d.attempt, d.alternativeUsed),
+          new PlaybackDiagnostic(
+            d.status as PlaybackStatus,
+            failure,
+            d.phase as PlaybackFailurePhase,
+            d.transport as PlaybackTransport,
+            d.contentKind as ContentKind,
+            d.attempt,
+            d.alternativeUsed,
+          ),
         );
       },
       openStreamHostResolver: async (_args, call) => {

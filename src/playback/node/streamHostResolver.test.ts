@@ -25,7 +25,10 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-const json = (body: unknown, status = 200): Answer => (_req, res) => void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+const json =
+  (body: unknown, status = 200): Answer =>
+  (_req, res) =>
+    void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
 
 function resolver(options: { timeoutMs?: number; loopbackIsPublic?: boolean } = {}) {
   return new StreamHostResolver({
@@ -39,9 +42,17 @@ function resolver(options: { timeoutMs?: number; loopbackIsPublic?: boolean } = 
 describe('StreamHostResolver', () => {
   it('asks once with the query and header of the JSON format and keeps the rest of the address', async () => {
     queries.length = 0;
-    answer = json({ Status: 0, Answer: [{ type: 5, data: 'cdn.example.' }, { type: 1, data: '203.0.113.7' }] });
+    answer = json({
+      Status: 0,
+      Answer: [
+        { type: 5, data: 'cdn.example.' },
+        { type: 1, data: '203.0.113.7' },
+      ],
+    });
     const r = resolver();
-    expect(await r.resolveAlternative('http://user:pw@stream.example:8080/live/a.m3u8?x=1&y=2')).toEqual({ url: 'http://user:pw@203.0.113.7:8080/live/a.m3u8?x=1&y=2' });
+    expect(await r.resolveAlternative('http://user:pw@stream.example:8080/live/a.m3u8?x=1&y=2')).toEqual({
+      url: 'http://user:pw@203.0.113.7:8080/live/a.m3u8?x=1&y=2',
+    });
     expect(queries).toEqual([{ path: '/resolve?name=stream.example&type=A&edns_client_subnet=0.0.0.0%2F0', accept: 'application/json' }]);
     await r.close();
   });
@@ -60,7 +71,16 @@ describe('StreamHostResolver', () => {
     ['an HTTP status other than 200', json({ Status: 0, Answer: [{ type: 1, data: '203.0.113.7' }] }, 503)],
     ['a body that is not JSON', (_req, res) => void res.writeHead(200).end('<html>')],
     ['Status 3', json({ Status: 3 })],
-    ['private addresses only', json({ Status: 0, Answer: [{ type: 1, data: '10.1.2.3' }, { type: 1, data: '192.168.0.5' }] })],
+    [
+      'private addresses only',
+      json({
+        Status: 0,
+        Answer: [
+          { type: 1, data: '10.1.2.3' },
+          { type: 1, data: '192.168.0.5' },
+        ],
+      }),
+    ],
     ['a body far larger than an answer', (_req, res) => void res.writeHead(200).end(`{"Status":0,"x":"${'a'.repeat(200_000)}"}`)],
   ])('gives no alternative for %s', async (_name, next) => {
     answer = next;

@@ -25,8 +25,20 @@ describe('VideoPlayer', () => {
   });
 
   it('adds no wrapper for rotation 0 and a turning one otherwise', () => {
-    expect(renderToStaticMarkup(<RotatedView rotation={0}><i /></RotatedView>)).toBe('<i></i>');
-    expect(renderToStaticMarkup(<RotatedView rotation={270}><i /></RotatedView>)).toContain('rotate(270deg)');
+    expect(
+      renderToStaticMarkup(
+        <RotatedView rotation={0}>
+          <i />
+        </RotatedView>,
+      ),
+    ).toBe('<i></i>');
+    expect(
+      renderToStaticMarkup(
+        <RotatedView rotation={270}>
+          <i />
+        </RotatedView>,
+      ),
+    ).toContain('rotate(270deg)');
   });
 
   it('draws nothing before initialisation and the player’s view after it', async () => {

@@ -68,7 +68,13 @@ describe('create', () => {
     const headers = { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
     const options = await sent(request({ sourceType: 'network', uri: 'http://h/a.m3u8', formatHint: 'hls', httpHeaders: headers }));
     expect(options).toEqual(
-      new CreationOptions({ uri: 'http://h/a.m3u8', formatHint: PlatformVideoFormat.hls, httpHeaders: headers, userAgent: 'Zelto Player/1.0 (Android)', backBufferDurationMs: null }),
+      new CreationOptions({
+        uri: 'http://h/a.m3u8',
+        formatHint: PlatformVideoFormat.hls,
+        httpHeaders: headers,
+        userAgent: 'Zelto Player/1.0 (Android)',
+        backBufferDurationMs: null,
+      }),
     );
     await settle();
     expect(bed.host.callsOf('listen', 1)).toHaveLength(1);

@@ -8,13 +8,7 @@ import type { EventStream } from '../common/eventStream.ts';
 import { AndroidVideoPlayerApi, VideoPlayerInstanceApi } from '../common/hostApis.ts';
 import { hostEventStream } from '../common/hostEventStream.ts';
 import { CreationOptions, PlatformVideoFormat, type PlatformVideoEvent } from '../common/hostMessages.ts';
-import {
-  VideoAudioTrack,
-  VideoSubtitleTrack,
-  type PlayerCreationRequest,
-  type VideoEvent,
-  type VideoFormat,
-} from '../common/videoPlayerRecords.ts';
+import { VideoAudioTrack, VideoSubtitleTrack, type PlayerCreationRequest, type VideoEvent, type VideoFormat } from '../common/videoPlayerRecords.ts';
 import { defaultPlayerInstanceTiming, PlayerInstance, type PlayerInstanceTiming, type PlayerViewState } from './playerInstance.ts';
 import { PlatformVideoView } from './PlatformVideoView.tsx';
 import { VideoPlayerPlatform } from './videoPlayerPlatform.ts';

@@ -217,11 +217,7 @@ export class VideoPlayerController extends ChangeNotifier {
     // A failure without a message (or not from the platform) still gets an error value, so
     // that neither the screen nor a pending initialisation waits forever.
     const message =
-      error instanceof PlatformFailure
-        ? (error.platformMessage ?? error.code)
-        : error instanceof Error
-          ? error.message || String(error)
-          : String(error);
+      error instanceof PlatformFailure ? (error.platformMessage ?? error.code) : error instanceof Error ? error.message || String(error) : String(error);
     if (!this.disposed) this.value = VideoPlayerValue.erroneous(message);
     this.cancelPositionTimer();
     result.reject(error);

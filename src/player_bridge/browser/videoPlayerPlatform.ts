@@ -4,12 +4,7 @@ import type { ReactNode } from 'react';
 import { reportBridgeError } from '../common/bridgeLog.ts';
 import { UnimplementedError } from '../common/bridgeErrors.ts';
 import type { EventStream } from '../common/eventStream.ts';
-import type {
-  PlayerCreationRequest,
-  VideoAudioTrack,
-  VideoEvent,
-  VideoSubtitleTrack,
-} from '../common/videoPlayerRecords.ts';
+import type { PlayerCreationRequest, VideoAudioTrack, VideoEvent, VideoSubtitleTrack } from '../common/videoPlayerRecords.ts';
 
 export abstract class VideoPlayerPlatform {
   private static registered: VideoPlayerPlatform | undefined;

@@ -12,13 +12,7 @@ export class Caption {
   ) {}
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof Caption &&
-      other.number === this.number &&
-      other.start === this.start &&
-      other.end === this.end &&
-      other.text === this.text
-    );
+    return other instanceof Caption && other.number === this.number && other.start === this.start && other.end === this.end && other.text === this.text;
   }
 
   toString(): string {

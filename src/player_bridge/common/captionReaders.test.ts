@@ -58,20 +58,7 @@ describe('parseWebVttCaptions', () => {
   });
 
   it('numbers cues from their numeric identifiers and runs on from there', () => {
-    const text = [
-      'WEBVTT',
-      '',
-      '7',
-      '00:00.000 --> 00:01.000',
-      'a',
-      '',
-      '00:01.000 --> 00:02.000',
-      'b',
-      '',
-      'intro',
-      '00:02.000 --> 00:02.000',
-      '',
-    ].join('\n');
+    const text = ['WEBVTT', '', '7', '00:00.000 --> 00:01.000', 'a', '', '00:01.000 --> 00:02.000', 'b', '', 'intro', '00:02.000 --> 00:02.000', ''].join('\n');
     // The last block has no text line, so it is the identifier, the timing line and nothing.
     expect(parseWebVttCaptions(text)).toEqual([cue(7, 0, 1000, 'a'), cue(8, 1000, 2000, 'b'), cue(9, 2000, 2000, '')]);
   });

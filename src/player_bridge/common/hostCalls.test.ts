@@ -16,7 +16,13 @@ import { PlayerHostCodec } from './playerHostCodec.ts';
 import { SubtitleCueEvent } from './hostMessages.ts';
 import type { BinaryMessenger } from './binaryMessenger.ts';
 
-const hex = (text: string): Uint8Array => new Uint8Array(text.split(/\s+/).filter(Boolean).map((b) => parseInt(b, 16)));
+const hex = (text: string): Uint8Array =>
+  new Uint8Array(
+    text
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((b) => parseInt(b, 16)),
+  );
 const failureOf = (run: () => unknown): PlatformFailure => {
   try {
     run();

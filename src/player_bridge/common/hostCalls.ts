@@ -36,12 +36,7 @@ export function readReply(channel: string, reply: Uint8Array | null, resultRequi
 }
 
 /** Sends one request and reads its reply. */
-export async function callHost(
-  messenger: BinaryMessenger,
-  channel: string,
-  args: readonly HostValue[] | null,
-  resultRequired: boolean,
-): Promise<HostValue> {
+export async function callHost(messenger: BinaryMessenger, channel: string, args: readonly HostValue[] | null, resultRequired: boolean): Promise<HostValue> {
   const reply = await messenger.send(channel, encodeRequest(args));
   return readReply(channel, reply, resultRequired);
 }
@@ -97,12 +92,7 @@ export function encodeSuccessEnvelope(value: HostValue): Uint8Array {
 }
 
 /** An error envelope: byte 1, code, message, details and, when given, a stack trace. */
-export function encodeErrorEnvelope(
-  code: string,
-  message: string | null,
-  details: HostValue = null,
-  stacktrace?: string | null,
-): Uint8Array {
+export function encodeErrorEnvelope(code: string, message: string | null, details: HostValue = null, stacktrace?: string | null): Uint8Array {
   const buffer = new WriteBuffer();
   buffer.putUint8(1);
   writeValue(buffer, code);

@@ -9,13 +9,7 @@ export const videoViewType = 'app.zelto.player_host/video_view';
 export const globalApiName = 'AndroidVideoPlayerApi';
 export const instanceApiName = 'VideoPlayerInstanceApi';
 
-export type GlobalApiMethod =
-  | 'initialize'
-  | 'createForPlatformView'
-  | 'createForTextureView'
-  | 'dispose'
-  | 'setMixWithOthers'
-  | 'getLookupKeyForAsset';
+export type GlobalApiMethod = 'initialize' | 'createForPlatformView' | 'createForTextureView' | 'dispose' | 'setMixWithOthers' | 'getLookupKeyForAsset';
 
 export type InstanceApiMethod =
   | 'play'

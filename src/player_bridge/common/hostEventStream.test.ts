@@ -55,7 +55,10 @@ describe('hostEventStream', () => {
     await flush();
     expect(silent.sent).toEqual(['listen', 'cancel']);
     expect(silent.handler).toBeNull();
-    expect(reported.map(String)).toEqual(['Error: No answer to "listen" on app.zelto.player_host.VideoEventChannel.videoEvents.1', 'Error: No answer to "cancel" on app.zelto.player_host.VideoEventChannel.videoEvents.1']);
+    expect(reported.map(String)).toEqual([
+      'Error: No answer to "listen" on app.zelto.player_host.VideoEventChannel.videoEvents.1',
+      'Error: No answer to "cancel" on app.zelto.player_host.VideoEventChannel.videoEvents.1',
+    ]);
 
     const refusing = new ScriptedMessenger(encodeErrorEnvelope('no-player', 'gone'));
     hostEventStream(refusing, 2).listen(() => {});

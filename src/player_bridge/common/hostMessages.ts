@@ -1,14 +1,6 @@
 // The player host's message records and enumerations, with their wire tags and field order.
 import { FormatError } from '../../core/common/errors.ts';
-import {
-  HostReal,
-  hostValueHash,
-  hostValuesEqual,
-  hostValueText,
-  type HostEnumMember,
-  type HostRecord,
-  type HostValue,
-} from './hostValue.ts';
+import { HostReal, hostValueHash, hostValuesEqual, hostValueText, type HostEnumMember, type HostRecord, type HostValue } from './hostValue.ts';
 
 // ---------------------------------------------------------------- enumerations
 
@@ -59,14 +51,7 @@ export function hostEnumMember(tag: number, index: HostValue): HostEnumMember | 
 
 // ---------------------------------------------------------------- field kinds
 
-type FieldKind =
-  | 'int'
-  | 'bool'
-  | 'text'
-  | 'real'
-  | 'textMap'
-  | { readonly enumTag: number }
-  | { readonly listOf: RecordType<HostMessage> };
+type FieldKind = 'int' | 'bool' | 'text' | 'real' | 'textMap' | { readonly enumTag: number } | { readonly listOf: RecordType<HostMessage> };
 
 interface FieldDescriptor {
   readonly name: string;
@@ -187,12 +172,7 @@ export abstract class HostMessage implements HostRecord {
   }
 }
 
-function recordType<T extends HostMessage>(
-  tag: number,
-  name: string,
-  fields: FieldDescriptor[],
-  make: (fields: Record<string, unknown>) => T,
-): RecordType<T> {
+function recordType<T extends HostMessage>(tag: number, name: string, fields: FieldDescriptor[], make: (fields: Record<string, unknown>) => T): RecordType<T> {
   return { tag, name, fields, build: make };
 }
 
@@ -653,12 +633,7 @@ export const recordTypesByTag: ReadonlyMap<number, RecordType<HostMessage>> = ne
 
 /** The host's events (tags 131 to 136), as they arrive on a player's event channel. */
 export type PlatformVideoEvent =
-  | InitializationEvent
-  | PlaybackStateChangeEvent
-  | IsPlayingStateEvent
-  | AudioTrackChangedEvent
-  | SubtitleCueEvent
-  | VideoTrackChangedEvent;
+  InitializationEvent | PlaybackStateChangeEvent | IsPlayingStateEvent | AudioTrackChangedEvent | SubtitleCueEvent | VideoTrackChangedEvent;
 
 export function isPlatformVideoEvent(value: unknown): value is PlatformVideoEvent {
   return value instanceof HostMessage && value.hostRecordTag >= 131 && value.hostRecordTag <= 136;

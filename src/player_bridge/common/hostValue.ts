@@ -158,7 +158,9 @@ export function hostValueText(value: unknown): string {
     return `{${[...value].map(([k, v]) => `${hostValueText(k)}: ${hostValueText(v)}`).join(', ')}}`;
   }
   if (typeof value === 'object' && !isHostRecord(value) && !isHostEnumMember(value) && !(value instanceof HostReal)) {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${hostValueText(v)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${hostValueText(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

@@ -25,7 +25,13 @@ import {
 import { HostReal, real, type HostValue } from './hostValue.ts';
 import { decodeEnvelope, decodeMethodCall, encodeMethodCall, encodeRequest, encodeSuccessEnvelope, encodeSuccessReply } from './hostCalls.ts';
 
-const hex = (text: string): Uint8Array => new Uint8Array(text.split(/\s+/).filter(Boolean).map((b) => parseInt(b, 16)));
+const hex = (text: string): Uint8Array =>
+  new Uint8Array(
+    text
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((b) => parseInt(b, 16)),
+  );
 const ascii = (text: string): string => [...new TextEncoder().encode(text)].map((b) => b.toString(16).padStart(2, '0')).join(' ');
 
 describe('worked examples, both ways', () => {
@@ -122,9 +128,7 @@ describe('sizes', () => {
 
 describe('integers, reals and alignment', () => {
   it('writes every integer as 8 bytes, also small ones inside lists and maps, and reads type 3 and 4 alike', () => {
-    expect(PlayerHostCodec.encode([1, new Map([['k', -1]])])).toEqual(
-      hex('0C 02 04 01 00 00 00 00 00 00 00 0D 01 07 01 6B 04 FF FF FF FF FF FF FF FF'),
-    );
+    expect(PlayerHostCodec.encode([1, new Map([['k', -1]])])).toEqual(hex('0C 02 04 01 00 00 00 00 00 00 00 0D 01 07 01 6B 04 FF FF FF FF FF FF FF FF'));
     expect(PlayerHostCodec.decode(hex('03 FE FF FF FF'))).toBe(-2);
     expect(PlayerHostCodec.decode(hex('04 00 00 00 00 00 00 00 80'))).toBe(-(2n ** 63n));
   });
@@ -202,7 +206,9 @@ describe('host message records', () => {
       new PlaybackState({ playPosition: 3, bufferPosition: 4 }),
       new AudioTrackMessage({ id: '1_0', label: 'l', language: 'pt', isSelected: true, bitrate: 1, sampleRate: 48000, channelCount: 6, codec: 'ac-3' }),
       new NativeAudioTrackData({ exoPlayerTracks: [new ExoPlayerAudioTrackData({ groupIndex: 0, trackIndex: 1, isSelected: false })] }),
-      new NativeSubtitleTrackData({ exoPlayerTracks: [new ExoPlayerSubtitleTrackData({ groupIndex: 2, trackIndex: 0, isSelected: true, mimeType: 'text/vtt' })] }),
+      new NativeSubtitleTrackData({
+        exoPlayerTracks: [new ExoPlayerSubtitleTrackData({ groupIndex: 2, trackIndex: 0, isSelected: true, mimeType: 'text/vtt' })],
+      }),
       new NativeVideoTrackData({ exoPlayerTracks: [new ExoPlayerVideoTrackData({ groupIndex: 0, trackIndex: 0, isSelected: true, frameRate: 29.97 })] }),
     ];
     samples.forEach((message) => {
@@ -245,9 +251,7 @@ describe('host message records', () => {
     expect(String(new InitializationEvent({ duration: 5000, width: 1280, height: 720, rotationCorrection: 90 }))).toBe(
       'InitializationEvent(duration: 5000, width: 1280, height: 720, rotationCorrection: 90)',
     );
-    expect(String(new PlaybackStateChangeEvent({ state: PlatformPlaybackState.ended }))).toBe(
-      'PlaybackStateChangeEvent(state: PlatformPlaybackState.ended)',
-    );
+    expect(String(new PlaybackStateChangeEvent({ state: PlatformPlaybackState.ended }))).toBe('PlaybackStateChangeEvent(state: PlatformPlaybackState.ended)');
     expect(String(PlatformVideoFormat.dash)).toBe('PlatformVideoFormat.dash');
   });
 });
@@ -266,7 +270,11 @@ describe('corrupted messages', () => {
     ['a missing field', '83 0C 01 04 01 00 00 00 00 00 00 00', 'Message corrupted: InitializationEvent has no field width'],
     ['a required field null', '87 0C 01 00', 'Message corrupted: SubtitleCueEvent.text must be present'],
     ['a field of the wrong type', '85 0C 01 07 01 61', 'Message corrupted: IsPlayingStateEvent.isPlaying must be a boolean'],
-    ['an integer where a real is needed', '92 0C 09 04 00 00 00 00 00 00 00 00 04 00 00 00 00 00 00 00 00 00 01 00 00 00 04 00 00 00 00 00 00 00 00 00', 'Message corrupted: ExoPlayerVideoTrackData.frameRate must be a real'],
+    [
+      'an integer where a real is needed',
+      '92 0C 09 04 00 00 00 00 00 00 00 00 04 00 00 00 00 00 00 00 00 00 01 00 00 00 04 00 00 00 00 00 00 00 00 00',
+      'Message corrupted: ExoPlayerVideoTrackData.frameRate must be a real',
+    ],
     ['an enumeration index outside its members', '82 04 05 00 00 00 00 00 00 00', 'Message corrupted: no member 5 in enumeration 130'],
   ])('%s fails', (_name, bytes, message) => {
     expect(() => PlayerHostCodec.decode(hex(bytes))).toThrow(message);

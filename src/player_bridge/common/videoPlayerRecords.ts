@@ -6,14 +6,7 @@ export type VideoFormat = 'dash' | 'hls' | 'ss';
 export type VideoViewType = 'textureView' | 'platformView';
 /** Kinds of a player event; an implementation may add further kinds, which the controller ignores. */
 export type VideoEventType =
-  | 'initialized'
-  | 'completed'
-  | 'bufferingUpdate'
-  | 'bufferingStart'
-  | 'bufferingEnd'
-  | 'isPlayingStateUpdate'
-  | 'subtitle'
-  | (string & {});
+  'initialized' | 'completed' | 'bufferingUpdate' | 'bufferingStart' | 'bufferingEnd' | 'isPlayingStateUpdate' | 'subtitle' | (string & {});
 
 /** An enumeration value in its text form, e.g. "DataSourceType.network". */
 export function enumText(type: string, value: string | null | undefined): string {
@@ -24,7 +17,9 @@ function fieldText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (Array.isArray(value)) return `[${value.map(fieldText).join(', ')}]`;
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return `{${Object.entries(value).map(([k, v]) => `${k}: ${fieldText(v)}`).join(', ')}}`;
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${fieldText(v)}`)
+      .join(', ')}}`;
   }
   return String(value);
 }

@@ -22,7 +22,21 @@ import { importProgressFraction, importProgressPercent, importProgressText } fro
 import { palette } from '../common/palette.ts';
 import { AppButton, focusRingClass } from './buttons.tsx';
 import { DialogFrame } from './DialogFrame.tsx';
-import { AddIcon, ChevronRightIcon, CloseIcon, DescriptionIcon, DnsIcon, ErrorOutlineIcon, FolderOpenIcon, LinkIcon, SecurityIcon, Spinner, UploadFileIcon, VisibilityIcon, VisibilityOffIcon } from './icons.tsx';
+import {
+  AddIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  DescriptionIcon,
+  DnsIcon,
+  ErrorOutlineIcon,
+  FolderOpenIcon,
+  LinkIcon,
+  SecurityIcon,
+  Spinner,
+  UploadFileIcon,
+  VisibilityIcon,
+  VisibilityOffIcon,
+} from './icons.tsx';
 import { showAppSnackBar } from './messageBar.ts';
 import type { Navigator } from './navigator.ts';
 import { useRoute } from './RouteContext.ts';
@@ -58,7 +72,18 @@ function TextField({ name, label, hint, value, error, disabled, type = 'text', o
           disabled={disabled}
           aria-invalid={error !== undefined}
           onChange={(event) => onChange(event.target.value)}
-          style={{ flex: 1, minWidth: 0, height: 48, boxSizing: 'border-box', padding: '0 14px', borderRadius: 12, border: `1px solid ${error ? palette.error : palette.outline}`, background: palette.backdrop, color: palette.onSurface, ...textStyles.body }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            height: 48,
+            boxSizing: 'border-box',
+            padding: '0 14px',
+            borderRadius: 12,
+            border: `1px solid ${error ? palette.error : palette.outline}`,
+            background: palette.backdrop,
+            color: palette.onSurface,
+            ...textStyles.body,
+          }}
         />
         {trailing}
       </span>
@@ -128,7 +153,11 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
       const name = fields.name.trim();
       let message: string;
       if (kind === 0) {
-        const result = await client.call('importPlaylistUrl', { name, url: fields.url.trim() }, { onProgress: (next: PlaylistImportProgress) => shown.current && setProgress(next) });
+        const result = await client.call(
+          'importPlaylistUrl',
+          { name, url: fields.url.trim() },
+          { onProgress: (next: PlaylistImportProgress) => shown.current && setProgress(next) },
+        );
         message = importResultText(result);
       } else if (kind === 1) {
         message = importResultText(await client.call('addLocalPlaylistFile', { name, bytes: file!.bytes }));
@@ -153,11 +182,27 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
       title="Importar playlist"
       overline="NOVA FONTE"
       width={650}
-      titleTrailing={<AppButton variant="icon" label="Fechar" title="Fechar" focusLabel="add-source-close" disabled={importing} icon={<CloseIcon />} onPress={() => route.close(undefined)} />}
+      titleTrailing={
+        <AppButton
+          variant="icon"
+          label="Fechar"
+          title="Fechar"
+          focusLabel="add-source-close"
+          disabled={importing}
+          icon={<CloseIcon />}
+          onPress={() => route.close(undefined)}
+        />
+      }
       actions={
         <>
           <AppButton variant="text" label="Cancelar" focusLabel="add-source-cancel" disabled={importing} onPress={() => route.close(undefined)} />
-          <AppButton label={importing ? 'Importando…' : 'Importar lista'} focusLabel="add-source-submit" disabled={importing} icon={importing ? <Spinner size={18} /> : <AddIcon size={20} />} onPress={() => void submit()} />
+          <AppButton
+            label={importing ? 'Importando…' : 'Importar lista'}
+            focusLabel="add-source-submit"
+            disabled={importing}
+            icon={importing ? <Spinner size={18} /> : <AddIcon size={20} />}
+            onPress={() => void submit()}
+          />
         </>
       }
     >
@@ -175,8 +220,28 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
             icons={kindIcons}
           />
         </div>
-        <TextField autoFocus name="name" label="Nome da playlist" hint="Ex.: Conteúdo principal" value={fields.name} error={fieldErrors.name} disabled={importing} onChange={set('name')} />
-        {kind === 0 && <TextField name="url" type="url" label="URL M3U ou M3U8" hint="https://exemplo.com/lista.m3u" value={fields.url} error={fieldErrors.url} disabled={importing} onChange={set('url')} />}
+        <TextField
+          autoFocus
+          name="name"
+          label="Nome da playlist"
+          hint="Ex.: Conteúdo principal"
+          value={fields.name}
+          error={fieldErrors.name}
+          disabled={importing}
+          onChange={set('name')}
+        />
+        {kind === 0 && (
+          <TextField
+            name="url"
+            type="url"
+            label="URL M3U ou M3U8"
+            hint="https://exemplo.com/lista.m3u"
+            value={fields.url}
+            error={fieldErrors.url}
+            disabled={importing}
+            onChange={set('url')}
+          />
+        )}
         {kind === 1 && (
           <>
             <input ref={fileInput} type="file" accept=".m3u,.m3u8,.txt" hidden onChange={(event) => void chooseFile(event.target.files?.[0])} />
@@ -187,7 +252,18 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
               data-focus-label="add-source-file"
               disabled={importing}
               onClick={() => fileInput.current?.click()}
-              style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 14, borderRadius: 14, border: `1px solid ${file ? palette.secondary : palette.outline}`, background: 'transparent', color: palette.onSurface, cursor: 'pointer', textAlign: 'left' }}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 14,
+                padding: 14,
+                borderRadius: 14,
+                border: `1px solid ${file ? palette.secondary : palette.outline}`,
+                background: 'transparent',
+                color: palette.onSurface,
+                cursor: 'pointer',
+                textAlign: 'left',
+              }}
             >
               <FileIcon color={palette.secondary} />
               <span style={{ flex: 1, minWidth: 0 }}>
@@ -200,7 +276,16 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
         )}
         {kind === 2 && (
           <>
-            <TextField name="server" type="url" label="Servidor Xtream" hint="http://servidor:porta" value={fields.server} error={fieldErrors.server} disabled={importing} onChange={set('server')} />
+            <TextField
+              name="server"
+              type="url"
+              label="Servidor Xtream"
+              hint="http://servidor:porta"
+              value={fields.server}
+              error={fieldErrors.server}
+              disabled={importing}
+              onChange={set('server')}
+            />
             <div style={{ display: 'flex', gap: 12 }}>
               <TextField name="user" label="Usuário" value={fields.user} error={fieldErrors.user} disabled={importing} onChange={set('user')} />
               <TextField
@@ -223,8 +308,19 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
                 }
               />
             </div>
-            <Segments name="add-source-output" choices={[{ value: 'ts' as const, label: 'MPEG-TS' }, { value: 'm3u8' as const, label: 'HLS' }]} value={output} disabled={importing} onChoose={setOutput} />
-            <p style={{ fontSize: 11, color: palette.muted, margin: 0 }}>O catálogo será carregado por demanda. Esta opção define somente a reprodução dos canais ao vivo.</p>
+            <Segments
+              name="add-source-output"
+              choices={[
+                { value: 'ts' as const, label: 'MPEG-TS' },
+                { value: 'm3u8' as const, label: 'HLS' },
+              ]}
+              value={output}
+              disabled={importing}
+              onChoose={setOutput}
+            />
+            <p style={{ fontSize: 11, color: palette.muted, margin: 0 }}>
+              O catálogo será carregado por demanda. Esta opção define somente a reprodução dos canais ao vivo.
+            </p>
           </>
         )}
         {error && (
@@ -235,8 +331,20 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
         )}
         {importing && progress && (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-            <div role="progressbar" aria-label={importProgressText(progress)} aria-valuetext={fraction === undefined ? undefined : importProgressPercent(fraction)} style={{ height: 6, borderRadius: 3, background: palette.outline, overflow: 'hidden' }}>
-              <div style={{ height: '100%', width: fraction === undefined ? '40%' : `${fraction * 100}%`, background: palette.primary, animation: fraction === undefined ? 'zelto-progress 1.2s linear infinite' : undefined }} />
+            <div
+              role="progressbar"
+              aria-label={importProgressText(progress)}
+              aria-valuetext={fraction === undefined ? undefined : importProgressPercent(fraction)}
+              style={{ height: 6, borderRadius: 3, background: palette.outline, overflow: 'hidden' }}
+            >
+              <div
+                style={{
+                  height: '100%',
+                  width: fraction === undefined ? '40%' : `${fraction * 100}%`,
+                  background: palette.primary,
+                  animation: fraction === undefined ? 'zelto-progress 1.2s linear infinite' : undefined,
+                }}
+              />
             </div>
             <span style={{ ...textStyles.small }}>{importProgressText(progress)}</span>
           </div>

@@ -20,7 +20,16 @@ import {
 import { catalogScrollKey, seriesFoldersScrollKey } from '../common/catalogViewKey.ts';
 import type { UnitWord } from '../common/countLabel.ts';
 import { sectionNames } from '../common/homeMenuRules.ts';
-import { cardGap, cardTileHeight, catalogGridColumns, folderGap, gridBottomInset, gridInset, seriesGridColumns, seriesTileHeight } from '../common/libraryLayout.ts';
+import {
+  cardGap,
+  cardTileHeight,
+  catalogGridColumns,
+  folderGap,
+  gridBottomInset,
+  gridInset,
+  seriesGridColumns,
+  seriesTileHeight,
+} from '../common/libraryLayout.ts';
 import { palette } from '../common/palette.ts';
 import type { CatalogHomeState, HomeMirror } from './catalogHomeState.ts';
 import { CatalogItemCard, type CardActions } from './CatalogItemCard.tsx';
@@ -63,7 +72,16 @@ function addHeader(builder: GridBuilder, key: string, title: string, count: numb
 }
 
 /** Rows of `count` cells in `columns` columns; the last row carries the grid's bottom inset. */
-function addCells(builder: GridBuilder, key: string, count: number, columns: number, tileHeight: number, gap: number, indexOf: (i: number) => number, cell: (i: number) => ReactNode): void {
+function addCells(
+  builder: GridBuilder,
+  key: string,
+  count: number,
+  columns: number,
+  tileHeight: number,
+  gap: number,
+  indexOf: (i: number) => number,
+  cell: (i: number) => ReactNode,
+): void {
   for (let first = 0; first < count; first += columns) {
     const last = Math.min(count, first + columns);
     const isLastRow = last >= count;
@@ -136,7 +154,11 @@ export function CatalogGrid({ home, mirror }: { home: CatalogHomeState; mirror: 
   } else if (loaded === 0 && continuing.length === 0) {
     content = <LibraryEmptyState home={home} mirror={mirror} />;
   } else if (area.width > 0) {
-    content = folders ? <SeriesFolderRows home={home} mirror={mirror} width={area.width} actions={actions} /> : <ItemRows home={home} mirror={mirror} width={area.width} actions={actions} />;
+    content = folders ? (
+      <SeriesFolderRows home={home} mirror={mirror} width={area.width} actions={actions} />
+    ) : (
+      <ItemRows home={home} mirror={mirror} width={area.width} actions={actions} />
+    );
   }
   return (
     <div ref={areaRef} style={{ position: 'absolute', inset: 0 }}>
@@ -145,7 +167,15 @@ export function CatalogGrid({ home, mirror }: { home: CatalogHomeState; mirror: 
   );
 }
 
-function continueRows(builder: GridBuilder, home: CatalogHomeState, mirror: HomeMirror, columns: number, cardWidth: number, unit: UnitWord, actions: CardActions): boolean {
+function continueRows(
+  builder: GridBuilder,
+  home: CatalogHomeState,
+  mirror: HomeMirror,
+  columns: number,
+  cardWidth: number,
+  unit: UnitWord,
+  actions: CardActions,
+): boolean {
   const continuing = continueWatchingFor(mirror.sectionKind, gridViewOf(mirror), mirror.continueWatching);
   if (continuing.length === 0) return false;
   addHeader(builder, 'continue-header', 'CONTINUAR ASSISTINDO', continuing.length, unit);
@@ -180,32 +210,51 @@ function ItemRows({ home, mirror, width, actions }: { home: CatalogHomeState; mi
   const loadMore = home.loadMoreFromGrid;
   sections.forEach((section, s) => {
     addHeader(builder, `header-${section.title}`, section.title, section.total, 'item');
-    addCells(builder, `section-${s}`, section.count, columns, cardTileHeight, cardGap, (i) => section.start + i, (i) => {
-      const n = section.start + i;
-      const item = items[n]!;
-      const anchor = cardAnchor(n, hasContinue, firstNew);
-      const node = anchor === 'first-item' ? home.firstItemNode : anchor === 'first-new-item' ? home.firstNewItemNode : undefined;
-      return (
-        <CatalogItemCard
-          key={`${item.sourceId}|${item.stableKey}`}
-          item={item}
-          progress={mirror.progressByKey.get(item.playbackKey)}
-          index={n}
-          anchor={node}
-          actions={actions.items}
-          downFromLastRow={downLoadsMore(i, section, s === lastFilled, columns, view.hasMoreItems) ? loadMore : undefined}
-          width={cardWidth}
-          height={cardTileHeight}
-        />
-      );
-    });
+    addCells(
+      builder,
+      `section-${s}`,
+      section.count,
+      columns,
+      cardTileHeight,
+      cardGap,
+      (i) => section.start + i,
+      (i) => {
+        const n = section.start + i;
+        const item = items[n]!;
+        const anchor = cardAnchor(n, hasContinue, firstNew);
+        const node = anchor === 'first-item' ? home.firstItemNode : anchor === 'first-new-item' ? home.firstNewItemNode : undefined;
+        return (
+          <CatalogItemCard
+            key={`${item.sourceId}|${item.stableKey}`}
+            item={item}
+            progress={mirror.progressByKey.get(item.playbackKey)}
+            index={n}
+            anchor={node}
+            actions={actions.items}
+            downFromLastRow={downLoadsMore(i, section, s === lastFilled, columns, view.hasMoreItems) ? loadMore : undefined}
+            width={cardWidth}
+            height={cardTileHeight}
+          />
+        );
+      },
+    );
   });
   if (view.hasMoreItems) addLoadMore(builder, home, mirror.isLoadingMore, 'catalog-load-more', { idle: 'Carregar mais', loading: 'Carregando…' });
   builder.rows.push({ key: 'gap', height: 8, render: () => null });
   return <VirtualRows key={catalogScrollKey(mirror)} scrollKey={catalogScrollKey(mirror)} rows={builder.rows} keepMounted={keptRows(builder, home)} />;
 }
 
-function SeriesFolderRows({ home, mirror, width, actions }: { home: CatalogHomeState; mirror: HomeMirror; width: number; actions: { items: CardActions; series: SeriesCardActions } }) {
+function SeriesFolderRows({
+  home,
+  mirror,
+  width,
+  actions,
+}: {
+  home: CatalogHomeState;
+  mirror: HomeMirror;
+  width: number;
+  actions: { items: CardActions; series: SeriesCardActions };
+}) {
   const view = gridViewOf(mirror);
   const builder: GridBuilder = { rows: [], rowOf: new Map() };
   const itemColumns = catalogGridColumns(width);
@@ -219,23 +268,34 @@ function SeriesFolderRows({ home, mirror, width, actions }: { home: CatalogHomeS
   const firstNew = home.firstNewItemIndex;
   const loadMore = home.loadMoreFromGrid;
   addHeader(builder, 'folders-header', section.title, section.total, 'série');
-  addCells(builder, 'folders', folders.length, columns, tileHeight, folderGap, (i) => i, (i) => {
-    const folder = folders[i]!;
-    const anchor = cardAnchor(i, hasContinue, firstNew);
-    const node = anchor === 'first-item' ? home.firstItemNode : anchor === 'first-new-item' ? home.firstNewItemNode : undefined;
-    return (
-      <SeriesCard
-        key={`${folder.seriesKey ?? ''}|${folder.seriesTitle}`}
-        series={folder}
-        index={i}
-        anchor={node}
-        actions={actions.series}
-        downFromLastRow={downLoadsMore(i, section, true, columns, view.hasMoreItems) ? loadMore : undefined}
-        width={tileWidth}
-        height={tileHeight}
-      />
-    );
-  });
+  addCells(
+    builder,
+    'folders',
+    folders.length,
+    columns,
+    tileHeight,
+    folderGap,
+    (i) => i,
+    (i) => {
+      const folder = folders[i]!;
+      const anchor = cardAnchor(i, hasContinue, firstNew);
+      const node = anchor === 'first-item' ? home.firstItemNode : anchor === 'first-new-item' ? home.firstNewItemNode : undefined;
+      return (
+        <SeriesCard
+          key={`${folder.seriesKey ?? ''}|${folder.seriesTitle}`}
+          series={folder}
+          index={i}
+          anchor={node}
+          actions={actions.series}
+          downFromLastRow={downLoadsMore(i, section, true, columns, view.hasMoreItems) ? loadMore : undefined}
+          width={tileWidth}
+          height={tileHeight}
+        />
+      );
+    },
+  );
   if (view.hasMoreItems) addLoadMore(builder, home, mirror.isLoadingMore, 'series-load-more', { idle: 'Carregar mais séries', loading: 'Carregando séries…' });
-  return <VirtualRows key={seriesFoldersScrollKey(mirror)} scrollKey={seriesFoldersScrollKey(mirror)} rows={builder.rows} keepMounted={keptRows(builder, home)} />;
+  return (
+    <VirtualRows key={seriesFoldersScrollKey(mirror)} scrollKey={seriesFoldersScrollKey(mirror)} rows={builder.rows} keepMounted={keptRows(builder, home)} />
+  );
 }

@@ -38,9 +38,28 @@ function Artwork({ item }: { item: CatalogItem }) {
   const color = kindColors[item.kind];
   const Icon = kindIcons[item.kind];
   return (
-    <div style={{ width: 96, flex: 'none', alignSelf: 'stretch', borderRadius: 10, background: palette.backdrop, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden' }}>
+    <div
+      style={{
+        width: 96,
+        flex: 'none',
+        alignSelf: 'stretch',
+        borderRadius: 10,
+        background: palette.backdrop,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
       {item.logoUrl && !failed ? (
-        <img src={item.logoUrl} alt="" loading="lazy" referrerPolicy="no-referrer" onError={() => setFailed(true)} style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+        <img
+          src={item.logoUrl}
+          alt=""
+          loading="lazy"
+          referrerPolicy="no-referrer"
+          onError={() => setFailed(true)}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
       ) : item.logoUrl ? (
         <PlayCircleOutlineIcon color={color} size={34} />
       ) : (

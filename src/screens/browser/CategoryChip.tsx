@@ -63,7 +63,9 @@ export function CategoryChip({ label, icon: Icon, selected, autoFocus, count, el
       }}
     >
       <Icon color={accent} size={20} />
-      <span style={{ ...textStyles.label, ...clampLines(4), flex: 1, fontWeight: selected ? 800 : 600, color: palette.onSurface, wordBreak: 'break-word' }}>{label}</span>
+      <span style={{ ...textStyles.label, ...clampLines(4), flex: 1, fontWeight: selected ? 800 : 600, color: palette.onSurface, wordBreak: 'break-word' }}>
+        {label}
+      </span>
       {count !== undefined && count > 0 && <span style={{ ...textStyles.labelSmall, color: accent }}>{count}</span>}
     </div>
   );

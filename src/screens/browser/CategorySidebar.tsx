@@ -30,7 +30,10 @@ export function CategorySidebar(props: CategorySidebarProps) {
   const { groups, selectedGroup, favouritesOnly, keyPrefix } = props;
   const allSelected = !favouritesOnly && selectedGroup === undefined;
   return (
-    <nav data-key={`${keyPrefix}-groups`} style={{ height: '100%', display: 'flex', flexDirection: 'column', background: 'rgba(6, 17, 12, 0.62)', minWidth: 0 }}>
+    <nav
+      data-key={`${keyPrefix}-groups`}
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: 'rgba(6, 17, 12, 0.62)', minWidth: 0 }}
+    >
       <div style={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', padding: '16px 16px 10px' }}>
         <span style={{ ...textStyles.labelSmall, color: palette.muted, letterSpacing: '0.16em' }}>CATEGORIAS</span>
         <span style={{ ...textStyles.labelSmall, color: palette.muted }}>{groups.length}</span>
@@ -40,7 +43,10 @@ export function CategorySidebar(props: CategorySidebarProps) {
           <Spinner color={palette.primary} />
         </div>
       ) : (
-        <div data-sidebar-list="" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '2px 10px 16px', display: 'flex', flexDirection: 'column', gap: 4 }}>
+        <div
+          data-sidebar-list=""
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '2px 10px 16px', display: 'flex', flexDirection: 'column', gap: 4 }}
+        >
           <CategoryChip
             label={props.allLabel}
             icon={GridIcon}

@@ -14,7 +14,18 @@ import { kindColors, palette, withOpacity } from '../common/palette.ts';
 import { AppButton } from './buttons.tsx';
 import { ContentDetailsState } from './contentDetailsState.ts';
 import { DetailsBackdrop, usePictureFailed } from './DetailsBackdrop.tsx';
-import { ArrowBackIcon, EqualizerIcon, FilmIcon, HeartIcon, HeartOutlineIcon, LiveTvIcon, PlayIcon, Spinner, SubtitlesIcon, VideoCollectionIcon } from './icons.tsx';
+import {
+  ArrowBackIcon,
+  EqualizerIcon,
+  FilmIcon,
+  HeartIcon,
+  HeartOutlineIcon,
+  LiveTvIcon,
+  PlayIcon,
+  Spinner,
+  SubtitlesIcon,
+  VideoCollectionIcon,
+} from './icons.tsx';
 import type { Navigator } from './navigator.ts';
 import { ScreenBackScope } from './ScreenBackScope.tsx';
 import { clampLines, textStyles } from './textStyles.ts';
@@ -30,10 +41,25 @@ function PosterCard({ item, accent }: { item: CatalogItem; accent: string }) {
   return (
     <div
       data-key="details-poster"
-      style={{ width: '100%', maxWidth: 360, aspectRatio: live ? '1.6' : '2 / 3', maxHeight: '100%', borderRadius: 18, border: `2px solid ${accent}`, overflow: 'hidden', background: palette.surface }}
+      style={{
+        width: '100%',
+        maxWidth: 360,
+        aspectRatio: live ? '1.6' : '2 / 3',
+        maxHeight: '100%',
+        borderRadius: 18,
+        border: `2px solid ${accent}`,
+        overflow: 'hidden',
+        background: palette.surface,
+      }}
     >
       {item.logoUrl && !failed ? (
-        <img src={item.logoUrl} alt="" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: live ? 'contain' : 'cover' }} />
+        <img
+          src={item.logoUrl}
+          alt=""
+          referrerPolicy="no-referrer"
+          onError={fail}
+          style={{ width: '100%', height: '100%', objectFit: live ? 'contain' : 'cover' }}
+        />
       ) : (
         <div
           style={{
@@ -63,7 +89,17 @@ function Badge({ badge, accent }: { badge: DetailBadge; accent: string }) {
     <span
       data-key={badge.key}
       data-badge=""
-      style={{ display: 'inline-flex', alignItems: 'center', gap: 6, padding: '4px 12px', borderRadius: 999, border: `1px solid ${withOpacity(accent, 0.6)}`, background: withOpacity(accent, 0.14), color: accent, ...textStyles.labelSmall }}
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 6,
+        padding: '4px 12px',
+        borderRadius: 999,
+        border: `1px solid ${withOpacity(accent, 0.6)}`,
+        background: withOpacity(accent, 0.14),
+        color: accent,
+        ...textStyles.labelSmall,
+      }}
     >
       {icon}
       {badge.text}
@@ -74,7 +110,17 @@ function Badge({ badge, accent }: { badge: DetailBadge; accent: string }) {
 function ProgramCard({ label, program, accent, withProgress }: { label: string; program: EpgProgram; accent: string; withProgress: boolean }) {
   const times = `${timeOfDay.format(program.startsAt)} – ${timeOfDay.format(program.endsAt)}${program.episodeLabel ? ` · ${program.episodeLabel}` : ''}`;
   return (
-    <div data-program={label} style={{ display: 'flex', gap: 14, padding: '12px 16px', borderRadius: 14, background: withOpacity(accent, 0.1), border: `1px solid ${withOpacity(accent, 0.35)}` }}>
+    <div
+      data-program={label}
+      style={{
+        display: 'flex',
+        gap: 14,
+        padding: '12px 16px',
+        borderRadius: 14,
+        background: withOpacity(accent, 0.1),
+        border: `1px solid ${withOpacity(accent, 0.35)}`,
+      }}
+    >
       <span style={{ width: 78, flex: 'none', color: accent, ...textStyles.labelSmall }}>{label}</span>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <span style={{ ...textStyles.label }}>{program.title}</span>
@@ -101,7 +147,17 @@ function ProgramSection({ state, accent }: { state: ContentDetailsState; accent:
   }
   if (!pair.current && !pair.next) {
     return (
-      <div data-key="details-no-program" style={{ padding: '14px 16px', borderRadius: 14, background: palette.surface, border: `1px solid ${palette.outline}`, ...textStyles.body, color: palette.muted }}>
+      <div
+        data-key="details-no-program"
+        style={{
+          padding: '14px 16px',
+          borderRadius: 14,
+          background: palette.surface,
+          border: `1px solid ${palette.outline}`,
+          ...textStyles.body,
+          color: palette.muted,
+        }}
+      >
         Este canal não forneceu programação compatível com o seu identificador.
       </div>
     );
@@ -132,7 +188,9 @@ export function ContentDetailsScreen({ client, item: openedItem, onPlay }: { cli
     Promise.resolve(onPlay()).catch(() => {});
   };
 
-  const column = (flex: number, children: ReactNode, style = {}) => <div style={{ flex, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', ...style }}>{children}</div>;
+  const column = (flex: number, children: ReactNode, style = {}) => (
+    <div style={{ flex, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', ...style }}>{children}</div>
+  );
 
   return (
     <ScreenBackScope>
@@ -167,7 +225,13 @@ export function ContentDetailsScreen({ client, item: openedItem, onPlay }: { cli
                   </p>
                   {live && <ProgramSection state={state} accent={accent} />}
                   <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, paddingTop: 6 }}>
-                    <AppButton label={live ? 'Assistir ao canal' : 'Assistir agora'} focusLabel="details-play" icon={<PlayIcon size={20} />} autoFocus onPress={play} />
+                    <AppButton
+                      label={live ? 'Assistir ao canal' : 'Assistir agora'}
+                      focusLabel="details-play"
+                      icon={<PlayIcon size={20} />}
+                      autoFocus
+                      onPress={play}
+                    />
                     <DownloadButton client={client} item={openedItem} />
                     <AppButton
                       variant="outlined"

@@ -24,7 +24,19 @@ export function DialogFrame({ title, children, actions, width = 520, overline, t
       role="dialog"
       aria-modal="true"
       aria-label={title}
-      style={{ width, maxWidth: 'calc(100% - 48px)', maxHeight: 'calc(100% - 32px)', boxSizing: 'border-box', background, border: `1px solid ${palette.outline}`, borderRadius: 18, padding: 28, display: 'flex', flexDirection: 'column', gap: 14 }}
+      style={{
+        width,
+        maxWidth: 'calc(100% - 48px)',
+        maxHeight: 'calc(100% - 32px)',
+        boxSizing: 'border-box',
+        background,
+        border: `1px solid ${palette.outline}`,
+        borderRadius: 18,
+        padding: 28,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 14,
+      }}
     >
       {overline || titleIcon || titleTrailing ? (
         <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>

@@ -24,7 +24,13 @@ export function homeMenuEntries(home: CatalogHomeState, mirror: HomeMirror): Hom
     { title: 'Filmes', subtitle: 'Catálogo sob demanda', icon: FilmIcon, accent: '#2AB8A0', action: () => void home.enterSection('movies') },
     { title: 'Séries', subtitle: 'Temporadas e episódios', icon: VideoCollectionIcon, accent: '#9BCB62', action: () => void home.enterSection('series') },
     { title: 'Buscar', subtitle: 'Todas as playlists', icon: ListSearchIcon, accent: '#2AB8A0', action: () => home.openSearchScreen() },
-    { title: 'Playlists', subtitle: playlistsSubtitle(mirror.sources.length), icon: PlaylistPlayIcon, accent: '#72E0B5', action: () => home.showPlaylistsManager() },
+    {
+      title: 'Playlists',
+      subtitle: playlistsSubtitle(mirror.sources.length),
+      icon: PlaylistPlayIcon,
+      accent: '#72E0B5',
+      action: () => home.showPlaylistsManager(),
+    },
     {
       title: 'Downloads',
       subtitle: downloadsSubtitle(mirror.downloads as readonly { status: string }[]),
@@ -74,7 +80,15 @@ export function HomeMenu({ home, mirror }: { home: CatalogHomeState; mirror: Hom
           <div
             ref={rowRef}
             data-home-tiles=""
-            style={{ display: 'flex', gap: tileGap, maxWidth: Math.min(area.width, tileRowMaxWidth + 40), overflowX: 'auto', overflowY: 'hidden', padding: '8px 6px', scrollbarWidth: 'none' }}
+            style={{
+              display: 'flex',
+              gap: tileGap,
+              maxWidth: Math.min(area.width, tileRowMaxWidth + 40),
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              padding: '8px 6px',
+              scrollbarWidth: 'none',
+            }}
           >
             {entries.map((entry, index) => (
               <HomeMenuTile key={entry.title} entry={entry} width={tile.width} height={tile.height} autoFocus={index === 0} />

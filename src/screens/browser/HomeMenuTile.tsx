@@ -46,7 +46,12 @@ export function HomeMenuTile({ entry, width, height, autoFocus }: { entry: HomeM
         cursor: 'pointer',
         clipPath: `polygon(${slantedTileOutline(width, height)
           .split(' ')
-          .map((point) => point.split(',').map((v) => `${v}px`).join(' '))
+          .map((point) =>
+            point
+              .split(',')
+              .map((v) => `${v}px`)
+              .join(' '),
+          )
           .join(', ')})`,
         transform: focused && !still ? 'scale(1.025)' : 'none',
         transition: still ? 'none' : `transform 150ms ${easeOutCss}`,
@@ -68,8 +73,26 @@ export function HomeMenuTile({ entry, width, height, autoFocus }: { entry: HomeM
           strokeWidth={focused ? 4 : 2.4}
         />
       </svg>
-      <div style={{ position: 'absolute', inset: `16px ${slant + 10}px 16px ${slant + 10}px`, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}>
-        <span style={{ width: 48, height: 48, borderRadius: 24, display: 'flex', alignItems: 'center', justifyContent: 'center', background: withOpacity(entry.accent, 0.18) }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: `16px ${slant + 10}px 16px ${slant + 10}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+        }}
+      >
+        <span
+          style={{
+            width: 48,
+            height: 48,
+            borderRadius: 24,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: withOpacity(entry.accent, 0.18),
+          }}
+        >
           <Icon color={entry.accent} size={26} />
         </span>
         <span style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>

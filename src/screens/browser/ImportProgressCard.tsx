@@ -8,7 +8,9 @@ export function ThinProgressBar({ fraction, height = 3 }: { fraction: number | u
   return (
     <div style={{ position: 'relative', height, overflow: 'hidden', borderRadius: height, background: palette.outline }}>
       {fraction === undefined ? (
-        <div style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: palette.primary, animation: 'zelto-progress 1.2s ease-in-out infinite' }} />
+        <div
+          style={{ position: 'absolute', top: 0, bottom: 0, width: '40%', background: palette.primary, animation: 'zelto-progress 1.2s ease-in-out infinite' }}
+        />
       ) : (
         <div style={{ width: `${fraction * 100}%`, height: '100%', background: palette.primary }} />
       )}

@@ -18,10 +18,31 @@ export function LibraryHeader({ home, mirror }: { home: CatalogHomeState; mirror
   const sectionName = sectionNames[mirror.sectionKind];
   const text = home.searchText;
   return (
-    <div ref={ref} style={{ height: libraryHeaderHeight, flex: 'none', display: 'flex', alignItems: 'center', gap: 14, padding: '0 24px', borderBottom: `1px solid ${palette.outline}` }}>
-      <AppButton variant="icon" label="Voltar ao início" title="Voltar ao início" focusLabel="back-to-home-button" elementKey="back-to-home-button" icon={<ArrowBackIcon />} onPress={() => home.returnToMenu()} />
+    <div
+      ref={ref}
+      style={{
+        height: libraryHeaderHeight,
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '0 24px',
+        borderBottom: `1px solid ${palette.outline}`,
+      }}
+    >
+      <AppButton
+        variant="icon"
+        label="Voltar ao início"
+        title="Voltar ao início"
+        focusLabel="back-to-home-button"
+        elementKey="back-to-home-button"
+        icon={<ArrowBackIcon />}
+        onPress={() => home.returnToMenu()}
+      />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <span style={{ ...textStyles.labelSmall, ...oneLine, color: palette.muted, letterSpacing: '0.1em' }}>BIBLIOTECA · {source ? source.name : 'TODAS AS PLAYLISTS'}</span>
+        <span style={{ ...textStyles.labelSmall, ...oneLine, color: palette.muted, letterSpacing: '0.1em' }}>
+          BIBLIOTECA · {source ? source.name : 'TODAS AS PLAYLISTS'}
+        </span>
         <h1 data-section-title="" style={{ ...textStyles.displayLarge, ...(narrow ? { fontSize: scaled(28) } : {}), ...oneLine, margin: 0 }}>
           {sectionName}
         </h1>
@@ -58,7 +79,18 @@ export function LibraryHeader({ home, mirror }: { home: CatalogHomeState; mirror
             aria-label="Limpar busca"
             data-focus-label="library-search-clear"
             onClick={() => home.onSectionSearchChanged('')}
-            style={{ width: 32, height: 32, padding: 0, border: 'none', borderRadius: 16, background: 'transparent', display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
+            style={{
+              width: 32,
+              height: 32,
+              padding: 0,
+              border: 'none',
+              borderRadius: 16,
+              background: 'transparent',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
             className="zelto-focus-ring"
           >
             <CloseIcon size={18} color={palette.muted} />
@@ -75,7 +107,14 @@ export function LibraryHeader({ home, mirror }: { home: CatalogHomeState; mirror
         onPress={() => void home.refreshLists()}
       />
       {narrow ? (
-        <AppButton variant="filledIcon" label="Importar lista" title="Importar lista" focusLabel="import-playlist-button" icon={<AddIcon size={22} />} onPress={() => void home.showAddSourceDialog()} />
+        <AppButton
+          variant="filledIcon"
+          label="Importar lista"
+          title="Importar lista"
+          focusLabel="import-playlist-button"
+          icon={<AddIcon size={22} />}
+          onPress={() => void home.showAddSourceDialog()}
+        />
       ) : (
         <AppButton label="Importar lista" focusLabel="import-playlist-button" icon={<AddIcon size={20} />} onPress={() => void home.showAddSourceDialog()} />
       )}

@@ -8,7 +8,18 @@ export function PlaceholderScreen({ title }: { title: string }) {
   return (
     <ScreenBackScope>
       {(goBack) => (
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 18, background: palette.backdrop }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 18,
+            background: palette.backdrop,
+          }}
+        >
           <h1 style={{ ...textStyles.displayMedium, margin: 0 }} data-placeholder-title="">
             {title}
           </h1>
@@ -18,7 +29,18 @@ export function PlaceholderScreen({ title }: { title: string }) {
             data-focus-label="placeholder-back"
             data-autofocus=""
             onClick={goBack}
-            style={{ display: 'flex', alignItems: 'center', gap: 8, minHeight: 48, padding: '0 20px', borderRadius: 24, border: `2px solid ${palette.focus}`, background: palette.card, cursor: 'pointer', ...textStyles.label }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              minHeight: 48,
+              padding: '0 20px',
+              borderRadius: 24,
+              border: `2px solid ${palette.focus}`,
+              background: palette.card,
+              cursor: 'pointer',
+              ...textStyles.label,
+            }}
           >
             <ArrowBackIcon size={20} /> Voltar
           </button>

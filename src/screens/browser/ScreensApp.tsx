@@ -93,12 +93,22 @@ export function ScreensApp({ client, home }: ScreensAppProps) {
       <div
         data-zelto-app=""
         data-animations={animationsOff() || platformReduced ? 'off' : 'on'}
-        style={{ position: 'fixed', inset: 0, overflow: 'hidden', color: palette.onSurface, fontFamily: bodyFamily, [textScaleVariable as string]: String(interfaceScale) }}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          overflow: 'hidden',
+          color: palette.onSurface,
+          fontFamily: bodyFamily,
+          [textScaleVariable as string]: String(interfaceScale),
+        }}
       >
         <style>{globalCss}</style>
         <AppBackdrop />
         {ended ? (
-          <div role="status" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textStyles.displaySmall }}>
+          <div
+            role="status"
+            style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...textStyles.displaySmall }}
+          >
             O Zelto foi encerrado. Você pode fechar esta janela.
           </div>
         ) : (

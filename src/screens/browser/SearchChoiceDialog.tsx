@@ -28,5 +28,10 @@ function SearchChoiceDialog({ title, labels, selected }: { title: string; labels
 }
 
 export async function showSearchChoice(navigator: Navigator, title: string, labels: readonly string[], selected: number): Promise<number | undefined> {
-  return navigator.push<number>({ kind: 'dialog', name: 'search-choice', barrierDismissible: true, render: () => <SearchChoiceDialog title={title} labels={labels} selected={selected} /> });
+  return navigator.push<number>({
+    kind: 'dialog',
+    name: 'search-choice',
+    barrierDismissible: true,
+    render: () => <SearchChoiceDialog title={title} labels={labels} selected={selected} />,
+  });
 }

@@ -93,14 +93,25 @@ export const SeriesCard = memo(function SeriesCard({
         }}
       >
         {series.logoUrl && !failed ? (
-          <img src={series.logoUrl} alt="" loading="lazy" referrerPolicy="no-referrer" onError={() => setFailed(true)} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          <img
+            src={series.logoUrl}
+            alt=""
+            loading="lazy"
+            referrerPolicy="no-referrer"
+            onError={() => setFailed(true)}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
         ) : (
           <VideoCollectionIcon size={44} color={series.logoUrl ? palette.seriesAccent : palette.onSurface} />
         )}
         <span style={{ position: 'absolute', top: 8, left: 8, padding: 4, borderRadius: 8, background: 'rgba(6, 17, 12, 0.7)', display: 'flex' }}>
           <FolderIcon size={16} color={palette.seriesAccent} />
         </span>
-        <span aria-label={seriesFavoriteLabel(series.isFavorite)} data-favorite={series.isFavorite ? 'on' : 'off'} style={{ position: 'absolute', top: 8, right: 8, display: 'flex' }}>
+        <span
+          aria-label={seriesFavoriteLabel(series.isFavorite)}
+          data-favorite={series.isFavorite ? 'on' : 'off'}
+          style={{ position: 'absolute', top: 8, right: 8, display: 'flex' }}
+        >
           {series.isFavorite ? <HeartIcon size={20} color={palette.primary} /> : <HeartOutlineIcon size={20} color={palette.onSurface} />}
         </span>
       </div>

@@ -11,7 +11,15 @@ import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 import { useMirrored } from '../../platform/browser/useMirror.ts';
 import { palette, withOpacity } from '../common/palette.ts';
 import { remoteDirectionOf } from '../common/remoteKeys.ts';
-import { episodeDisplayTitle, episodeLabel, episodesInFolder, seasonFolderKey, seasonFolderLabel, seriesCounts, seriesFacts } from '../common/seriesEpisodes.ts';
+import {
+  episodeDisplayTitle,
+  episodeLabel,
+  episodesInFolder,
+  seasonFolderKey,
+  seasonFolderLabel,
+  seriesCounts,
+  seriesFacts,
+} from '../common/seriesEpisodes.ts';
 import { AppButton } from './buttons.tsx';
 import { DetailsBackdrop, usePictureFailed } from './DetailsBackdrop.tsx';
 import { ArrowBackIcon, ErrorOutlineIcon, FolderIcon, HeartIcon, HeartOutlineIcon, PlayIcon, Spinner, VideoCollectionIcon } from './icons.tsx';
@@ -28,11 +36,35 @@ type OpenEpisode = (episode: CatalogItem, episodes: readonly CatalogItem[]) => P
 function SeriesPoster({ summary }: { summary: SeriesSummary }) {
   const [failed, fail] = usePictureFailed(summary.logoUrl);
   return (
-    <div style={{ width: '100%', maxWidth: 350, aspectRatio: '2 / 3', maxHeight: '100%', borderRadius: 18, overflow: 'hidden', background: palette.surface, border: `1px solid ${palette.outline}` }}>
+    <div
+      style={{
+        width: '100%',
+        maxWidth: 350,
+        aspectRatio: '2 / 3',
+        maxHeight: '100%',
+        borderRadius: 18,
+        overflow: 'hidden',
+        background: palette.surface,
+        border: `1px solid ${palette.outline}`,
+      }}
+    >
       {summary.logoUrl && !failed ? (
         <img src={summary.logoUrl} alt="" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       ) : (
-        <div style={{ width: '100%', height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 12, padding: 18, textAlign: 'center', background: `linear-gradient(160deg, ${withOpacity(palette.seriesAccent, 0.3)}, ${withOpacity(palette.seriesAccent, 0.05)})` }}>
+        <div
+          style={{
+            width: '100%',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+            padding: 18,
+            textAlign: 'center',
+            background: `linear-gradient(160deg, ${withOpacity(palette.seriesAccent, 0.3)}, ${withOpacity(palette.seriesAccent, 0.05)})`,
+          }}
+        >
           <VideoCollectionIcon size={54} color={palette.seriesAccent} />
           <span style={{ ...textStyles.title, ...clampLines(3) }}>{summary.seriesTitle}</span>
         </div>
@@ -43,12 +75,29 @@ function SeriesPoster({ summary }: { summary: SeriesSummary }) {
 
 function EpisodesErrorPanel({ state, withNode }: { state: SeriesDetailState; withNode: boolean }) {
   return (
-    <div data-key="series-episodes-error" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 12, padding: 18, borderRadius: 14, background: withOpacity(palette.error, 0.08), border: `1px solid ${withOpacity(palette.error, 0.4)}` }}>
+    <div
+      data-key="series-episodes-error"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        gap: 12,
+        padding: 18,
+        borderRadius: 14,
+        background: withOpacity(palette.error, 0.08),
+        border: `1px solid ${withOpacity(palette.error, 0.4)}`,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <ErrorOutlineIcon size={22} color={palette.error} />
         <span style={textStyles.body}>{state.message}</span>
       </div>
-      <AppButton label="Tentar novamente" focusLabel="series-retry" buttonRef={withNode ? state.openEpisodesNode.ref : undefined} onPress={() => void state.loadEpisodes()} />
+      <AppButton
+        label="Tentar novamente"
+        focusLabel="series-retry"
+        buttonRef={withNode ? state.openEpisodesNode.ref : undefined}
+        onPress={() => void state.loadEpisodes()}
+      />
     </div>
   );
 }
@@ -66,7 +115,16 @@ function SeriesOverview({ state }: { state: SeriesDetailState }) {
         <h1 style={{ ...textStyles.displayLarge, margin: 0 }}>{summary.seriesTitle}</h1>
         <div data-key="series-facts" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {facts.map((fact) => (
-            <span key={fact} style={{ padding: '4px 12px', borderRadius: 999, background: withOpacity(palette.seriesAccent, 0.14), color: palette.seriesAccent, ...textStyles.labelSmall }}>
+            <span
+              key={fact}
+              style={{
+                padding: '4px 12px',
+                borderRadius: 999,
+                background: withOpacity(palette.seriesAccent, 0.14),
+                color: palette.seriesAccent,
+                ...textStyles.labelSmall,
+              }}
+            >
               {fact}
             </span>
           ))}
@@ -136,7 +194,19 @@ function SeasonChip({ state, season, first }: { state: SeriesDetailState; season
   );
 }
 
-function EpisodeTile({ state, client, episode, first, onPlay }: { state: SeriesDetailState; client: AppSeamClient; episode: CatalogItem; first: boolean; onPlay: () => void }) {
+function EpisodeTile({
+  state,
+  client,
+  episode,
+  first,
+  onPlay,
+}: {
+  state: SeriesDetailState;
+  client: AppSeamClient;
+  episode: CatalogItem;
+  first: boolean;
+  onPlay: () => void;
+}) {
   const [focused, setFocused] = useState(false);
   const [failed, fail] = usePictureFailed(episode.logoUrl);
   const progress = useMirrored(client.mirror, 'progressByKey')?.get(episode.playbackKey);
@@ -169,12 +239,28 @@ function EpisodeTile({ state, client, episode, first, onPlay }: { state: SeriesD
           transition: still ? 'none' : 'background 200ms, border-color 200ms',
         }}
       >
-        <div style={{ width: 150, flex: 'none', alignSelf: 'stretch', display: 'flex', alignItems: 'center', justifyContent: 'center', background: palette.backdrop }}>
-          {episode.logoUrl && !failed ? <img src={episode.logoUrl} alt="" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <PlayIcon size={30} color={palette.seriesAccent} />}
+        <div
+          style={{
+            width: 150,
+            flex: 'none',
+            alignSelf: 'stretch',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: palette.backdrop,
+          }}
+        >
+          {episode.logoUrl && !failed ? (
+            <img src={episode.logoUrl} alt="" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+          ) : (
+            <PlayIcon size={30} color={palette.seriesAccent} />
+          )}
         </div>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
           <span style={{ ...textStyles.labelSmall, color: palette.seriesAccent }}>{episodeLabel(episode)}</span>
-          <span style={{ ...textStyles.label, ...clampLines(2) }}>{episodeDisplayTitle(episode.name, episode.season, episode.episode, state.summary.seriesTitle)}</span>
+          <span style={{ ...textStyles.label, ...clampLines(2) }}>
+            {episodeDisplayTitle(episode.name, episode.season, episode.episode, state.summary.seriesTitle)}
+          </span>
           {progress && (
             <div data-key={`episode-progress-${episode.stableKey}`} style={{ height: 3, borderRadius: 2, background: palette.outline }}>
               <div style={{ width: `${progress.fraction * 100}%`, height: '100%', borderRadius: 2, background: palette.seriesAccent }} />
@@ -199,8 +285,18 @@ function EpisodeTile({ state, client, episode, first, onPlay }: { state: SeriesD
 
 function EpisodeBrowser({ state, client, openEpisode }: { state: SeriesDetailState; client: AppSeamClient; openEpisode: OpenEpisode }) {
   const centred = { flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
-  if (state.loading) return <div style={centred}><Spinner size={36} color={palette.primary} /></div>;
-  if (state.message !== undefined) return <div style={centred}><EpisodesErrorPanel state={state} withNode={false} /></div>;
+  if (state.loading)
+    return (
+      <div style={centred}>
+        <Spinner size={36} color={palette.primary} />
+      </div>
+    );
+  if (state.message !== undefined)
+    return (
+      <div style={centred}>
+        <EpisodesErrorPanel state={state} withNode={false} />
+      </div>
+    );
   const shown = episodesInFolder(state.episodes, state.selectedSeason);
   return (
     <div data-key="episode-browser" style={{ flex: 1, minHeight: 0, display: 'flex', gap: 20 }}>
@@ -229,7 +325,17 @@ function EpisodeBrowser({ state, client, openEpisode }: { state: SeriesDetailSta
   );
 }
 
-export function SeriesDetailScreen({ client, summary, openEpisode, sourceKey }: { client: AppSeamClient; summary: SeriesSummary; openEpisode: OpenEpisode; sourceKey?: string }) {
+export function SeriesDetailScreen({
+  client,
+  summary,
+  openEpisode,
+  sourceKey,
+}: {
+  client: AppSeamClient;
+  summary: SeriesSummary;
+  openEpisode: OpenEpisode;
+  sourceKey?: string;
+}) {
   const [state] = useState(() => new SeriesDetailState(client, summary, sourceKey, (text) => showAppSnackBar(text, true)));
   useSyncExternalStore(state.subscribe, () => state.version);
   useEffect(() => {
@@ -242,7 +348,18 @@ export function SeriesDetailScreen({ client, summary, openEpisode, sourceKey }: 
       {(goBack) => (
         <div data-screen="series-detail" data-pane={browsing ? 'episodes' : 'overview'} style={{ position: 'absolute', inset: 0 }}>
           <DetailsBackdrop url={summary.backdropUrl} accent={palette.primary} />
-          <div key={browsing ? 'episodes' : 'overview'} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 18, padding: '24px 40px 28px', animation: animationsOff() ? 'none' : 'zelto-fade-in 180ms ease-out' }}>
+          <div
+            key={browsing ? 'episodes' : 'overview'}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 18,
+              padding: '24px 40px 28px',
+              animation: animationsOff() ? 'none' : 'zelto-fade-in 180ms ease-out',
+            }}
+          >
             <style>{'@keyframes zelto-fade-in { from { opacity: 0; } to { opacity: 1; } }'}</style>
             <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
               <AppButton
@@ -254,7 +371,9 @@ export function SeriesDetailScreen({ client, summary, openEpisode, sourceKey }: 
                 onPress={goBack}
               />
               <div style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <span style={{ ...textStyles.labelSmall, color: palette.muted, letterSpacing: 1 }}>{browsing ? 'TEMPORADAS E EPISÓDIOS' : 'DETALHES DA SÉRIE'}</span>
+                <span style={{ ...textStyles.labelSmall, color: palette.muted, letterSpacing: 1 }}>
+                  {browsing ? 'TEMPORADAS E EPISÓDIOS' : 'DETALHES DA SÉRIE'}
+                </span>
                 <span style={{ ...textStyles.title, ...oneLine }}>{summary.seriesTitle}</span>
               </div>
             </div>
@@ -267,6 +386,15 @@ export function SeriesDetailScreen({ client, summary, openEpisode, sourceKey }: 
 }
 
 /** Opens the series screen; resolves when it has closed. */
-export async function openSeriesDetail(navigator: Navigator, client: AppSeamClient, summary: SeriesSummary, openEpisode: OpenEpisode, sourceKey?: string): Promise<void> {
-  await navigator.push<void>({ name: 'series-detail', render: () => <SeriesDetailScreen client={client} summary={summary} openEpisode={openEpisode} sourceKey={sourceKey} /> });
+export async function openSeriesDetail(
+  navigator: Navigator,
+  client: AppSeamClient,
+  summary: SeriesSummary,
+  openEpisode: OpenEpisode,
+  sourceKey?: string,
+): Promise<void> {
+  await navigator.push<void>({
+    name: 'series-detail',
+    render: () => <SeriesDetailScreen client={client} summary={summary} openEpisode={openEpisode} sourceKey={sourceKey} />,
+  });
 }

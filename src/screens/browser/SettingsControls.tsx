@@ -14,9 +14,34 @@ import { focusStopsIn } from './focusStops.ts';
 
 export function SettingsCard({ icon, title, subtitle, children }: { icon: ReactNode; title: string; subtitle: string; children?: ReactNode }) {
   return (
-    <section aria-label={title} style={{ background: palette.card, border: `1px solid ${palette.outline}`, borderRadius: 20, padding: 22, display: 'flex', flexDirection: 'column', gap: 16 }}>
+    <section
+      aria-label={title}
+      style={{
+        background: palette.card,
+        border: `1px solid ${palette.outline}`,
+        borderRadius: 20,
+        padding: 22,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'center', gap: 14 }}>
-        <div style={{ width: 44, height: 44, borderRadius: 22, background: withOpacity(palette.primary, 0.14), color: palette.primary, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{icon}</div>
+        <div
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: 22,
+            background: withOpacity(palette.primary, 0.14),
+            color: palette.primary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+          }}
+        >
+          {icon}
+        </div>
         <div>
           <h2 style={{ ...textStyles.title, margin: 0 }}>{title}</h2>
           <p style={{ ...textStyles.small, margin: 0 }} data-card-subtitle="">
@@ -32,7 +57,10 @@ export function SettingsCard({ icon, title, subtitle, children }: { icon: ReactN
 /** A row: title and description, the control beside them on wide rows and below on narrow ones. */
 export function SettingsTile({ title, description, control, wide }: { title: string; description: ReactNode; control: ReactNode; wide: boolean }) {
   return (
-    <div data-settings-row="" style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'flex-start', gap: wide ? 20 : 12 }}>
+    <div
+      data-settings-row=""
+      style={{ display: 'flex', flexDirection: wide ? 'row' : 'column', alignItems: wide ? 'center' : 'flex-start', gap: wide ? 20 : 12 }}
+    >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...textStyles.label }}>{title}</div>
         <div style={{ ...textStyles.small }}>{description}</div>
@@ -120,10 +148,29 @@ function ChoiceDialog<T>({ title, choices, value }: { title: string; choices: re
 }
 
 /** A drop-down list 250 × 50: OK opens its entries; choosing one calls `onChoose`, Back chooses nothing. */
-export function Dropdown<T>({ elementKey, label, choices, value, onChoose, navigator }: { elementKey: string; label: string; choices: readonly Choice<T>[]; value: T; onChoose: (value: T) => void; navigator: Navigator }) {
+export function Dropdown<T>({
+  elementKey,
+  label,
+  choices,
+  value,
+  onChoose,
+  navigator,
+}: {
+  elementKey: string;
+  label: string;
+  choices: readonly Choice<T>[];
+  value: T;
+  onChoose: (value: T) => void;
+  navigator: Navigator;
+}) {
   const current = choices.find((choice) => choice.value === value);
   const open = async () => {
-    const answer = await navigator.push<{ value: T }>({ kind: 'dialog', name: 'choice', barrierDismissible: true, render: () => <ChoiceDialog title={label} choices={choices} value={value} /> });
+    const answer = await navigator.push<{ value: T }>({
+      kind: 'dialog',
+      name: 'choice',
+      barrierDismissible: true,
+      render: () => <ChoiceDialog title={label} choices={choices} value={value} />,
+    });
     if (answer) onChoose(answer.value);
   };
   return (
@@ -135,7 +182,22 @@ export function Dropdown<T>({ elementKey, label, choices, value, onChoose, navig
       aria-label={label}
       aria-haspopup="listbox"
       onClick={() => void open()}
-      style={{ width: 250, height: 50, boxSizing: 'border-box', display: 'flex', alignItems: 'center', gap: 8, padding: '0 14px', borderRadius: 12, border: `1px solid ${palette.outline}`, background: palette.surface, color: palette.onSurface, cursor: 'pointer', textAlign: 'left', ...textStyles.label }}
+      style={{
+        width: 250,
+        height: 50,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '0 14px',
+        borderRadius: 12,
+        border: `1px solid ${palette.outline}`,
+        background: palette.surface,
+        color: palette.onSurface,
+        cursor: 'pointer',
+        textAlign: 'left',
+        ...textStyles.label,
+      }}
     >
       <span style={{ flex: 1, minWidth: 0, ...clampLines(2) }}>{current?.label ?? ''}</span>
       <ExpandMoreIcon size={20} />
@@ -144,7 +206,19 @@ export function Dropdown<T>({ elementKey, label, choices, value, onChoose, navig
 }
 
 /** A switch row: title and description beside the switch. */
-export function SwitchRow({ name, title, description, on, onChange }: { name: string; title: string; description: ReactNode; on: boolean; onChange: (on: boolean) => void }) {
+export function SwitchRow({
+  name,
+  title,
+  description,
+  on,
+  onChange,
+}: {
+  name: string;
+  title: string;
+  description: ReactNode;
+  on: boolean;
+  onChange: (on: boolean) => void;
+}) {
   return (
     <div data-settings-row="" style={{ display: 'flex', alignItems: 'center', gap: 20 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -161,7 +235,18 @@ export function SwitchRow({ name, title, description, on, onChange }: { name: st
         className={focusRingClass}
         data-focus-label={name}
         onClick={() => onChange(!on)}
-        style={{ width: 60, height: 34, borderRadius: 17, border: 'none', padding: 3, background: on ? palette.primary : palette.outline, cursor: 'pointer', display: 'flex', justifyContent: on ? 'flex-end' : 'flex-start', flex: 'none' }}
+        style={{
+          width: 60,
+          height: 34,
+          borderRadius: 17,
+          border: 'none',
+          padding: 3,
+          background: on ? palette.primary : palette.outline,
+          cursor: 'pointer',
+          display: 'flex',
+          justifyContent: on ? 'flex-end' : 'flex-start',
+          flex: 'none',
+        }}
       >
         <span style={{ width: 28, height: 28, borderRadius: 14, background: on ? palette.onPrimary : palette.muted }} />
       </button>

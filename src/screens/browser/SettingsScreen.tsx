@@ -18,7 +18,22 @@ import {
 } from '../common/settingsChoices.ts';
 import { AppButton } from './buttons.tsx';
 import { DialogFrame } from './DialogFrame.tsx';
-import { ArrowBackIcon, DeleteIcon, InfoIcon, LiveTvIcon, LockIcon, PlayCircleOutlineIcon, RefreshIcon, SecurityIcon, SettingsIcon, ShieldIcon, Spinner, SyncIcon, SystemUpdateIcon, VideoCollectionIcon } from './icons.tsx';
+import {
+  ArrowBackIcon,
+  DeleteIcon,
+  InfoIcon,
+  LiveTvIcon,
+  LockIcon,
+  PlayCircleOutlineIcon,
+  RefreshIcon,
+  SecurityIcon,
+  SettingsIcon,
+  ShieldIcon,
+  Spinner,
+  SyncIcon,
+  SystemUpdateIcon,
+  VideoCollectionIcon,
+} from './icons.tsx';
 import { focusRevealEnsureVisible } from './focusReveal.ts';
 import { showAppSnackBar } from './messageBar.ts';
 import type { Navigator } from './navigator.ts';
@@ -48,7 +63,9 @@ function ClearGuideDialog() {
         </>
       }
     >
-      <p style={{ ...textStyles.body, color: palette.muted, margin: 0 }}>As informações de programação armazenadas serão removidas. Suas playlists não serão alteradas.</p>
+      <p style={{ ...textStyles.body, color: palette.muted, margin: 0 }}>
+        As informações de programação armazenadas serão removidas. Suas playlists não serão alteradas.
+      </p>
     </DialogFrame>
   );
 }
@@ -119,8 +136,29 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
             const direction = remoteDirectionOf(remoteKeyEventOf(event.nativeEvent));
             if ((direction === 'up' || direction === 'down') && moveByRow(event.currentTarget, direction)) event.preventDefault();
           }}
-          style={{ position: 'absolute', inset: 0, padding: pad, boxSizing: 'border-box', display: 'flex', flexDirection: 'column', background: palette.backdrop }}>
-          <header data-settings-row="" style={{ height: 92, flex: 'none', boxSizing: 'border-box', padding: '0 28px', display: 'flex', alignItems: 'center', gap: 16, borderBottom: `1px solid ${palette.outline}` }}>
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding: pad,
+            boxSizing: 'border-box',
+            display: 'flex',
+            flexDirection: 'column',
+            background: palette.backdrop,
+          }}
+        >
+          <header
+            data-settings-row=""
+            style={{
+              height: 92,
+              flex: 'none',
+              boxSizing: 'border-box',
+              padding: '0 28px',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 16,
+              borderBottom: `1px solid ${palette.outline}`,
+            }}
+          >
             <AppButton variant="icon" label="Voltar" title="Voltar" focusLabel="settings-back" autoFocus icon={<ArrowBackIcon />} onPress={goBack} />
             <div>
               <div style={{ ...textStyles.labelSmall, color: palette.secondary, fontWeight: 900, letterSpacing: 2 }}>PREFERÊNCIAS DO APLICATIVO</div>
@@ -134,13 +172,27 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
                   wide={wide}
                   title="Proporção da imagem"
                   description="Ajustar preserva toda a imagem; Preencher e Zoom podem cortar as bordas."
-                  control={<Segments name="display-mode" choices={videoDisplayModeChoices} value={state.videoDisplayMode} onChoose={(mode) => run(() => client.call('setVideoDisplayMode', { mode }))} />}
+                  control={
+                    <Segments
+                      name="display-mode"
+                      choices={videoDisplayModeChoices}
+                      value={state.videoDisplayMode}
+                      onChoose={(mode) => run(() => client.call('setVideoDisplayMode', { mode }))}
+                    />
+                  }
                 />
                 <SettingsTile
                   wide={wide}
                   title="Ocultar controles após"
                   description="Os controles voltam a aparecer ao tocar na tela ou usar o controle remoto."
-                  control={<Segments name="controls-timeout" choices={controlsTimeoutChoices} value={state.controlsTimeoutSeconds} onChoose={(seconds) => run(() => client.call('setControlsTimeoutSeconds', { seconds }))} />}
+                  control={
+                    <Segments
+                      name="controls-timeout"
+                      choices={controlsTimeoutChoices}
+                      value={state.controlsTimeoutSeconds}
+                      onChoose={(seconds) => run(() => client.call('setControlsTimeoutSeconds', { seconds }))}
+                    />
+                  }
                 />
                 <SettingsTile
                   wide={wide}
@@ -162,9 +214,30 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
               <SettingsCard icon={<VideoCollectionIcon />} title="Organização do catálogo" subtitle="Defina como cada área será apresentada na grade.">
                 {(
                   [
-                    ['live', 'TV ao vivo', 'Automática usa ordem alfabética. A ordem da playlist preserva a sequência recebida.', 'live-sort-dropdown', 'Ordenação de TV ao vivo', state.sortLive],
-                    ['movies', 'Filmes', 'Automática mostra lançamentos do ano atual e anterior primeiro; depois organiza o restante de A a Z.', 'movie-sort-dropdown', 'Ordenação de Filmes', state.sortMovies],
-                    ['series', 'Séries', 'Automática usa ordem alfabética. “Ano mais recente” depende do ano informado na lista.', 'series-sort-dropdown', 'Ordenação de Séries', state.sortSeries],
+                    [
+                      'live',
+                      'TV ao vivo',
+                      'Automática usa ordem alfabética. A ordem da playlist preserva a sequência recebida.',
+                      'live-sort-dropdown',
+                      'Ordenação de TV ao vivo',
+                      state.sortLive,
+                    ],
+                    [
+                      'movies',
+                      'Filmes',
+                      'Automática mostra lançamentos do ano atual e anterior primeiro; depois organiza o restante de A a Z.',
+                      'movie-sort-dropdown',
+                      'Ordenação de Filmes',
+                      state.sortMovies,
+                    ],
+                    [
+                      'series',
+                      'Séries',
+                      'Automática usa ordem alfabética. “Ano mais recente” depende do ano informado na lista.',
+                      'series-sort-dropdown',
+                      'Ordenação de Séries',
+                      state.sortSeries,
+                    ],
                   ] as const
                 ).map(([kind, title, description, key, label, value]) => (
                   <SettingsTile
@@ -172,34 +245,60 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
                     wide={wide}
                     title={title}
                     description={description}
-                    control={<Dropdown navigator={navigator} elementKey={key} label={label} choices={sortChoicesFor(kind)} value={value} onChoose={(preference) => run(() => client.call('setSortPreference', { kind, preference }))} />}
+                    control={
+                      <Dropdown
+                        navigator={navigator}
+                        elementKey={key}
+                        label={label}
+                        choices={sortChoicesFor(kind)}
+                        value={value}
+                        onChoose={(preference) => run(() => client.call('setSortPreference', { kind, preference }))}
+                      />
+                    }
                   />
                 ))}
               </SettingsCard>
 
               <SettingsCard icon={<LockIcon />} title="Controle parental" subtitle={parentalCardSubtitle(state.parentalControlEnabled, state.parentalUnlocked)}>
                 <div ref={parentalCardRef} style={{ display: 'contents' }}>
-                {state.parentalControlEnabled ? (
-                  <>
-                    <SwitchRow
-                      name="adult-lock-switch"
-                      title="Bloquear conteúdo adulto"
-                      description="Solicita o PIN ao abrir categorias ou itens identificados como adultos."
-                      on={state.adultContentLocked}
-                      onChange={(locked) => run(() => client.call('setAdultContentLocked', { locked }))}
-                    />
-                    <ButtonRow>
-                      {state.parentalUnlocked && <AppButton variant="outlined" label="Bloquear agora" focusLabel="parental-lock-now" onPress={() => run(() => lockNowFlow(pinContext))} />}
-                      <AppButton variant="outlined" label="Alterar PIN" focusLabel="parental-change-pin" onPress={() => run(() => changePinFlow(pinContext))} />
-                      <AppButton variant="outlined" label="Desativar controle parental" focusLabel="parental-disable" onPress={() => run(() => disablePinFlow(pinContext))} />
-                    </ButtonRow>
-                  </>
-                ) : (
-                  <div data-settings-row="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 13 }}>
-                    <p style={{ ...textStyles.small, margin: 0 }}>O PIN não é enviado ao painel e fica protegido somente neste aparelho.</p>
-                    <AppButton label="Criar PIN e ativar" focusLabel="parental-create-pin" onPress={() => run(() => createPinFlow(pinContext))} />
-                  </div>
-                )}
+                  {state.parentalControlEnabled ? (
+                    <>
+                      <SwitchRow
+                        name="adult-lock-switch"
+                        title="Bloquear conteúdo adulto"
+                        description="Solicita o PIN ao abrir categorias ou itens identificados como adultos."
+                        on={state.adultContentLocked}
+                        onChange={(locked) => run(() => client.call('setAdultContentLocked', { locked }))}
+                      />
+                      <ButtonRow>
+                        {state.parentalUnlocked && (
+                          <AppButton
+                            variant="outlined"
+                            label="Bloquear agora"
+                            focusLabel="parental-lock-now"
+                            onPress={() => run(() => lockNowFlow(pinContext))}
+                          />
+                        )}
+                        <AppButton
+                          variant="outlined"
+                          label="Alterar PIN"
+                          focusLabel="parental-change-pin"
+                          onPress={() => run(() => changePinFlow(pinContext))}
+                        />
+                        <AppButton
+                          variant="outlined"
+                          label="Desativar controle parental"
+                          focusLabel="parental-disable"
+                          onPress={() => run(() => disablePinFlow(pinContext))}
+                        />
+                      </ButtonRow>
+                    </>
+                  ) : (
+                    <div data-settings-row="" style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 13 }}>
+                      <p style={{ ...textStyles.small, margin: 0 }}>O PIN não é enviado ao painel e fica protegido somente neste aparelho.</p>
+                      <AppButton label="Criar PIN e ativar" focusLabel="parental-create-pin" onPress={() => run(() => createPinFlow(pinContext))} />
+                    </div>
+                  )}
                 </div>
               </SettingsCard>
 
@@ -208,17 +307,49 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
                   wide={wide}
                   title="Tamanho da interface"
                   description="Amplia textos e controles em televisores maiores."
-                  control={<Segments name="interface-scale" choices={interfaceScaleChoices} value={state.interfaceScale} onChoose={(scale) => run(() => client.call('setInterfaceScale', { scale }))} />}
+                  control={
+                    <Segments
+                      name="interface-scale"
+                      choices={interfaceScaleChoices}
+                      value={state.interfaceScale}
+                      onChoose={(scale) => run(() => client.call('setInterfaceScale', { scale }))}
+                    />
+                  }
                 />
                 <SettingsTile
                   wide={wide}
                   title="Margem segura da TV"
                   description="Afasta a interface das bordas em televisores que cortam parte da imagem."
-                  control={<Segments name="safe-area" choices={safeAreaPaddingChoices} value={state.safeAreaPadding} onChoose={(padding) => run(() => client.call('setSafeAreaPadding', { padding }))} />}
+                  control={
+                    <Segments
+                      name="safe-area"
+                      choices={safeAreaPaddingChoices}
+                      value={state.safeAreaPadding}
+                      onChoose={(padding) => run(() => client.call('setSafeAreaPadding', { padding }))}
+                    />
+                  }
                 />
-                <SwitchRow name="reduce-motion-switch" title="Reduzir animações" description="Evita ampliações e transições desnecessárias." on={state.reduceMotion} onChange={(on) => run(() => client.call('setReduceMotion', { on }))} />
-                <SwitchRow name="open-last-section-switch" title="Abrir na última seção" description="Ao iniciar, volta para a última categoria utilizada." on={state.openLastSection} onChange={(on) => run(() => client.call('setOpenLastSection', { on }))} />
-                <SwitchRow name="confirm-exit-switch" title="Confirmar antes de sair" description="Útil para evitar fechar o aplicativo pela TV." on={state.confirmExitEnabled} onChange={(on) => run(() => client.call('setConfirmExit', { on }))} />
+                <SwitchRow
+                  name="reduce-motion-switch"
+                  title="Reduzir animações"
+                  description="Evita ampliações e transições desnecessárias."
+                  on={state.reduceMotion}
+                  onChange={(on) => run(() => client.call('setReduceMotion', { on }))}
+                />
+                <SwitchRow
+                  name="open-last-section-switch"
+                  title="Abrir na última seção"
+                  description="Ao iniciar, volta para a última categoria utilizada."
+                  on={state.openLastSection}
+                  onChange={(on) => run(() => client.call('setOpenLastSection', { on }))}
+                />
+                <SwitchRow
+                  name="confirm-exit-switch"
+                  title="Confirmar antes de sair"
+                  description="Útil para evitar fechar o aplicativo pela TV."
+                  on={state.confirmExitEnabled}
+                  onChange={(on) => run(() => client.call('setConfirmExit', { on }))}
+                />
               </SettingsCard>
 
               <SettingsCard icon={<LiveTvIcon />} title="Guia de programação" subtitle="Informações “Agora/A seguir” provenientes de XMLTV.">
@@ -243,7 +374,14 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
                     icon={state.epgRefreshing ? <Spinner size={18} /> : <SyncIcon size={20} />}
                     onPress={() => run(() => client.call('refreshAllGuides', {}))}
                   />
-                  <AppButton variant="outlined" label="Limpar programação" focusLabel="guide-clear" disabled={!anyGuide} icon={<DeleteIcon size={20} />} onPress={() => run(clearGuide)} />
+                  <AppButton
+                    variant="outlined"
+                    label="Limpar programação"
+                    focusLabel="guide-clear"
+                    disabled={!anyGuide}
+                    icon={<DeleteIcon size={20} />}
+                    onPress={() => run(clearGuide)}
+                  />
                 </ButtonRow>
               </SettingsCard>
 
@@ -273,7 +411,9 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
               <SettingsCard icon={<InfoIcon />} title="Sobre" subtitle={version ? `Zelto Player ${version}` : 'Zelto Player'}>
                 <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                   <SecurityIcon size={18} color={palette.muted} />
-                  <span style={{ ...textStyles.small }}>Reproduza apenas listas e transmissões que você está autorizado a utilizar. O aplicativo não fornece conteúdo.</span>
+                  <span style={{ ...textStyles.small }}>
+                    Reproduza apenas listas e transmissões que você está autorizado a utilizar. O aplicativo não fornece conteúdo.
+                  </span>
                 </div>
               </SettingsCard>
             </div>

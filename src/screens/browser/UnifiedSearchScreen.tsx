@@ -12,11 +12,32 @@ import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 import { useMirrorState } from '../../platform/browser/useMirror.ts';
 import { kindColors, palette, withOpacity } from '../common/palette.ts';
 import { remoteDirectionOf } from '../common/remoteKeys.ts';
-import { genreChoices, groupSearchResults, searchResultsEmpty, searchHitKey, searchKindLabels, searchSourceLabel, yearChoices, type SearchHit } from '../common/searchHits.ts';
+import {
+  genreChoices,
+  groupSearchResults,
+  searchResultsEmpty,
+  searchHitKey,
+  searchKindLabels,
+  searchSourceLabel,
+  yearChoices,
+  type SearchHit,
+} from '../common/searchHits.ts';
 import { UnifiedSearchState, type SearchToggle } from '../common/unifiedSearchState.ts';
 import { AppButton } from './buttons.tsx';
 import { usePictureFailed } from './DetailsBackdrop.tsx';
-import { ArrowBackIcon, CloseIcon, DownloadDoneIcon, EqualizerIcon, ExpandMoreIcon, HeartOutlineIcon, PlayCircleOutlineIcon, PlayIcon, SearchIcon, Spinner, SubtitlesIcon } from './icons.tsx';
+import {
+  ArrowBackIcon,
+  CloseIcon,
+  DownloadDoneIcon,
+  EqualizerIcon,
+  ExpandMoreIcon,
+  HeartOutlineIcon,
+  PlayCircleOutlineIcon,
+  PlayIcon,
+  SearchIcon,
+  Spinner,
+  SubtitlesIcon,
+} from './icons.tsx';
 import { animationsOff } from './motionPreference.ts';
 import type { Navigator } from './navigator.ts';
 import { useNavigator } from './RouteContext.ts';
@@ -47,7 +68,21 @@ const kindChoices: { label: string; kind: ContentKind | undefined }[] = [
   { label: 'Séries', kind: 'series' },
 ];
 
-function Dropdown({ elementKey, width, title, labels, selected, onChoose }: { elementKey: string; width: number; title: string; labels: string[]; selected: number; onChoose: (index: number) => void }) {
+function Dropdown({
+  elementKey,
+  width,
+  title,
+  labels,
+  selected,
+  onChoose,
+}: {
+  elementKey: string;
+  width: number;
+  title: string;
+  labels: string[];
+  selected: number;
+  onChoose: (index: number) => void;
+}) {
   const navigator = useNavigator();
   return (
     <AppButton
@@ -64,7 +99,19 @@ function Dropdown({ elementKey, width, title, labels, selected, onChoose }: { el
   );
 }
 
-function ResultTile({ hit, first, firstNode, client, open }: { hit: SearchHit; first: boolean; firstNode: FocusNode; client: AppSeamClient; open: (hit: SearchHit) => void }) {
+function ResultTile({
+  hit,
+  first,
+  firstNode,
+  client,
+  open,
+}: {
+  hit: SearchHit;
+  first: boolean;
+  firstNode: FocusNode;
+  client: AppSeamClient;
+  open: (hit: SearchHit) => void;
+}) {
   const mirror = useMirrorState(client.mirror)!;
   const [focused, setFocused] = useState(false);
   const logo = hit.item ? hit.item.logoUrl : hit.seriesHit.series.logoUrl;
@@ -101,8 +148,24 @@ function ResultTile({ hit, first, firstNode, client, open }: { hit: SearchHit; f
         transition: still ? 'none' : 'transform 120ms',
       }}
     >
-      <div style={{ width: 88, flex: 'none', alignSelf: 'stretch', borderRadius: 10, overflow: 'hidden', display: 'flex', alignItems: 'center', justifyContent: 'center', background: withOpacity(kindColors[kind], 0.16) }}>
-        {logo?.trim() && !failed ? <img src={logo} alt="" loading="lazy" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : <PlayIcon size={28} color={kindColors[kind]} />}
+      <div
+        style={{
+          width: 88,
+          flex: 'none',
+          alignSelf: 'stretch',
+          borderRadius: 10,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: withOpacity(kindColors[kind], 0.16),
+        }}
+      >
+        {logo?.trim() && !failed ? (
+          <img src={logo} alt="" loading="lazy" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        ) : (
+          <PlayIcon size={28} color={kindColors[kind]} />
+        )}
       </div>
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 4 }}>
         <div style={{ display: 'flex', gap: 6 }}>
@@ -119,7 +182,10 @@ function ResultTile({ hit, first, firstNode, client, open }: { hit: SearchHit; f
 
 function Message({ icon, title, text }: { icon?: ReactNode; title: string; text: string }) {
   return (
-    <div data-key="unified-search-message" style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, textAlign: 'center' }}>
+    <div
+      data-key="unified-search-message"
+      style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 10, textAlign: 'center' }}
+    >
       {icon}
       <span style={textStyles.title}>{title}</span>
       <span style={{ ...textStyles.body, color: palette.muted }}>{text}</span>
@@ -158,7 +224,11 @@ function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actio
   const groups = groupSearchResults(results);
   const busy = state.searching || state.remotePending;
   const open = (hit: SearchHit) => {
-    const opening = hit.seriesHit ? actions.openSeries(hit.seriesHit.series, hit.seriesHit.sourceId) : hit.item.kind === 'live' ? actions.openItem(hit.item) : actions.openDetails(hit.item);
+    const opening = hit.seriesHit
+      ? actions.openSeries(hit.seriesHit.series, hit.seriesHit.sourceId)
+      : hit.item.kind === 'live'
+        ? actions.openItem(hit.item)
+        : actions.openDetails(hit.item);
     opening.catch(() => {});
   };
   const onFieldKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -180,17 +250,43 @@ function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actio
   };
 
   let body: ReactNode;
-  if (!state.queryActive) body = <Message icon={<SearchIcon size={56} color={palette.muted} />} title="Digite pelo menos dois caracteres" text="Você também pode abrir Favoritos, Continuar assistindo ou Baixados sem digitar." />;
-  else if (searchResultsEmpty(results) && busy) body = <Message icon={<Spinner size={36} color={palette.primary} />} title="Buscando conteúdo…" text="Os resultados locais aparecem antes das fontes remotas." />;
-  else if (searchResultsEmpty(results)) body = <Message icon={<SearchIcon size={56} color={palette.muted} />} title="Nenhum resultado encontrado" text={state.errorText ?? 'Tente outro termo ou remova um dos filtros.'} />;
+  if (!state.queryActive)
+    body = (
+      <Message
+        icon={<SearchIcon size={56} color={palette.muted} />}
+        title="Digite pelo menos dois caracteres"
+        text="Você também pode abrir Favoritos, Continuar assistindo ou Baixados sem digitar."
+      />
+    );
+  else if (searchResultsEmpty(results) && busy)
+    body = (
+      <Message icon={<Spinner size={36} color={palette.primary} />} title="Buscando conteúdo…" text="Os resultados locais aparecem antes das fontes remotas." />
+    );
+  else if (searchResultsEmpty(results))
+    body = (
+      <Message
+        icon={<SearchIcon size={56} color={palette.muted} />}
+        title="Nenhum resultado encontrado"
+        text={state.errorText ?? 'Tente outro termo ou remova um dos filtros.'}
+      />
+    );
   else
     body = (
-      <div data-key="unified-search-results" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 14, padding: 6 }}>
+      <div
+        data-key="unified-search-results"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 14, padding: 6 }}
+      >
         {state.errorText && <span style={{ ...textStyles.body, color: '#E3C66A' }}>{state.errorText}</span>}
-        {state.remotePending && <span data-key="unified-search-remote-pending" style={{ ...textStyles.small }}>Resultados locais prontos · consultando playlists remotas…</span>}
+        {state.remotePending && (
+          <span data-key="unified-search-remote-pending" style={{ ...textStyles.small }}>
+            Resultados locais prontos · consultando playlists remotas…
+          </span>
+        )}
         {groups.map((group, groupIndex) => (
           <section key={group.title} data-search-group={group.title} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <h2 style={{ ...textStyles.labelSmall, color: palette.sectionTitle, letterSpacing: 1, margin: 0 }}>{`${group.title.toUpperCase()} · ${group.hits.length}`}</h2>
+            <h2
+              style={{ ...textStyles.labelSmall, color: palette.sectionTitle, letterSpacing: 1, margin: 0 }}
+            >{`${group.title.toUpperCase()} · ${group.hits.length}`}</h2>
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 360px))', gap: 12 }}>
               {group.hits.map((hit, index) => (
                 <ResultTile key={searchHitKey(hit)} hit={hit} first={groupIndex === 0 && index === 0} firstNode={firstNode} client={client} open={open} />
@@ -200,7 +296,14 @@ function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actio
         ))}
         {results.hasMore && (
           <div>
-            <AppButton variant="outlined" label="Mostrar mais resultados" focusLabel="unified-search-load-more" elementKey="unified-search-load-more" icon={<ExpandMoreIcon size={20} />} onPress={() => state.loadMore()} />
+            <AppButton
+              variant="outlined"
+              label="Mostrar mais resultados"
+              focusLabel="unified-search-load-more"
+              elementKey="unified-search-load-more"
+              icon={<ExpandMoreIcon size={20} />}
+              onPress={() => state.loadMore()}
+            />
           </div>
         )}
       </div>
@@ -209,14 +312,40 @@ function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actio
   return (
     <ScreenBackScope onBack={onBack}>
       {(goBack) => (
-        <div data-screen="unified-search" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 14, padding: '22px 40px 24px', background: palette.backdrop }}>
+        <div
+          data-screen="unified-search"
+          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: 14, padding: '22px 40px 24px', background: palette.backdrop }}
+        >
           <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-            <AppButton variant="icon" label="Voltar" title="Voltar" focusLabel="unified-search-back" elementKey="unified-search-back" buttonRef={backRef} icon={<ArrowBackIcon size={24} />} onPress={goBack} />
+            <AppButton
+              variant="icon"
+              label="Voltar"
+              title="Voltar"
+              focusLabel="unified-search-back"
+              elementKey="unified-search-back"
+              buttonRef={backRef}
+              icon={<ArrowBackIcon size={24} />}
+              onPress={goBack}
+            />
             <div style={{ display: 'flex', flexDirection: 'column' }}>
               <span style={{ ...textStyles.labelSmall, color: palette.muted, letterSpacing: 1 }}>BUSCA UNIFICADA</span>
               <span style={textStyles.title}>Encontre em todas as playlists</span>
             </div>
-            <div data-key="unified-search-field" style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 10, height: 52, padding: '0 8px 0 16px', borderRadius: 26, background: palette.surface, border: `1px solid ${palette.outline}` }}>
+            <div
+              data-key="unified-search-field"
+              style={{
+                flex: 1,
+                minWidth: 0,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 10,
+                height: 52,
+                padding: '0 8px 0 16px',
+                borderRadius: 26,
+                background: palette.surface,
+                border: `1px solid ${palette.outline}`,
+              }}
+            >
               <SearchIcon size={20} color={palette.muted} />
               <input
                 ref={fieldRef}
@@ -229,7 +358,16 @@ function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actio
                 onKeyDown={onFieldKeyDown}
                 style={{ flex: 1, minWidth: 0, background: 'transparent', border: 'none', color: palette.onSurface, outline: 'none', ...textStyles.body }}
               />
-              {state.text !== '' && <AppButton variant="icon" label="Limpar busca" title="Limpar busca" focusLabel="unified-search-clear" icon={<CloseIcon size={20} />} onPress={() => state.typed('')} />}
+              {state.text !== '' && (
+                <AppButton
+                  variant="icon"
+                  label="Limpar busca"
+                  title="Limpar busca"
+                  focusLabel="unified-search-clear"
+                  icon={<CloseIcon size={20} />}
+                  onPress={() => state.typed('')}
+                />
+              )}
             </div>
           </div>
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10 }}>
@@ -246,7 +384,10 @@ function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actio
               width={150}
               title="Conteúdo"
               labels={kindChoices.map((choice) => choice.label)}
-              selected={Math.max(0, kindChoices.findIndex((choice) => choice.kind === filters.kind))}
+              selected={Math.max(
+                0,
+                kindChoices.findIndex((choice) => choice.kind === filters.kind),
+              )}
               onChoose={(index) => state.setFilters({ kind: kindChoices[index]?.kind })}
             />
             {genres.length > 0 && (

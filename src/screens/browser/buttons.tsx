@@ -46,7 +46,20 @@ export const focusRingClass = 'zelto-focus-ring';
 export const focusRingCss = `.${focusRingClass}:focus { box-shadow: 0 0 0 2px ${palette.focus}; }
 .${focusRingClass}:disabled { opacity: 0.5; cursor: default; }`;
 
-export function AppButton({ label, focusLabel, onPress, icon, variant = 'filled', autoFocus, disabled, title, elementKey, buttonRef, style, children }: ButtonProps) {
+export function AppButton({
+  label,
+  focusLabel,
+  onPress,
+  icon,
+  variant = 'filled',
+  autoFocus,
+  disabled,
+  title,
+  elementKey,
+  buttonRef,
+  style,
+  children,
+}: ButtonProps) {
   const iconOnly = variant === 'icon' || variant === 'filledIcon';
   return (
     <button

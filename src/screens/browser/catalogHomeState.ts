@@ -79,7 +79,14 @@ export class CatalogHomeState extends ChangeNotifier {
 
   private viewFields() {
     const m = this.mirror;
-    return { sectionKind: m.sectionKind, favoritesKind: m.favoritesKind, favoritesOnly: m.favoritesOnly, selectedGroup: m.selectedGroup, selectedSourceId: m.selectedSourceId, textFilter: m.textFilter };
+    return {
+      sectionKind: m.sectionKind,
+      favoritesKind: m.favoritesKind,
+      favoritesOnly: m.favoritesOnly,
+      selectedGroup: m.selectedGroup,
+      selectedSourceId: m.selectedSourceId,
+      textFilter: m.textFilter,
+    };
   }
 
   /** The first new item index, while the view it was recorded for is shown. */

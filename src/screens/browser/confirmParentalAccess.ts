@@ -16,7 +16,11 @@ export async function confirmParentalAccess(navigator: Navigator, client: AppSea
   // The calling screen is the route on top now; it must still be open when the answer comes.
   const caller = navigator.top;
   const stillShown = () => caller === undefined || caller.isOpen;
-  const pin = await showPinDialog(navigator, { title: 'Conteúdo protegido', message: 'Digite o PIN de quatro números para continuar.', confirmLabel: 'Desbloquear' });
+  const pin = await showPinDialog(navigator, {
+    title: 'Conteúdo protegido',
+    message: 'Digite o PIN de quatro números para continuar.',
+    confirmLabel: 'Desbloquear',
+  });
   if (pin === undefined || !stillShown()) return false;
   const allowed = await client.call('verifyParentalPin', { pin });
   if (!allowed && stillShown()) showAppSnackBar(wrongPinText, true);

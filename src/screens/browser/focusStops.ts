@@ -14,9 +14,7 @@ export function focusStopsIn(root: ParentNode): HTMLElement[] {
 /** The nearest stop of the scope in the direction, or undefined when none lies that way. */
 export function nearestStop(from: HTMLElement, direction: RemoteDirection, scope: ParentNode): HTMLElement | undefined {
   // Stops marked data-focus-directional="off" are reached only by their own control's keys.
-  const stops = focusStopsIn(scope).filter(
-    (stop) => stop !== from && !stop.contains(from) && !from.contains(stop) && stop.dataset.focusDirectional !== 'off',
-  );
+  const stops = focusStopsIn(scope).filter((stop) => stop !== from && !stop.contains(from) && !from.contains(stop) && stop.dataset.focusDirectional !== 'off');
   const index = nearestInDirection(
     from.getBoundingClientRect(),
     stops.map((stop) => stop.getBoundingClientRect()),

@@ -33,7 +33,14 @@ export interface HomeDestinations {
     openEpisode: (episode: CatalogItem, episodes: readonly CatalogItem[]) => Promise<void>,
     sourceKey?: string,
   ): Promise<void>;
-  openSearch(context: DestinationContext, actions: { openItem(item: CatalogItem): Promise<void>; openDetails(item: CatalogItem): Promise<void>; openSeries(series: SeriesSummary, sourceKey?: string): Promise<void> }): Promise<void>;
+  openSearch(
+    context: DestinationContext,
+    actions: {
+      openItem(item: CatalogItem): Promise<void>;
+      openDetails(item: CatalogItem): Promise<void>;
+      openSeries(series: SeriesSummary, sourceKey?: string): Promise<void>;
+    },
+  ): Promise<void>;
   openDownloads(context: DestinationContext): Promise<void>;
   openSettings(context: DestinationContext): Promise<void>;
   /** The add-source dialog (not closed by a tap outside). */

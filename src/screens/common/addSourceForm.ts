@@ -36,7 +36,8 @@ export function validateAddSource(kind: AddSourceKind, fields: AddSourceFields):
   }
   if (kind === 2) {
     const server = parsedUrl(fields.server.trim());
-    if (!server || server.hostname === '' || (server.protocol !== 'http:' && server.protocol !== 'https:')) errors.server = 'Informe o endereço completo do servidor.';
+    if (!server || server.hostname === '' || (server.protocol !== 'http:' && server.protocol !== 'https:'))
+      errors.server = 'Informe o endereço completo do servidor.';
     if (fields.user.trim() === '') errors.user = 'Informe o usuário.';
     if (fields.password === '') errors.password = 'Informe a senha.';
   }

@@ -18,7 +18,6 @@ const grid = (fields: Partial<GridView> = {}): GridView => ({
   ...fields,
 });
 
-
 describe('catalog sections', () => {
   it('films in the automatic order: recent releases, then the rest A–Z', () => {
     expect(catalogSections(grid({ totalCount: 500, recentMovieCount: 10, recentMoviesInView: 14, hasMoreItems: true }), 120)).toEqual([

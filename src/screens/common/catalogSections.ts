@@ -64,7 +64,8 @@ export function catalogSections(view: GridView, loadedRows: number): CatalogSect
     if (recent > 0 || recentTotal > 0) sections.push({ title: 'LANÇAMENTOS RECENTES', start: 0, count: recent, total: recentTotal });
     const rest = loadedRows - recent;
     const restTotal = total - recentTotal;
-    if (rest > 0 || (restTotal > 0 && !view.hasMoreItems)) sections.push({ title: 'CATÁLOGO · A–Z', start: recent, count: rest, total: Math.max(0, restTotal) });
+    if (rest > 0 || (restTotal > 0 && !view.hasMoreItems))
+      sections.push({ title: 'CATÁLOGO · A–Z', start: recent, count: rest, total: Math.max(0, restTotal) });
     return sections;
   }
   const title = view.favoritesOnly ? 'FAVORITOS · A–Z' : `${kindLabels[view.sectionKind]} · ${orderLabels[view.effectiveSortMode]}`;

@@ -13,7 +13,9 @@ export interface CatalogViewFields {
 
 /** Section, favourites kind, favourites flag, category, source and search text joined with "|". */
 export function catalogViewKey(view: CatalogViewFields): string {
-  return [view.sectionKind, view.favoritesKind ?? '', String(view.favoritesOnly), view.selectedGroup ?? '', view.selectedSourceId ?? '', view.textFilter].join('|');
+  return [view.sectionKind, view.favoritesKind ?? '', String(view.favoritesOnly), view.selectedGroup ?? '', view.selectedSourceId ?? '', view.textFilter].join(
+    '|',
+  );
 }
 
 const kindKey = (view: CatalogViewFields) => (view.favoritesOnly ? 'favorites' : view.sectionKind);

@@ -23,8 +23,20 @@ describe('badges', () => {
 
   it('lists year, genre, rating, duration, season and episode, then the track badges, in that order', () => {
     const episode = item({ kind: 'series', year: 2021, genre: 'Drama', rating: '14', duration: 3900, season: 2, episode: 5 });
-    expect(texts(episode, new MediaTrackCapabilities(checked, 2, 1))).toEqual(['2021', 'Drama', 'Classificação 14', '1h 05min', 'T2 E5', 'Dual áudio', 'Legendas']);
-    expect(detailBadges(episode, new MediaTrackCapabilities(checked, 2, 1)).map((badge) => badge.key).slice(-2)).toEqual(['media-badge-dual-audio', 'media-badge-subtitles']);
+    expect(texts(episode, new MediaTrackCapabilities(checked, 2, 1))).toEqual([
+      '2021',
+      'Drama',
+      'Classificação 14',
+      '1h 05min',
+      'T2 E5',
+      'Dual áudio',
+      'Legendas',
+    ]);
+    expect(
+      detailBadges(episode, new MediaTrackCapabilities(checked, 2, 1))
+        .map((badge) => badge.key)
+        .slice(-2),
+    ).toEqual(['media-badge-dual-audio', 'media-badge-subtitles']);
   });
 
   it.each([

@@ -6,10 +6,14 @@ function setup() {
   const timers: { at: number; run: () => void; id: number }[] = [];
   const frames: (() => void)[] = [];
   let nextId = 1;
-  const route = { isOpen: true, closed: 0, close() {
-    this.closed += 1;
-    this.isOpen = false;
-  } };
+  const route = {
+    isOpen: true,
+    closed: 0,
+    close() {
+      this.closed += 1;
+      this.isOpen = false;
+    },
+  };
   const guard = new ScreenBackGuard(route, {
     setTimeout: (run, ms) => {
       const id = nextId++;

@@ -31,7 +31,11 @@ export function groupSearchResults(results: SearchResults): SearchResultGroup[] 
 export const searchKindLabels: Record<ContentKind, string> = { live: 'TV ao vivo', movies: 'Filmes', series: 'Séries' };
 
 /** The playlist a tile came from, by name. */
-export function searchSourceLabel(sourceId: string | undefined, sources: readonly { id: string; name: string }[], remoteCatalogNames: Readonly<Record<string, string>>): string {
+export function searchSourceLabel(
+  sourceId: string | undefined,
+  sources: readonly { id: string; name: string }[],
+  remoteCatalogNames: Readonly<Record<string, string>>,
+): string {
   if (!sourceId) return 'Todas as playlists';
   const source = sources.find((candidate) => candidate.id === sourceId);
   if (source) return source.name;

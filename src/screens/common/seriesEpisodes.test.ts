@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem, type CatalogItemFields } from '../../core/common/catalogItem.ts';
 import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
-import { episodeDisplayTitle, episodeLabel, episodesInFolder, sameEpisode, seasonFolderLabel, seasonFolders, seriesCounts, seriesFacts, sortEpisodes } from './seriesEpisodes.ts';
+import {
+  episodeDisplayTitle,
+  episodeLabel,
+  episodesInFolder,
+  sameEpisode,
+  seasonFolderLabel,
+  seasonFolders,
+  seriesCounts,
+  seriesFacts,
+  sortEpisodes,
+} from './seriesEpisodes.ts';
 
 const episode = (name: string, fields: Partial<CatalogItemFields> = {}) =>
   new CatalogItem({ sourceId: 's', stableKey: name, name, groupName: 'Séries', streamUrl: 'http://x', kind: 'series', ...fields });

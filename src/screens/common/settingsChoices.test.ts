@@ -15,8 +15,16 @@ const pairs = <T>(choices: readonly { value: T; label: string }[]) => choices.ma
 
 describe('settings choices', () => {
   it('offer the labels with the values they store', () => {
-    expect(pairs(videoDisplayModeChoices)).toEqual([['Ajustar', 'fit'], ['Preencher', 'fill'], ['Zoom', 'zoom']]);
-    expect(controlsTimeoutChoices.map((c) => [c.label, String(c.value)])).toEqual([['3 s', '3'], ['4 s', '4'], ['8 s', '8']]);
+    expect(pairs(videoDisplayModeChoices)).toEqual([
+      ['Ajustar', 'fit'],
+      ['Preencher', 'fill'],
+      ['Zoom', 'zoom'],
+    ]);
+    expect(controlsTimeoutChoices.map((c) => [c.label, String(c.value)])).toEqual([
+      ['3 s', '3'],
+      ['4 s', '4'],
+      ['8 s', '8'],
+    ]);
     expect(pairs(playbackLanguageChoices)).toEqual([
       ['Português (Brasil)', 'portugueseBrazil'],
       ['Português', 'portuguese'],
@@ -24,7 +32,12 @@ describe('settings choices', () => {
       ['Espanhol', 'spanish'],
       ['Original / não alterar', 'original'],
     ]);
-    expect(pairs(sortChoicesFor('live'))).toEqual([['Automática', 'automatic'], ['Nome (A–Z)', 'alphabeticalAscending'], ['Nome (Z–A)', 'alphabeticalDescending'], ['Ordem da playlist', 'playlistOrder']]);
+    expect(pairs(sortChoicesFor('live'))).toEqual([
+      ['Automática', 'automatic'],
+      ['Nome (A–Z)', 'alphabeticalAscending'],
+      ['Nome (Z–A)', 'alphabeticalDescending'],
+      ['Ordem da playlist', 'playlistOrder'],
+    ]);
     for (const kind of ['movies', 'series'] as const) {
       expect(pairs(sortChoicesFor(kind))).toEqual([
         ['Automática', 'automatic'],
@@ -34,8 +47,15 @@ describe('settings choices', () => {
         ['Ordem da playlist', 'playlistOrder'],
       ]);
     }
-    expect(interfaceScaleChoices.map((c) => [c.label, storedDecimalText(c.value)])).toEqual([['Normal', '1.0'], ['Grande', '1.12']]);
-    expect(safeAreaPaddingChoices.map((c) => [c.label, storedDecimalText(c.value)])).toEqual([['Desligada', '0.0'], ['Média', '16.0'], ['Ampla', '28.0']]);
+    expect(interfaceScaleChoices.map((c) => [c.label, storedDecimalText(c.value)])).toEqual([
+      ['Normal', '1.0'],
+      ['Grande', '1.12'],
+    ]);
+    expect(safeAreaPaddingChoices.map((c) => [c.label, storedDecimalText(c.value)])).toEqual([
+      ['Desligada', '0.0'],
+      ['Média', '16.0'],
+      ['Ampla', '28.0'],
+    ]);
   });
 
   it('word the parental card by its state', () => {

@@ -2,7 +2,12 @@
 // the controller's state (the parental card's subtitle, the guide's last-update line).
 import type { CatalogSortPreference } from '../../core/common/catalogSortMode.ts';
 import type { ContentKind } from '../../core/common/contentKind.ts';
-import { playbackLanguageDetails, playbackLanguagePreferences, type PlaybackLanguagePreference, type VideoDisplayMode } from '../../core/common/playbackPreferences.ts';
+import {
+  playbackLanguageDetails,
+  playbackLanguagePreferences,
+  type PlaybackLanguagePreference,
+  type VideoDisplayMode,
+} from '../../core/common/playbackPreferences.ts';
 
 export interface Choice<T> {
   readonly value: T;

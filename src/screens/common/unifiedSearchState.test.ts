@@ -6,7 +6,8 @@ import { SearchResults } from '../../core/common/searchResults.ts';
 import { groupSearchResults, searchHitKey, searchSourceLabel, genreChoices, yearChoices } from './searchHits.ts';
 import { UnifiedSearchState, localSearchFailedText, remoteSearchFailedText, someRemoteFailedText } from './unifiedSearchState.ts';
 
-const item = (name: string, kind: ContentKind, sourceId = 'local') => new CatalogItem({ sourceId, stableKey: name, name, groupName: 'G', streamUrl: 'http://x', kind });
+const item = (name: string, kind: ContentKind, sourceId = 'local') =>
+  new CatalogItem({ sourceId, stableKey: name, name, groupName: 'G', streamUrl: 'http://x', kind });
 const results = (...items: CatalogItem[]) => new SearchResults(items);
 
 /** A search whose every call waits until the test answers it. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { FormatError } from '../../core/common/errors.ts';
-import { CatalogRowBatchCursor, CatalogRowBatchWriter, decodeCatalogItems, decodeCatalogRowBatch, encodeCatalogRowBatch, rowTextField } from './catalogRowBatch.ts';
+import {
+  CatalogRowBatchCursor,
+  CatalogRowBatchWriter,
+  decodeCatalogItems,
+  decodeCatalogRowBatch,
+  encodeCatalogRowBatch,
+  rowTextField,
+} from './catalogRowBatch.ts';
 
 describe('catalog row batches', () => {
   it('give back the same rows, nulls, empty texts and non-ASCII included', () => {
@@ -29,7 +36,16 @@ describe('catalog row batches', () => {
         seriesKey: 'lost',
         isFavorite: true,
       }),
-      new CatalogItem({ sourceId: 'manual:1', stableKey: 'c', name: 'Filme', groupName: 'Filmes', streamUrl: 'http://x/3.mp4', kind: 'movies', duration: 0, season: 0 }),
+      new CatalogItem({
+        sourceId: 'manual:1',
+        stableKey: 'c',
+        name: 'Filme',
+        groupName: 'Filmes',
+        streamUrl: 'http://x/3.mp4',
+        kind: 'movies',
+        duration: 0,
+        season: 0,
+      }),
     ];
     const rows = items.map((item) => item.toRow());
     const decoded = decodeCatalogRowBatch(encodeCatalogRowBatch(rows));

@@ -13,10 +13,9 @@ describe('epgUrlCandidates', () => {
   });
 
   it('drops what is not an absolute http or https URL and keeps the order of the rest', () => {
-    expect(epgUrlCandidates(['ftp://example.com/g.xml', '/relative/guide.xml', 'guide.xml', ' HTTPS://Example.com/g.xml ', 'http://example.com/g.xml', ''])).toEqual([
-      'HTTPS://Example.com/g.xml',
-      'http://example.com/g.xml',
-    ]);
+    expect(
+      epgUrlCandidates(['ftp://example.com/g.xml', '/relative/guide.xml', 'guide.xml', ' HTTPS://Example.com/g.xml ', 'http://example.com/g.xml', '']),
+    ).toEqual(['HTTPS://Example.com/g.xml', 'http://example.com/g.xml']);
   });
 });
 

@@ -3,9 +3,7 @@ import { entryAttributeNames, ExtinfReader, firstAttributeValue, parseExtinf, pa
 
 describe('parseExtinf', () => {
   it('keeps quoted commas in attributes and takes the title from the first comma outside quotes', () => {
-    const pending = parseExtinf(
-      '#EXTINF:-1 tvg-id="a,b" group-title="Filmes, Ação" tvg-logo=\'http://x/l,1.png\',Título, com vírgula',
-    );
+    const pending = parseExtinf('#EXTINF:-1 tvg-id="a,b" group-title="Filmes, Ação" tvg-logo=\'http://x/l,1.png\',Título, com vírgula');
     expect(pending.duration).toBe(-1);
     expect(pending.title).toBe('Título, com vírgula');
     expect(Object.fromEntries(pending.attributes)).toEqual({

@@ -30,9 +30,7 @@ function isSpace(code: number): boolean {
 
 /** `[\w-]`: ASCII letters, digits, underscore and hyphen. */
 function isKeyCharacter(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f || code === 0x2d
-  );
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x5f || code === 0x2d;
 }
 
 const lowerKeys = new Map<string, string>();

@@ -75,9 +75,27 @@ describe('season and episode', () => {
 
   it('takes attributes first, each falling back on its own to the texts', () => {
     const name = 'Show S03E04';
-    expect(entrySeasonEpisode('G', name, new Map([['season', '7'], ['episode', ' 8 ']]))).toEqual({ season: 7, episode: 8 });
+    expect(
+      entrySeasonEpisode(
+        'G',
+        name,
+        new Map([
+          ['season', '7'],
+          ['episode', ' 8 '],
+        ]),
+      ),
+    ).toEqual({ season: 7, episode: 8 });
     expect(entrySeasonEpisode('G', name, new Map([['tvg-season', '7']]))).toEqual({ season: 7, episode: 4 });
-    expect(entrySeasonEpisode('G', name, new Map([['season', 'x'], ['season-number', '9']]))).toEqual({ season: 3, episode: 4 });
+    expect(
+      entrySeasonEpisode(
+        'G',
+        name,
+        new Map([
+          ['season', 'x'],
+          ['season-number', '9'],
+        ]),
+      ),
+    ).toEqual({ season: 3, episode: 4 });
     expect(entrySeasonEpisode('G', 'Piloto', new Map([['series-title', 'Show 2x05']]))).toEqual({ season: 2, episode: 5 });
   });
 });
@@ -96,7 +114,8 @@ describe('extractYear', () => {
 describe('the classification read literally', () => {
   // The rules word for word: one folded text of group, name and URL, every test run on it.
   function literalKind(group: string, name: string, url: string): string {
-    const fold = (text: string) => text.toLowerCase().replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => 'aaaaaeeeeiiiiooooouuuuc'['áàâãäéèêëíìîïóòôõöúùûüç'.indexOf(letter)]);
+    const fold = (text: string) =>
+      text.toLowerCase().replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => 'aaaaaeeeeiiiiooooouuuuc'['áàâãäéèêëíìîïóòôõöúùûüç'.indexOf(letter)]);
     const movie = (text: string) => ['filme', 'movie', 'cinema', ' vod '].some((word) => text.includes(word));
     const series = (text: string) => ['serie', 'temporada', 'episodio'].some((word) => text.includes(word));
     const folded = fold(group);
@@ -122,10 +141,38 @@ describe('the classification read literally', () => {
 
   it('agrees with the classification and the group-and-name match on random entries', () => {
     const groups = ['Canais', 'Canais vod', 'Variedades T', 'Variedades 3', 'Lista S', 'Temporada', 'Notícias 24h', 'FILME', 'x', ''];
-    const names = ['Canal', 'vod', 'vod Canal', 'Canal vod', '5 Estrelas', 'x05 Final', '3X07', 'Épisódio', 'SÉRIE', 'Kelvin \u212A', 'İstanbul 2x05', 'Cinema Paradiso', 'A 1x2', 'T 3'];
-    const urls = ['http://x/a.ts', 'http://x/live/1.MKV', 'vod http://x/1.ts', 'VOD x', 'http://x/séries/1.ts', 'http://x/Movie/1', 'http://x/a?b=c.mp4', 'http://x/1x02.ts', 'rel/e.mp4', 'http:x.avi', 'http://x/ç.Mov', 'http://x/a.mp4#y'];
+    const names = [
+      'Canal',
+      'vod',
+      'vod Canal',
+      'Canal vod',
+      '5 Estrelas',
+      'x05 Final',
+      '3X07',
+      'Épisódio',
+      'SÉRIE',
+      'Kelvin \u212A',
+      'İstanbul 2x05',
+      'Cinema Paradiso',
+      'A 1x2',
+      'T 3',
+    ];
+    const urls = [
+      'http://x/a.ts',
+      'http://x/live/1.MKV',
+      'vod http://x/1.ts',
+      'VOD x',
+      'http://x/séries/1.ts',
+      'http://x/Movie/1',
+      'http://x/a?b=c.mp4',
+      'http://x/1x02.ts',
+      'rel/e.mp4',
+      'http:x.avi',
+      'http://x/ç.Mov',
+      'http://x/a.mp4#y',
+    ];
     let seed = 5;
-    const pick = <T,>(list: readonly T[]): T => {
+    const pick = <T>(list: readonly T[]): T => {
       seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
       return list[Math.floor((seed / 2_147_483_648) * list.length)];
     };

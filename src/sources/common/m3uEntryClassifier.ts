@@ -55,9 +55,7 @@ function hasSeriesWord(folded: string): boolean {
 const movieFilePattern = /\.(mp4|mkv|avi|mov|webm|m4v)$/;
 
 function isSchemeCharacter(code: number): boolean {
-  return (
-    (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e
-  );
+  return (code >= 0x61 && code <= 0x7a) || (code >= 0x41 && code <= 0x5a) || (code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e;
 }
 
 /** The first of the characters at or after `from`, or `end` when none is there. */

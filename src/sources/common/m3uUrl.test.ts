@@ -36,7 +36,28 @@ describe('resolveM3uUrl', () => {
 
 describe('the quick validity check', () => {
   it('agrees with the URL parser on hosts, ports and addresses', () => {
-    const hosts = ['example.com', 'a.b-c.example', 'EXAMPLE.COM.', 'x_y.example', '-bad.example', 'ex ample.com', '1.2.3.4', '255.255.255.255', '256.1.1.1', '01.2.3.4', '1.2.3', '0x7f.0.0.1', 'example.123', 'xn--a.com', 'xn--bcher-kva.example', '[::1]', 'user:pw@example.com', '', 'ça.example', 'a..b'];
+    const hosts = [
+      'example.com',
+      'a.b-c.example',
+      'EXAMPLE.COM.',
+      'x_y.example',
+      '-bad.example',
+      'ex ample.com',
+      '1.2.3.4',
+      '255.255.255.255',
+      '256.1.1.1',
+      '01.2.3.4',
+      '1.2.3',
+      '0x7f.0.0.1',
+      'example.123',
+      'xn--a.com',
+      'xn--bcher-kva.example',
+      '[::1]',
+      'user:pw@example.com',
+      '',
+      'ça.example',
+      'a..b',
+    ];
     const ports = ['', ':80', ':65535', ':65536', ':99999', ':', ':8a'];
     const rests = ['', '/', '/a b/ç?x=1#f', '?q', '#f', '\\path', ' trailing'];
     for (const host of hosts) {

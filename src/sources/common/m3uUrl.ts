@@ -20,7 +20,12 @@ function isLowerLetter(code: number): boolean {
  * Where the authority of an "http://" or "https://" URL (scheme in any case) begins, else -1.
  */
 function httpAuthorityStart(text: string): number {
-  if ((text.charCodeAt(0) | 0x20) !== 0x68 || (text.charCodeAt(1) | 0x20) !== 0x74 || (text.charCodeAt(2) | 0x20) !== 0x74 || (text.charCodeAt(3) | 0x20) !== 0x70) {
+  if (
+    (text.charCodeAt(0) | 0x20) !== 0x68 ||
+    (text.charCodeAt(1) | 0x20) !== 0x74 ||
+    (text.charCodeAt(2) | 0x20) !== 0x74 ||
+    (text.charCodeAt(3) | 0x20) !== 0x70
+  ) {
     return -1;
   }
   let index = 4;

@@ -13,7 +13,15 @@ describe('panelApiPath', () => {
   });
 
   it('keeps insertion order', () => {
-    expect(panelApiPath('/x', new Map([['b', '1'], ['a', '2']]))).toBe('/x?b=1&a=2');
+    expect(
+      panelApiPath(
+        '/x',
+        new Map([
+          ['b', '1'],
+          ['a', '2'],
+        ]),
+      ),
+    ).toBe('/x?b=1&a=2');
   });
 });
 

@@ -8,7 +8,9 @@ export function panelApiPath(path: string, query: ReadonlyMap<string, string> | 
 
 /** True when both URLs share scheme, host (case-insensitive) and port: the panel's own origin. */
 export function sameOrigin(a: URL, b: URL): boolean {
-  return a.protocol.toLowerCase() === b.protocol.toLowerCase() && a.hostname.toLowerCase() === b.hostname.toLowerCase() && effectivePort(a) === effectivePort(b);
+  return (
+    a.protocol.toLowerCase() === b.protocol.toLowerCase() && a.hostname.toLowerCase() === b.hostname.toLowerCase() && effectivePort(a) === effectivePort(b)
+  );
 }
 
 function effectivePort(url: URL): string {

@@ -134,16 +134,45 @@ describe('parseXmltvPrograms', () => {
 
 describe('xmltvEpisodeLabel', () => {
   it.each([
-    ['onscreen wins over xmltv_ns', [{ system: 'xmltv_ns', text: '1.2.' }, { system: 'onscreen', text: ' S02E03 ' }], 'S02E03'],
+    [
+      'onscreen wins over xmltv_ns',
+      [
+        { system: 'xmltv_ns', text: '1.2.' },
+        { system: 'onscreen', text: ' S02E03 ' },
+      ],
+      'S02E03',
+    ],
     ['xmltv_ns counts from zero', [{ system: 'xmltv_ns', text: '1.2.' }], 'T2 E3'],
     ['xmltv_ns with blanks and a part total', [{ system: 'xmltv_ns', text: ' 0 . 4 . 0/1' }], 'T1 E5'],
     ['xmltv_ns without a trailing dot', [{ system: 'xmltv_ns', text: '3.7' }], 'T4 E8'],
     ['xmltv_ns without a season', [{ system: 'xmltv_ns', text: '.3.' }], undefined],
     ['xmltv_ns with an episode total', [{ system: 'xmltv_ns', text: '0.4/10.' }], undefined],
-    ['a later valid xmltv_ns', [{ system: 'xmltv_ns', text: '.3.' }, { system: 'xmltv_ns', text: '0.0.' }], 'T1 E1'],
-    ['a blank onscreen', [{ system: 'onscreen', text: '  ' }, { system: 'xmltv_ns', text: '0.1.' }], 'T1 E2'],
+    [
+      'a later valid xmltv_ns',
+      [
+        { system: 'xmltv_ns', text: '.3.' },
+        { system: 'xmltv_ns', text: '0.0.' },
+      ],
+      'T1 E1',
+    ],
+    [
+      'a blank onscreen',
+      [
+        { system: 'onscreen', text: '  ' },
+        { system: 'xmltv_ns', text: '0.1.' },
+      ],
+      'T1 E2',
+    ],
     ['onscreen text with inner white space', [{ system: 'onscreen', text: 'Ep.\n 5' }], 'Ep. 5'],
-    ['other systems', [{ system: 'dd_progid', text: 'EP1.2' }, { system: undefined, text: '1.2.' }, { system: 'Onscreen', text: 'x' }], undefined],
+    [
+      'other systems',
+      [
+        { system: 'dd_progid', text: 'EP1.2' },
+        { system: undefined, text: '1.2.' },
+        { system: 'Onscreen', text: 'x' },
+      ],
+      undefined,
+    ],
   ])('%s', (_name, episodeNums, expected) => {
     expect(xmltvEpisodeLabel(episodeNums)).toBe(expected);
   });
@@ -172,7 +201,9 @@ describe('xmltvEpisodeLabel', () => {
   });
 
   it('reads the episode-num children of a programme', () => {
-    const [row] = parse(programme('<title>A</title><episode-num system="xmltv_ns">1.2.</episode-num><episode-num system="onscreen">S02<i>E03</i></episode-num>'));
+    const [row] = parse(
+      programme('<title>A</title><episode-num system="xmltv_ns">1.2.</episode-num><episode-num system="onscreen">S02<i>E03</i></episode-num>'),
+    );
     expect(row.episode_label).toBe('S02E03');
   });
 });

@@ -33,7 +33,14 @@ describe('PlaylistLineSplitter with a longest line', () => {
     for (let start = 0; start < bytes.length; start += size) lines.push(...splitter.push(bytes.subarray(start, start + size)));
     lines.push(...splitter.finish());
     const overlong = (head: string) => `\n${head}`;
-    expect(lines.filter((line) => line !== '')).toEqual(['#EXTM3U', overlong('#EXTINF:-1,xxxxx'), 'http://x/1.ts', overlong('y'.repeat(16)), 'curta', overlong('#EXTINF:-1,xxxxx')]);
+    expect(lines.filter((line) => line !== '')).toEqual([
+      '#EXTM3U',
+      overlong('#EXTINF:-1,xxxxx'),
+      'http://x/1.ts',
+      overlong('y'.repeat(16)),
+      'curta',
+      overlong('#EXTINF:-1,xxxxx'),
+    ]);
     expect(lines.filter(isOverlongLine)).toHaveLength(3);
   });
 });

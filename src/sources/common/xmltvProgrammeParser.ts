@@ -1,13 +1,7 @@
 import { XmltvProgrammeCollector, type XmltvParseSettings, type XmltvProgrammeFields } from './xmltvProgrammeCollector.ts';
 import { XmltvWellFormednessCheck } from './xmltvWellFormednessCheck.ts';
 
-export {
-  guideWindowAfterMs,
-  guideWindowBeforeMs,
-  maxGuideProgrammes,
-  type XmltvParseSettings,
-  type XmltvProgrammeFields,
-} from './xmltvProgrammeCollector.ts';
+export { guideWindowAfterMs, guideWindowBeforeMs, maxGuideProgrammes, type XmltvParseSettings, type XmltvProgrammeFields } from './xmltvProgrammeCollector.ts';
 export { invalidXmltvMessage } from './xmltvWellFormednessCheck.ts';
 
 /**

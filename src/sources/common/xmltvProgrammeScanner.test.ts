@@ -51,15 +51,42 @@ const start = 'start="20240301120000 +0000" stop="20240301130000 +0000"';
 describe('XmltvProgrammeScanner', () => {
   // Each document has a programme whose fields show how the construct was read.
   it.each([
-    ['line breaks in text and attributes', `<tv>\r\n<programme ${start} channel="a\tb\r\nc"><title>T\r\n1\r2</title><episode-num system="onscreen">\r\nE\r\n</episode-num><episode-num system="xmltv_ns">1 .\r\n2.</episode-num></programme></tv>`],
-    ['references in text and attributes', `<tv><programme ${start} channel="a&#9;b&amp;&#x41;&#13;"><title>&lt;T&gt; &amp; &quot;q&quot; &apos;a&apos; &#233;&#x1F4FA;&#10;x</title><icon src="h?a=1&amp;b=&#x32;"/></programme></tv>`],
-    ['CDATA, comments, instructions and elements inside a title', `<tv><programme ${start} channel="c"><title>a<![CDATA[<b>&amp;\r\n]]]]>c<!-- <x> -->d<?pi x?>e<b>f</b><br/>g</title><desc><![CDATA[]]></desc></programme></tv>`],
-    ['quotes, ">" and "/" in attributes', `<tv><programme channel='c"/>' stop = '20240301130000 +0000' start="20240301120000 +0000" ><title x=">/" y='"'>T</title><icon src = "a/b>c" /></programme><programme ${start} channel="d"/></tv>`],
-    ['a DOCTYPE with an internal subset', `<?xml version="1.0"?>\n<!DOCTYPE tv SYSTEM "x]>.dtd" [\n<!ENTITY % e "]>">\n<!-- ]> - -->\n<?pi ]> ? x >\n<!ATTLIST tv a CDATA '>]'>\n]>\n<!-- before -->\n<tv><programme ${start} channel="c"><title>T</title></programme></tv>\n<!-- after -->`],
-    ['XML 1.1 line breaks', `\uFEFF<?xml version="1.1" encoding="UTF-8"?><tv\u2028a="1"><programme\x85${start}\u2028channel="a\x85b\r\x85c\u2028d"><title>T\x851\r\x852\u20283</title><episode-num system="onscreen">\u2028E\x85</episode-num></programme></tv>`],
-    ['XML 1.0 keeps NEL and LS as characters', `<?xml version='1.0'?><tv><programme ${start} channel="a\x85b\u2028c"><title>T</title><episode-num system="xmltv_ns">1\u2028.2.</episode-num></programme></tv>`],
-    ['a stylesheet instruction first and nested programmes', `<?xml-stylesheet href="x"?><tv><x><programme ${start} channel="out"><title>O<programme ${start} channel="in"><title>I</title></programme></title></programme></x></tv>`],
-    ['programmes left out: no title, no channel, empty', `<tv><programme ${start} channel="c"/><programme ${start} channel=" "><title>T</title></programme><programme ${start} channel="c"><title> </title><title>Second</title></programme><programme ${start} channel="kept"><title>K</title></programme></tv>`],
+    [
+      'line breaks in text and attributes',
+      `<tv>\r\n<programme ${start} channel="a\tb\r\nc"><title>T\r\n1\r2</title><episode-num system="onscreen">\r\nE\r\n</episode-num><episode-num system="xmltv_ns">1 .\r\n2.</episode-num></programme></tv>`,
+    ],
+    [
+      'references in text and attributes',
+      `<tv><programme ${start} channel="a&#9;b&amp;&#x41;&#13;"><title>&lt;T&gt; &amp; &quot;q&quot; &apos;a&apos; &#233;&#x1F4FA;&#10;x</title><icon src="h?a=1&amp;b=&#x32;"/></programme></tv>`,
+    ],
+    [
+      'CDATA, comments, instructions and elements inside a title',
+      `<tv><programme ${start} channel="c"><title>a<![CDATA[<b>&amp;\r\n]]]]>c<!-- <x> -->d<?pi x?>e<b>f</b><br/>g</title><desc><![CDATA[]]></desc></programme></tv>`,
+    ],
+    [
+      'quotes, ">" and "/" in attributes',
+      `<tv><programme channel='c"/>' stop = '20240301130000 +0000' start="20240301120000 +0000" ><title x=">/" y='"'>T</title><icon src = "a/b>c" /></programme><programme ${start} channel="d"/></tv>`,
+    ],
+    [
+      'a DOCTYPE with an internal subset',
+      `<?xml version="1.0"?>\n<!DOCTYPE tv SYSTEM "x]>.dtd" [\n<!ENTITY % e "]>">\n<!-- ]> - -->\n<?pi ]> ? x >\n<!ATTLIST tv a CDATA '>]'>\n]>\n<!-- before -->\n<tv><programme ${start} channel="c"><title>T</title></programme></tv>\n<!-- after -->`,
+    ],
+    [
+      'XML 1.1 line breaks',
+      `\uFEFF<?xml version="1.1" encoding="UTF-8"?><tv\u2028a="1"><programme\x85${start}\u2028channel="a\x85b\r\x85c\u2028d"><title>T\x851\r\x852\u20283</title><episode-num system="onscreen">\u2028E\x85</episode-num></programme></tv>`,
+    ],
+    [
+      'XML 1.0 keeps NEL and LS as characters',
+      `<?xml version='1.0'?><tv><programme ${start} channel="a\x85b\u2028c"><title>T</title><episode-num system="xmltv_ns">1\u2028.2.</episode-num></programme></tv>`,
+    ],
+    [
+      'a stylesheet instruction first and nested programmes',
+      `<?xml-stylesheet href="x"?><tv><x><programme ${start} channel="out"><title>O<programme ${start} channel="in"><title>I</title></programme></title></programme></x></tv>`,
+    ],
+    [
+      'programmes left out: no title, no channel, empty',
+      `<tv><programme ${start} channel="c"/><programme ${start} channel=" "><title>T</title></programme><programme ${start} channel="c"><title> </title><title>Second</title></programme><programme ${start} channel="kept"><title>K</title></programme></tv>`,
+    ],
   ])('reads %s as the saxes reader does, whatever the pieces', (_name, xml) => {
     const rows = expectSameRows(xml, everyCut(xml));
     expect(rows.length).toBeGreaterThan(0);
@@ -116,7 +143,30 @@ function randomGuide(random: () => number): string {
   const many = (max: number, make: () => string): string => Array.from({ length: Math.floor(random() * (max + 1)) }, make).join('');
   const xml11 = random() < 0.3;
   const breaks = ['\n', '\r\n', '\r', '\t', ' ', '  ', ...(xml11 ? ['\x85', '\u2028', '\r\x85'] : ['\x85', '\u2028'])];
-  const characters = ['a', 'B', 'é', '📺', '>', ']', '/', '=', '\u00a0', '-', '?', '&amp;', '&lt;', '&gt;', '&quot;', '&apos;', '&#65;', '&#x1F4FA;', '&#13;', '&#10;', '&#9;', '&#x85;'];
+  const characters = [
+    'a',
+    'B',
+    'é',
+    '📺',
+    '>',
+    ']',
+    '/',
+    '=',
+    '\u00a0',
+    '-',
+    '?',
+    '&amp;',
+    '&lt;',
+    '&gt;',
+    '&quot;',
+    '&apos;',
+    '&#65;',
+    '&#x1F4FA;',
+    '&#13;',
+    '&#10;',
+    '&#9;',
+    '&#x85;',
+  ];
   const text = () => many(6, () => pick(random() < 0.3 ? breaks : characters));
   const space = () => pick(['', ' ', '\n', '\r\n', '\t ', ...(xml11 ? ['\x85', '\u2028'] : [])]);
   const required = () => pick([' ', '\n', '\r\n', '\t', ...(xml11 ? ['\x85', '\u2028'] : [])]);
@@ -145,12 +195,19 @@ function randomGuide(random: () => number): string {
     return `<${name}${system}${random() < 0.3 ? attribute('lang', 'pt') : ''}${space()}>${episode}${mixed(0)}</${name}>`;
   };
   const programme = (depth: number): string => {
-    const attributes = [attribute('channel', pick(['c', ' c ', 'C&#9;d', 'c\td', 'e&amp;f', '', ...[value()]])), attribute('start', time(2)), attribute('stop', time(3))];
+    const attributes = [
+      attribute('channel', pick(['c', ' c ', 'C&#9;d', 'c\td', 'e&amp;f', '', ...[value()]])),
+      attribute('start', time(2)),
+      attribute('stop', time(3)),
+    ];
     if (random() < 0.2) attributes.push(attribute('other', value()));
     attributes.sort(() => random() - 0.5);
     return `<programme${attributes.join('')}${space()}>${many(5, () => child(depth) + space())}</programme>`;
   };
-  const declaration = random() < 0.7 ? `<?xml version=${pick(['"', "'"])}${xml11 ? '1.1' : '1.0'}${xml11 ? "'" : "'"} encoding="UTF-8"?>`.replace(/version=(["'])(1\.\d)'/, 'version=$1$2$1') : '';
+  const declaration =
+    random() < 0.7
+      ? `<?xml version=${pick(['"', "'"])}${xml11 ? '1.1' : '1.0'}${xml11 ? "'" : "'"} encoding="UTF-8"?>`.replace(/version=(["'])(1\.\d)'/, 'version=$1$2$1')
+      : '';
   const doctype = random() < 0.5 ? `<!DOCTYPE tv SYSTEM "x]>.dtd"${random() < 0.5 ? ` [<!ENTITY e "]>"><!-- > --><?p ? >]` : ''}>` : '';
   const prolog = xml11 && declaration === '' ? '' : `${declaration}${space()}${doctype}${space()}${random() < 0.3 ? '<!-- c -->' : ''}`;
   return `${xml11 && declaration === '' ? '<?xml version="1.1"?>' : prolog}${space()}<tv${attribute('g', value())}>${many(8, () => programme(0) + space())}</tv>${space()}`;
@@ -170,7 +227,11 @@ describe('bounds of one programme', () => {
     ['an attribute', `<tv><programme ${start} channel="${'c'.repeat(maxMarkupChars + 1)}"><title>T</title></programme></tv>`],
     ['a comment', `<tv><!-- ${'c'.repeat(maxMarkupChars + 1)} --></tv>`],
   ])('fails a guide with %s longer than the longest markup, in every reader', (_name, xml) => {
-    for (const reader of [new XmltvWellFormednessCheck(), new XmltvProgrammeScanner({ nowMs }, (fields) => fields), new XmltvProgrammeParser({ nowMs }, (fields) => fields)]) {
+    for (const reader of [
+      new XmltvWellFormednessCheck(),
+      new XmltvProgrammeScanner({ nowMs }, (fields) => fields),
+      new XmltvProgrammeParser({ nowMs }, (fields) => fields),
+    ]) {
       expect(() => {
         for (const piece of piecesOf(xml, 65_536)) reader.write(piece);
         reader.close();

@@ -282,7 +282,9 @@ export class XmltvProgrammeScanner<Row> {
     }
     const name = text.slice(start + 1, index);
     const read = name === 'programme' || name === 'episode-num' || name === 'icon';
-    const attributes: ReadAttributes | undefined = read ? { channel: undefined, start: undefined, stop: undefined, system: undefined, src: undefined } : undefined;
+    const attributes: ReadAttributes | undefined = read
+      ? { channel: undefined, start: undefined, stop: undefined, system: undefined, src: undefined }
+      : undefined;
     let attribute: keyof ReadAttributes | undefined;
     for (;;) {
       if (index >= length) return -1;

@@ -31,12 +31,15 @@ describe('parseXtreamExtinf', () => {
     });
   });
 
-  it.each(['#EXTINF:-1 tvg-id="x",No group', '#EXTINF:-1 group-title="News" no comma', '#EXTINF:-1 group-title="  ",T', '#EXTINF:-1 group-title=News,T', '#EXTINF:-1 group-title="News",  '])(
-    'gives none for %s',
-    (line) => {
-      expect(parseXtreamExtinf(line)).toBeUndefined();
-    },
-  );
+  it.each([
+    '#EXTINF:-1 tvg-id="x",No group',
+    '#EXTINF:-1 group-title="News" no comma',
+    '#EXTINF:-1 group-title="  ",T',
+    '#EXTINF:-1 group-title=News,T',
+    '#EXTINF:-1 group-title="News",  ',
+  ])('gives none for %s', (line) => {
+    expect(parseXtreamExtinf(line)).toBeUndefined();
+  });
 });
 
 describe('isSameOrigin', () => {

@@ -31,8 +31,11 @@ export class XtreamFetchReport {
 
   addGroup(title: string): void {
     if (this.groupsSeen.size >= maxGroups) return;
-    // eslint-disable-next-line no-control-regex
-    const cleaned = title.replace(/[\u0000-\u001f\u007f]/g, ' ').replace(/\s+/g, ' ').trim();
+    const cleaned = title
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim();
     if (cleaned.length === 0) return;
     this.groupsSeen.add(cleaned.slice(0, maxGroupLength));
   }

@@ -143,7 +143,13 @@ describe('resolveXtreamUrl', () => {
 
 describe('series and categories', () => {
   it('maps a series folder with its key and the series release member', () => {
-    const folder = xtreamSeriesToSummary(src, account, 'Séries BR', { series_id: 77, name: 'Show', cover: 'http://img.example/c.jpg', release_date: '2020', releasedate: '1999' });
+    const folder = xtreamSeriesToSummary(src, account, 'Séries BR', {
+      series_id: 77,
+      name: 'Show',
+      cover: 'http://img.example/c.jpg',
+      release_date: '2020',
+      releasedate: '1999',
+    });
     expect(folder).toMatchObject({ seriesTitle: 'Show', groupName: 'Séries BR', seriesKey: `xtream:${src}:77`, year: 2020, episodeCount: 0, seasonCount: 0 });
     expect(xtreamSeriesToSummary(src, account, 'x', { name: 'no id' })).toBeUndefined();
     expect(xtreamSeriesToSummary(src, account, 'x', { series_id: 1 })?.seriesTitle).toBe('Série sem nome');
@@ -185,7 +191,17 @@ describe('episodes', () => {
       [1, 10, 'Show S01E10'],
       [2, 1, 'Volta'],
     ]);
-    expect(items[0]).toMatchObject({ streamUrl: `zelto-xtream://${src}/series/102?ext=mkv`, groupName: 'Drama', logoUrl: 'http://img.example/cover.jpg', description: 'Série', rating: '8', seriesKey: key, seriesTitle: 'Show', kind: 'series', duration: -1 });
+    expect(items[0]).toMatchObject({
+      streamUrl: `zelto-xtream://${src}/series/102?ext=mkv`,
+      groupName: 'Drama',
+      logoUrl: 'http://img.example/cover.jpg',
+      description: 'Série',
+      rating: '8',
+      seriesKey: key,
+      seriesTitle: 'Show',
+      kind: 'series',
+      duration: -1,
+    });
     expect(items[1]).toMatchObject({ logoUrl: 'http://img.example/e.jpg', description: 'Ep', rating: '9', duration: 1500 });
     expect(items[2].season).toBe(2);
   });

@@ -169,17 +169,7 @@ export function xtreamSeriesToSummary(sourceId: string, account: XtreamAccount, 
   });
 }
 
-const countMembers = [
-  'item_count',
-  'stream_count',
-  'streams_count',
-  'channel_count',
-  'channels_count',
-  'vod_count',
-  'series_count',
-  'total',
-  'count',
-] as const;
+const countMembers = ['item_count', 'stream_count', 'streams_count', 'channel_count', 'channels_count', 'vod_count', 'series_count', 'total', 'count'] as const;
 
 /** A category of one of the three category answers; none without a category id. */
 export function xtreamCategoryToSummary(kind: ContentKind, entry: JsonObject): CategorySummary | undefined {

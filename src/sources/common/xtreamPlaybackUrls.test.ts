@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/common/errors.ts';
 import { XtreamAccount } from './xtreamAccount.ts';
-import { directLiveUrlKey, expiredXtreamSessionText, invalidXtreamContentText, invalidXtreamKindText, resolveXtreamPlaybackUrls } from './xtreamPlaybackUrls.ts';
+import {
+  directLiveUrlKey,
+  expiredXtreamSessionText,
+  invalidXtreamContentText,
+  invalidXtreamKindText,
+  resolveXtreamPlaybackUrls,
+} from './xtreamPlaybackUrls.ts';
 import { parseXtreamStreamUri, xtreamStreamUri } from './xtreamStreamUri.ts';
 
 const account = XtreamAccount.fromFields('http://tv.example.com/base', 'joe', 'p/a?s s#%', 'm3u8');

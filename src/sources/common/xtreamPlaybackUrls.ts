@@ -20,11 +20,7 @@ const pathWords: Record<string, string> = { live: 'live', movies: 'movie', serie
  * container and the short form without the path word. Credentials go into the path, each
  * encoded as one URI component.
  */
-export function resolveXtreamPlaybackUrls(
-  text: string,
-  accounts: ReadonlyMap<string, XtreamAccount>,
-  directLiveUrls: ReadonlyMap<string, string>,
-): string[] {
+export function resolveXtreamPlaybackUrls(text: string, accounts: ReadonlyMap<string, XtreamAccount>, directLiveUrls: ReadonlyMap<string, string>): string[] {
   const address = parseXtreamStreamUri(text);
   if (!address) throw new FormatError(invalidXtreamContentText);
   const account = accounts.get(address.sourceId);

@@ -15,7 +15,15 @@ afterAll(async () => {
   await agent.close();
 });
 
-const report = { status: 'syncing', stage: 'downloading', playlistId: 'p1', playlistName: 'Lista', receivedBytes: 10, totalBytes: 100, processedItems: 0 } as const;
+const report = {
+  status: 'syncing',
+  stage: 'downloading',
+  playlistId: 'p1',
+  playlistName: 'Lista',
+  receivedBytes: 10,
+  totalBytes: 100,
+  processedItems: 0,
+} as const;
 
 describe('DiagnosticsReporter', () => {
   it('posts the report with the metrics in the fixed key order', async () => {
@@ -47,7 +55,15 @@ describe('DiagnosticsReporter', () => {
     const reporter = new DiagnosticsReporter(new PanelApiClient(agent, panel.baseUrl), undefined);
     await reporter.reportPlayback('tok', { toJson: () => ({ status: 'failed' }) });
     expect(panel.requestsTo('/api/device/playback-diagnostics').at(-1)!.body).toBe('{"status":"failed"}');
-    await expect(reporter.reportPlayback('tok', { toJson: () => { throw new Error('bad'); } })).resolves.toBeUndefined();
-    await expect(new DiagnosticsReporter(new PanelApiClient(agent, 'http://127.0.0.1:1'), undefined).reportPlayback('tok', { toJson: () => ({}) })).resolves.toBeUndefined();
+    await expect(
+      reporter.reportPlayback('tok', {
+        toJson: () => {
+          throw new Error('bad');
+        },
+      }),
+    ).resolves.toBeUndefined();
+    await expect(
+      new DiagnosticsReporter(new PanelApiClient(agent, 'http://127.0.0.1:1'), undefined).reportPlayback('tok', { toJson: () => ({}) }),
+    ).resolves.toBeUndefined();
   });
 });

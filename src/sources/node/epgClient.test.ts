@@ -52,7 +52,9 @@ function serve(body: Uint8Array | string, contentType = 'application/octet-strea
 }
 
 function guide(...titles: string[]): string {
-  const programmes = titles.map((title) => `<programme start="20240301120000 +0000" stop="20240301130000 +0000" channel="c1"><title>${title}</title></programme>`);
+  const programmes = titles.map(
+    (title) => `<programme start="20240301120000 +0000" stop="20240301130000 +0000" channel="c1"><title>${title}</title></programme>`,
+  );
   return `<?xml version="1.0" encoding="UTF-8"?><tv>${programmes.join('\n')}</tv>`;
 }
 
@@ -138,7 +140,11 @@ describe('EpgClient.fetchPrograms', () => {
     ['a gzip body inflating one byte over the limit', () => gzipSync(guideOfSize(8193)), 'A programação descompactada ultrapassa 150 MB.'],
     ['an empty body', () => '', 'O arquivo de programação está vazio.'],
     ['a body of the one byte 0x1f', () => Uint8Array.of(0x1f), 'O arquivo XMLTV está inválido.'],
-    ['gzip magic followed by garbage', () => Buffer.concat([Uint8Array.of(0x1f, 0x8b), Buffer.from('not deflate data at all')]), 'O arquivo EPG compactado está inválido.'],
+    [
+      'gzip magic followed by garbage',
+      () => Buffer.concat([Uint8Array.of(0x1f, 0x8b), Buffer.from('not deflate data at all')]),
+      'O arquivo EPG compactado está inválido.',
+    ],
     ['a truncated gzip body', () => gzipSync(guide('Um', 'Dois')).subarray(0, 40), 'O arquivo EPG compactado está inválido.'],
     ['a document that is not XML', () => '<html><body>Erro</body>', 'O arquivo XMLTV está inválido.'],
   ])('handles %s', async (_name, body, sentence) => {
@@ -176,7 +182,9 @@ describe('EpgClient.fetchPrograms', () => {
       response.end(guide('Final'));
     };
     expect(await client().fetchPrograms([], 's', `${origin}/g?hop=0&of=5`)).toHaveLength(1);
-    expect(await failure(client().fetchPrograms([], 's', `${origin}/g?hop=0&of=6`))).toEqual(new FormatError('A origem da programação respondeu com HTTP 302.'));
+    expect(await failure(client().fetchPrograms([], 's', `${origin}/g?hop=0&of=6`))).toEqual(
+      new FormatError('A origem da programação respondeu com HTTP 302.'),
+    );
   });
 
   it('fails with the time-out sentence when the headers are late or the body stalls, and with the failure sentence when nobody answers', async () => {
@@ -217,8 +225,11 @@ describe('EpgClient.fetchPrograms', () => {
     expect(error).not.toBeInstanceOf(FormatError);
   });
 
-  it.each([['ftp://example.com/guide.xml'], ['/guide.xml'], ['guide.xml'], [''], ['file:///etc/passwd']])('refuses the address %j without a request', async (url) => {
-    expect(await failure(client().fetchPrograms([], 's', url))).toEqual(new FormatError('O endereço do guia EPG não é válido.'));
-    expect(requests).toHaveLength(0);
-  });
+  it.each([['ftp://example.com/guide.xml'], ['/guide.xml'], ['guide.xml'], [''], ['file:///etc/passwd']])(
+    'refuses the address %j without a request',
+    async (url) => {
+      expect(await failure(client().fetchPrograms([], 's', url))).toEqual(new FormatError('O endereço do guia EPG não é válido.'));
+      expect(requests).toHaveLength(0);
+    },
+  );
 });

@@ -86,8 +86,25 @@ describe('configuration', () => {
     panel.json('/api/device/config', {
       config_version: 4.7,
       playlists: [
-        { id: 'p1', name: 'Lista', version: 3.0, content_hash: 'h', download_url: '/api/device/playlists/p1', catalog: { available: 'true', epg_urls: ['http://g/1.xml', 7] } },
-        { id: 'p2', name: 'Xt', version: 1, source_type: 'xtream', delivery_mode: 'xtream_direct', content_hash: 'h2', download_url: 'x', catalog: { available: true, item_count: 12.9 }, xtream_envelope: { version: 1 } },
+        {
+          id: 'p1',
+          name: 'Lista',
+          version: 3.0,
+          content_hash: 'h',
+          download_url: '/api/device/playlists/p1',
+          catalog: { available: 'true', epg_urls: ['http://g/1.xml', 7] },
+        },
+        {
+          id: 'p2',
+          name: 'Xt',
+          version: 1,
+          source_type: 'xtream',
+          delivery_mode: 'xtream_direct',
+          content_hash: 'h2',
+          download_url: 'x',
+          catalog: { available: true, item_count: 12.9 },
+          xtream_envelope: { version: 1 },
+        },
       ],
     });
     const config = await client.fetchDeviceConfig(token);

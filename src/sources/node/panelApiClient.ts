@@ -2,7 +2,13 @@ import type { JsonObject } from '../../core/common/jsonText.ts';
 import { request, type Dispatcher } from 'undici';
 import { panelApiPath, sameOrigin } from '../common/panelApiPath.ts';
 import { deviceConfigFromJson, objectList, type DeviceConfig } from '../common/panelRecords.ts';
-import { categorySummaryFromPanelJson, catalogPageFromPanelJson, panelItemFromJson, panelItemsOf, seriesPageFromPanelJson } from '../common/panelCatalogRecords.ts';
+import {
+  categorySummaryFromPanelJson,
+  catalogPageFromPanelJson,
+  panelItemFromJson,
+  panelItemsOf,
+  seriesPageFromPanelJson,
+} from '../common/panelCatalogRecords.ts';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { CatalogPage, CategorySummary, SeriesPage } from '../../core/common/catalogPages.ts';
 import type { ContentKind } from '../../core/common/contentKind.ts';

@@ -13,7 +13,14 @@ let panel: FakePanelServer;
 let client: PanelApiClient;
 const agent = new Agent();
 
-const item = (overrides: Record<string, unknown> = {}) => ({ id: 7, playlist_id: 'p1', name: 'Canal 7', play_url: '/api/device/catalog/items/7/play', kind: 'live', ...overrides });
+const item = (overrides: Record<string, unknown> = {}) => ({
+  id: 7,
+  playlist_id: 'p1',
+  name: 'Canal 7',
+  play_url: '/api/device/catalog/items/7/play',
+  kind: 'live',
+  ...overrides,
+});
 
 beforeAll(async () => {
   panel = await new FakePanelServer().start();
@@ -38,7 +45,11 @@ describe('catalog pages', () => {
 
   it('reads the cursor, has-more flag and total of a page', async () => {
     panel.json('/api/device/catalog/items', { items: [item()], has_more: true, next_cursor: 'n1', total: 340.8 });
-    await expect(client.fetchItems(token, 'live', 200, { query: ' jornal ', category: 'Notícias' })).resolves.toMatchObject({ hasMore: true, nextCursor: 'n1', total: 340 });
+    await expect(client.fetchItems(token, 'live', 200, { query: ' jornal ', category: 'Notícias' })).resolves.toMatchObject({
+      hasMore: true,
+      nextCursor: 'n1',
+      total: 340,
+    });
     const sent = panel.requestsTo('/api/device/catalog/items').at(-1)!;
     expect(sent.query.get('q')).toBe('jornal');
     expect(sent.query.get('category')).toBe('Notícias');
@@ -60,7 +71,12 @@ describe('catalog pages', () => {
   });
 
   it('reads categories, any unknown kind being live', async () => {
-    panel.json('/api/device/catalog/categories', { categories: [{ kind: 'radio', name: 'Rádios', item_count: 4 }, { kind: 'series', name: 'Drama' }] });
+    panel.json('/api/device/catalog/categories', {
+      categories: [
+        { kind: 'radio', name: 'Rádios', item_count: 4 },
+        { kind: 'series', name: 'Drama' },
+      ],
+    });
     await expect(client.fetchCategories(token, 'live')).resolves.toEqual([
       { kind: 'live', name: 'Rádios', itemCount: 4 },
       { kind: 'series', name: 'Drama', itemCount: 0 },
@@ -79,13 +95,27 @@ describe('catalog pages', () => {
 });
 
 describe('resolveItem', () => {
-  const stale = CatalogItem.fromRow({ source_id: 'remote:p1', stable_key: 'k', name: 'Filme', group_name: ' ', stream_url: 'http://x/1', kind: 'movies', tvg_id: ' t1 ' });
+  const stale = CatalogItem.fromRow({
+    source_id: 'remote:p1',
+    stable_key: 'k',
+    name: 'Filme',
+    group_name: ' ',
+    stream_url: 'http://x/1',
+    kind: 'movies',
+    tvg_id: ' t1 ',
+  });
 
   it('asks by the entry identity and reads the current version', async () => {
     panel.json('/api/device/catalog/items/resolve', { item: item({ id: 9, kind: 'movies', stable_key: 'k2' }) });
     const current = await client.resolveItem(token, stale);
     const sent = panel.requestsTo('/api/device/catalog/items/resolve').at(-1)!;
-    expect([...sent.query.entries()]).toEqual([['playlist_id', 'p1'], ['stable_key', 'k'], ['tvg_id', 't1'], ['name', 'Filme'], ['kind', 'movies']]);
+    expect([...sent.query.entries()]).toEqual([
+      ['playlist_id', 'p1'],
+      ['stable_key', 'k'],
+      ['tvg_id', 't1'],
+      ['name', 'Filme'],
+      ['kind', 'movies'],
+    ]);
     expect(current.stableKey).toBe('k2');
   });
 
@@ -148,6 +178,9 @@ describe('downloadPlaylist', () => {
 
   it('turns a download failure into an HTTP failure with its sentence', async () => {
     panel.raw('/api/device/playlists/empty', '', 200);
-    await expect(client.downloadPlaylist(token, '/api/device/playlists/empty')).rejects.toMatchObject({ name: 'HttpStatusError', message: 'A playlist está vazia.' });
+    await expect(client.downloadPlaylist(token, '/api/device/playlists/empty')).rejects.toMatchObject({
+      name: 'HttpStatusError',
+      message: 'A playlist está vazia.',
+    });
   });
 });

@@ -10,8 +10,7 @@ import { playlistRequestHeaders } from '../common/httpRedirects.ts';
 import { requestFollowingRedirects, requestWithFallbackAgents, type RedirectedResponse } from './followRedirects.ts';
 
 export const playlistUrlRequiredText = 'Informe uma URL completa iniciada por http:// ou https://.';
-export const playlistNotFoundText =
-  'O provedor não encontrou a lista (HTTP 404). Confira se o endereço está completo, ativo e não expirou.';
+export const playlistNotFoundText = 'O provedor não encontrou a lista (HTTP 404). Confira se o endereço está completo, ativo e não expirou.';
 export const playlistTooManyRedirectsText = 'A playlist possui redirecionamentos demais.';
 export const playlistEmptyText = 'A playlist está vazia.';
 export const playlistTimeoutText = 'Tempo esgotado ao baixar a playlist.';
@@ -58,7 +57,9 @@ export async function removeStalePlaylistDownloads(base: string): Promise<void> 
   } catch {
     return;
   }
-  await Promise.all(names.filter((name) => name.startsWith(playlistDownloadPrefix)).map((name) => rm(join(base, name), { recursive: true, force: true }).catch(() => {})));
+  await Promise.all(
+    names.filter((name) => name.startsWith(playlistDownloadPrefix)).map((name) => rm(join(base, name), { recursive: true, force: true }).catch(() => {})),
+  );
 }
 
 export interface PlaylistDownloaderOptions {
@@ -89,11 +90,7 @@ function isHttpUrl(url: URL): boolean {
 }
 
 function isTimeout(error: unknown): boolean {
-  return (
-    error instanceof undiciErrors.HeadersTimeoutError ||
-    error instanceof undiciErrors.BodyTimeoutError ||
-    error instanceof DrainTimeout
-  );
+  return error instanceof undiciErrors.HeadersTimeoutError || error instanceof undiciErrors.BodyTimeoutError || error instanceof DrainTimeout;
 }
 
 class DrainTimeout extends Error {}

@@ -29,12 +29,7 @@ function entries(count: number, first = 0): string {
 }
 
 /** Runs the worker body in this process against a driver of our own, recording every message. */
-function runInProcess(
-  file: string,
-  reply?: (batchNumber: number) => unknown,
-  baseUri = 'http://provider.example/list.m3u',
-  progressIntervalMs = 300,
-) {
+function runInProcess(file: string, reply?: (batchNumber: number) => unknown, baseUri = 'http://provider.example/list.m3u', progressIntervalMs = 300) {
   return runStreamParserInProcess(
     { path: file, sourceId: 'src', baseUri, fallbackName: 'Minha Lista', batchSize: 1000, progressBytes: 524_288, progressIntervalMs },
     reply,
@@ -52,7 +47,9 @@ describe('the streaming parser worker', () => {
     const messages = await runInProcess(file);
     const batches = messages.filter((message) => message.type === 'batch');
     expect(batches.map((batch) => batch.items.count)).toEqual(sizes);
-    expect(batches.flatMap((batch) => decodeCatalogRowBatch(batch.items).map((row) => row.name))).toEqual(Array.from({ length: count }, (_, index) => `Canal ${index}`));
+    expect(batches.flatMap((batch) => decodeCatalogRowBatch(batch.items).map((row) => row.name))).toEqual(
+      Array.from({ length: count }, (_, index) => `Canal ${index}`),
+    );
     expect(typesOf(messages).slice(-2)).toEqual(['progress', 'done']);
     expect(messages.at(-1)).toEqual({ type: 'done', imported: count, skipped: 0, directHls: false, epgUrls: [] });
   });
@@ -93,9 +90,7 @@ describe('the streaming parser worker', () => {
     const text = entries(30_000);
     const file = playlistFile(text);
     // With the time rule out of the way only the byte rule speaks.
-    const progress = (await runInProcess(file, () => true, 'http://provider.example/list.m3u', 3_600_000)).filter(
-      (message) => message.type === 'progress',
-    );
+    const progress = (await runInProcess(file, () => true, 'http://provider.example/list.m3u', 3_600_000)).filter((message) => message.type === 'progress');
     const total = Buffer.byteLength(text);
     expect(progress.at(-1)).toMatchObject({ bytesRead: total, totalBytes: total, itemsParsed: 30_000 });
     const steps = progress.slice(0, -1);
@@ -114,7 +109,11 @@ describe('the streaming parser worker', () => {
     const second = `ç\nhttp://x/1.ts\n${head}`;
     const secondEnd = streamParserReadBytes * 2 - Buffer.byteLength(first + second) - 2;
     const text = `${first}${second}${'y'.repeat(secondEnd)}📺\nhttp://x/2.ts\n`;
-    const bytes = Buffer.concat([Buffer.from(text), Buffer.from([0x23, 0x45, 0x58, 0x54, 0x49, 0x4e, 0x46, 0x3a, 0x2c, 0xff, 0x0a]), Buffer.from('http://x/3.ts\n')]);
+    const bytes = Buffer.concat([
+      Buffer.from(text),
+      Buffer.from([0x23, 0x45, 0x58, 0x54, 0x49, 0x4e, 0x46, 0x3a, 0x2c, 0xff, 0x0a]),
+      Buffer.from('http://x/3.ts\n'),
+    ]);
     expect(bytes.subarray(streamParserReadBytes - 1, streamParserReadBytes + 1).toString('utf8')).toBe('ç');
     expect(bytes.subarray(streamParserReadBytes * 2 - 2, streamParserReadBytes * 2 + 2).toString('utf8')).toBe('📺');
     const messages = await runInProcess(playlistFile(bytes));

@@ -72,7 +72,10 @@ function trickyPlaylist(lineEnd: string, odd: { indentFrom?: number; longComment
     const name = index % 10 === 5 ? `Filme ${index % 3}` : `Canal ${index}`;
     const url = index % 10 === 5 ? `http://x/filme${index % 3}.mp4` : index % 13 === 0 ? `relativo/${index}.ts` : `http://x/${index}.ts`;
     const indent = odd.indentFrom !== undefined && index >= odd.indentFrom ? '  ' : '';
-    lines.push(`${indent}#EXTINF:-1 tvg-id="${tvgId}" group-title="${index % 2 ? 'Filmes' : 'Séries'}",${name} S01E0${index % 9}`, index % 59 === 0 ? 'rtmp://x/nao' : url);
+    lines.push(
+      `${indent}#EXTINF:-1 tvg-id="${tvgId}" group-title="${index % 2 ? 'Filmes' : 'Séries'}",${name} S01E0${index % 9}`,
+      index % 59 === 0 ? 'rtmp://x/nao' : url,
+    );
     // Around the end of the first batch: an "#EXTINF" that waits in vain.
     if (index >= 990 && index < 1100) lines.push(' #EXTINF:-1,Recuado sem URL');
   }
@@ -160,7 +163,11 @@ describe('the streaming parser on hard playlists', () => {
       },
     });
     expect(stored.map((items) => items.map((item) => item.toRow()))).toEqual(inProcess.batches);
-    expect(summary).toEqual({ imported: inProcess.batches.flat().length, skipped: (inProcess.last as { skipped: number }).skipped, epgUrls: (inProcess.last as { epgUrls: string[] }).epgUrls });
+    expect(summary).toEqual({
+      imported: inProcess.batches.flat().length,
+      skipped: (inProcess.last as { skipped: number }).skipped,
+      epgUrls: (inProcess.last as { epgUrls: string[] }).epgUrls,
+    });
   });
 
   it('fails with the storage sentence when a batch is refused', async () => {

@@ -13,7 +13,10 @@ const port = parentPort!;
 const start = workerData as XmltvParseWorkerStart;
 const parser =
   start.task === 'programmes'
-    ? new XmltvProgrammeScanner<XmltvProgrammeFields>({ channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs, maxProgrammes: start.maxProgrammes }, (fields) => fields)
+    ? new XmltvProgrammeScanner<XmltvProgrammeFields>(
+        { channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs, maxProgrammes: start.maxProgrammes },
+        (fields) => fields,
+      )
     : undefined;
 const reader = parser ?? new XmltvWellFormednessCheck();
 const packer = new ProgrammePacker();

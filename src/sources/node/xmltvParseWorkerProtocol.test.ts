@@ -30,7 +30,13 @@ describe('programmes between the worker and the client', () => {
     }
     expect(received).toEqual(
       sent.map((f) => {
-        const program: Record<string, unknown> = { sourceId: 'manual:3', channelId: f.channelId, title: f.title, startsAt: new Date(f.startsAtMs), endsAt: new Date(f.endsAtMs) };
+        const program: Record<string, unknown> = {
+          sourceId: 'manual:3',
+          channelId: f.channelId,
+          title: f.title,
+          startsAt: new Date(f.startsAtMs),
+          endsAt: new Date(f.endsAtMs),
+        };
         if (f.description !== undefined) program.description = f.description;
         if (f.category !== undefined) program.category = f.category;
         if (f.iconUrl !== undefined) program.iconUrl = f.iconUrl;

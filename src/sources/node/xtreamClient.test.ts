@@ -110,7 +110,9 @@ describe('XtreamClient.request', () => {
     ],
   ])('fails on %s with its sentence and no credentials', async (_case, arrange, message, status, timeoutMs) => {
     arrange();
-    const failure = await newClient(timeoutMs).request(account, 'get_live_streams', { cacheKey: 'f' }).catch((error: unknown) => error);
+    const failure = await newClient(timeoutMs)
+      .request(account, 'get_live_streams', { cacheKey: 'f' })
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpStatusError);
     expect((failure as HttpStatusError).message).toBe(message);
     expect((failure as HttpStatusError).httpStatus).toBe(status);

@@ -114,7 +114,12 @@ export class XtreamClient {
   }
 
   /** The JSON objects of an entry-list answer; an empty entry list is not kept in the cache. */
-  async fetchList(account: XtreamAccount, action: string, cacheKey: string, options: { extraQuery?: ReadonlyArray<readonly [string, string]>; keepEmpty?: boolean; signal?: AbortSignal } = {}): Promise<JsonObject[]> {
+  async fetchList(
+    account: XtreamAccount,
+    action: string,
+    cacheKey: string,
+    options: { extraQuery?: ReadonlyArray<readonly [string, string]>; keepEmpty?: boolean; signal?: AbortSignal } = {},
+  ): Promise<JsonObject[]> {
     const value = await this.request(account, action, { cacheKey, extraQuery: options.extraQuery, signal: options.signal });
     const objects = xtreamObjects(value);
     if (options.keepEmpty === false && objects.length === 0) this.responseCache.delete(cacheKey);
@@ -141,7 +146,13 @@ export class XtreamClient {
     return objects.map((entry) => xtreamCategoryToSummary(kind, entry)).filter((summary) => summary !== undefined);
   }
 
-  async findCategory(sourceId: string, account: XtreamAccount, kind: ContentKind, categoryName: string, signal?: AbortSignal): Promise<FoundCategory | undefined> {
+  async findCategory(
+    sourceId: string,
+    account: XtreamAccount,
+    kind: ContentKind,
+    categoryName: string,
+    signal?: AbortSignal,
+  ): Promise<FoundCategory | undefined> {
     for (const entry of await this.categoryObjects(sourceId, account, kind, signal)) {
       const name = trimAndCap(entry.category_name) ?? 'Outros';
       const id = trimAndCap(entry.category_id);
@@ -238,7 +249,9 @@ export class XtreamClient {
       keepEmpty: false,
       signal,
     });
-    const series = entries.map((entry) => xtreamSeriesToSummary(sourceId, account, category.name, entry)).filter((folder): folder is SeriesSummary => folder !== undefined);
+    const series = entries
+      .map((entry) => xtreamSeriesToSummary(sourceId, account, category.name, entry))
+      .filter((folder): folder is SeriesSummary => folder !== undefined);
     return cutXtreamPage(filterAndSortXtreamSeries(series, searchText, sort), limit);
   }
 
@@ -304,7 +317,12 @@ export class XtreamClient {
   }
 
   /** Audio and subtitle counts from the provider's details of a title; none when they count nothing. */
-  async fetchTrackCapabilities(sourceId: string, account: XtreamAccount, item: CatalogItem, now: Date = new Date()): Promise<MediaTrackCapabilities | undefined> {
+  async fetchTrackCapabilities(
+    sourceId: string,
+    account: XtreamAccount,
+    item: CatalogItem,
+    now: Date = new Date(),
+  ): Promise<MediaTrackCapabilities | undefined> {
     const details = await this.fetchItemInfo(sourceId, account, item);
     return details === undefined || details === null ? undefined : countMediaTracks(details, now);
   }

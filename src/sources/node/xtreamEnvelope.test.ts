@@ -55,7 +55,9 @@ describe('openXtreamEnvelopeMap', () => {
     const opened = openXtreamEnvelope(seal(JSON.stringify({ ...account, serverUrl: 'http://xt.example:8080/player_api.php' })), token, label);
     expect(opened.serverUrl).toBe('http://xt.example:8080');
     expect(opened.username).toBe('ana');
-    expect(() => openXtreamEnvelope(seal(JSON.stringify({ ...account, username: '' })), token, label)).toThrow('Informe servidor, usuário e senha válidos para o Xtream Codes.');
+    expect(() => openXtreamEnvelope(seal(JSON.stringify({ ...account, username: '' })), token, label)).toThrow(
+      'Informe servidor, usuário e senha válidos para o Xtream Codes.',
+    );
   });
 
   it('refuses another session token or label', () => {

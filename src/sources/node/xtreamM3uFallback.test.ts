@@ -78,7 +78,14 @@ describe('get.php fallback', () => {
     expect(items.map((item) => item.name)).toEqual(['SporTV', 'ESPN']);
     expect(streamIds(items)).toEqual(['123', 'espn']);
     expect(items.map((item) => parseXtreamStreamUri(item.streamUrl)?.extension)).toEqual(['ts', 'm3u8']);
-    expect(items[0]).toMatchObject({ groupName: 'Esportes', kind: 'live', logoUrl: 'http://img.example/s.png', tvgId: 'SporTV.id', duration: -1, sourceId: 'remote:acc' });
+    expect(items[0]).toMatchObject({
+      groupName: 'Esportes',
+      kind: 'live',
+      logoUrl: 'http://img.example/s.png',
+      tvgId: 'SporTV.id',
+      duration: -1,
+      sourceId: 'remote:acc',
+    });
     expect(client.directLiveUrls.get(directLiveUrlKey('acc', '123'))).toBe(`${server.url}/live/user/pass/123.ts`);
     expect(report).toMatchObject({ m3uState: 'lida', m3uMatches: 3, m3uChannels: 2 });
     expect([...report.groupsSeen]).toEqual(['Filmes', 'BR | Esportes', 'Esportes - HD', 'Esportes', 'News']);

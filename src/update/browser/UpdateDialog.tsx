@@ -164,7 +164,9 @@ function UpdateDialog({ state, route }: { state: UpdateDialogState; route: Route
           <UpdateProgress installing={stage === 'installing'} cancelRequested={state.cancelRequested} progress={state.progress} />
         )}
         {stage === 'permission' && <UpdateNotice icon={<SecurityIcon />} color={amber} title={permissionNoticeTitle} message={permissionNoticeText} />}
-        {state.errorMessage !== undefined && <UpdateNotice icon={<ErrorOutlineIcon />} color={palette.error} title={failureNoticeTitle} message={state.errorMessage} />}
+        {state.errorMessage !== undefined && (
+          <UpdateNotice icon={<ErrorOutlineIcon />} color={palette.error} title={failureNoticeTitle} message={state.errorMessage} />
+        )}
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <span style={{ color: palette.success, display: 'flex' }}>
             <ShieldIcon size={18} />

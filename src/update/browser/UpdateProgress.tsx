@@ -24,7 +24,15 @@ export function UpdateProgress({ installing, cancelRequested, progress }: { inst
         <div
           style={
             indeterminate
-              ? { position: 'absolute', top: 0, bottom: 0, width: '40%', borderRadius: 4, background: palette.primary, animation: 'zelto-progress 1.2s linear infinite' }
+              ? {
+                  position: 'absolute',
+                  top: 0,
+                  bottom: 0,
+                  width: '40%',
+                  borderRadius: 4,
+                  background: palette.primary,
+                  animation: 'zelto-progress 1.2s linear infinite',
+                }
               : { position: 'absolute', top: 0, bottom: 0, left: 0, width: `${shown * 100}%`, borderRadius: 4, background: palette.primary }
           }
         />

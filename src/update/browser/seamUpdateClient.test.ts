@@ -27,7 +27,11 @@ describe('seamUpdateClient', () => {
     const t = fakeSeam();
     let cancelled = false;
     const seen: (number | null)[] = [];
-    const download = seamUpdateClient(t.seam, new AppLifecycle()).downloadRelease(release, () => cancelled, (value) => seen.push(value));
+    const download = seamUpdateClient(t.seam, new AppLifecycle()).downloadRelease(
+      release,
+      () => cancelled,
+      (value) => seen.push(value),
+    );
     t.progress(0.25);
     expect(t.calls.map((call) => call.method)).toEqual(['downloadRelease']);
     cancelled = true;
@@ -44,7 +48,11 @@ describe('seamUpdateClient', () => {
   it('asks the cancel query between frames too, so a stalled download hears it', async () => {
     const t = fakeSeam();
     let cancelled = false;
-    const download = seamUpdateClient(t.seam, new AppLifecycle()).downloadRelease(release, () => cancelled, () => {});
+    const download = seamUpdateClient(t.seam, new AppLifecycle()).downloadRelease(
+      release,
+      () => cancelled,
+      () => {},
+    );
     cancelled = true;
     await expect.poll(() => t.calls.map((call) => call.method)).toEqual(['downloadRelease', 'cancelReleaseDownload']);
     t.finish('/p.pkg');

@@ -180,10 +180,7 @@ describe('UpdateCheckerState', () => {
   });
 
   it('retries a failed automatic check after 15 minutes, silently; a manual one reports its failure', async () => {
-    const t = setUp([
-      () => Promise.reject(new TypeError('offline')),
-      () => Promise.reject(new TypeError('offline')),
-    ]);
+    const t = setUp([() => Promise.reject(new TypeError('offline')), () => Promise.reject(new TypeError('offline'))]);
     t.publish(async () => ({ installed }));
     t.state.start();
     t.clock.frame();

@@ -22,8 +22,7 @@ function setUp(installAnswers: (AppInstallResult | Error)[] = ['started']) {
   let permissionFailure: Error | undefined;
   const client: PageUpdateClient = {
     fetchRelease: async () => ({ installed: { versionName: '1.0.0', versionCode: 41 } }),
-    downloadRelease: (_release, isCancelled, progress) =>
-      new Promise<string>((finish, fail) => downloads.push({ isCancelled, progress, finish, fail })),
+    downloadRelease: (_release, isCancelled, progress) => new Promise<string>((finish, fail) => downloads.push({ isCancelled, progress, finish, fail })),
     installUpdate: async (path) => {
       installs.push(path);
       const answer = installAnswers.shift() ?? 'started';
@@ -137,7 +136,11 @@ describe('UpdateDialogState', () => {
     await run;
     t.failPermission(new UpdateError('Não foi possível abrir a autorização de instalação do Android.'));
     await t.state.openPermissionSettings();
-    expect(t.state).toMatchObject({ stage: 'error', awaitingPermission: false, errorMessage: 'Não foi possível abrir a autorização de instalação do Android.' });
+    expect(t.state).toMatchObject({
+      stage: 'error',
+      awaitingPermission: false,
+      errorMessage: 'Não foi possível abrir a autorização de instalação do Android.',
+    });
     // A fresh download, although a file is there.
     const again = t.state.startDownload();
     t.downloads[1]!.finish('/p.pkg');

@@ -71,7 +71,6 @@ export function wholeNumberOf(value: unknown): number | undefined {
 const digestPattern = /^[A-Fa-f0-9]{64}$/;
 const installerKeys = ['installerUrl', 'installerSizeBytes', 'installerSha256'] as const;
 
-
 function fail(text: string): never {
   throw new FormatError(text);
 }

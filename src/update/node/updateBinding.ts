@@ -42,7 +42,11 @@ export function bindUpdateClient(client: UpdateClient): SeamBinding<typeof updat
         stops.delete(downloadId);
         active.add(downloadId);
         try {
-          const path = await client.downloadRelease(known, () => stops.has(downloadId) || call.signal.aborted, (fraction) => call.progress(fraction));
+          const path = await client.downloadRelease(
+            known,
+            () => stops.has(downloadId) || call.signal.aborted,
+            (fraction) => call.progress(fraction),
+          );
           verified.add(path);
           return path;
         } finally {

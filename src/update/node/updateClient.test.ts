@@ -199,7 +199,11 @@ describe('UpdateClient.downloadRelease', () => {
     writeFileSync(updatePath(), 'an older package');
     const progress: (number | null)[] = [];
     // A digest published in lower case matches the channel's upper-case answer.
-    const path = await clientFor().downloadRelease(releaseWith({ sha256: packageDigest }), () => false, (fraction) => progress.push(fraction));
+    const path = await clientFor().downloadRelease(
+      releaseWith({ sha256: packageDigest }),
+      () => false,
+      (fraction) => progress.push(fraction),
+    );
     expect(path).toBe(updatePath());
     expect(readFileSync(path)).toEqual(packageBytes);
     expect(existsSync(partPath())).toBe(false);
@@ -213,7 +217,11 @@ describe('UpdateClient.downloadRelease', () => {
     const plain = await new FakeReleaseServer(false).start();
     try {
       plain.raw('/p.pkg', packageBytes);
-      const path = await clientFor().downloadRelease(releaseWith({ downloadUrl: `${plain.origin}/p.pkg` }), () => false, () => {});
+      const path = await clientFor().downloadRelease(
+        releaseWith({ downloadUrl: `${plain.origin}/p.pkg` }),
+        () => false,
+        () => {},
+      );
       expect(readFileSync(path)).toEqual(packageBytes);
     } finally {
       await plain.stop();
@@ -225,7 +233,15 @@ describe('UpdateClient.downloadRelease', () => {
     ['a package on another host', { downloadUrl: 'https://cdn.example/p.pkg' }, {}, downloadUrlForeignText],
   ])('refuses %s before any request', async (_name, fields, limits, text) => {
     servePackage();
-    expect(await failureOf(clientFor({ limits }).downloadRelease(releaseWith(fields), () => false, () => {}))).toEqual(new UpdateError(text));
+    expect(
+      await failureOf(
+        clientFor({ limits }).downloadRelease(
+          releaseWith(fields),
+          () => false,
+          () => {},
+        ),
+      ),
+    ).toEqual(new UpdateError(text));
     expect(server.requests).toEqual([]);
     expect(existsSync(join(dataDirectory, 'updates'))).toBe(false);
   });
@@ -233,11 +249,23 @@ describe('UpdateClient.downloadRelease', () => {
   it('takes a package of exactly the size limit and stops one that passes it, whatever was published', async () => {
     servePackage();
     const limits = { packageMaxBytes: packageBytes.length };
-    await expect(clientFor({ limits }).downloadRelease(releaseWith(), () => false, () => {})).resolves.toBe(updatePath());
+    await expect(
+      clientFor({ limits }).downloadRelease(
+        releaseWith(),
+        () => false,
+        () => {},
+      ),
+    ).resolves.toBe(updatePath());
     const fewer = { packageMaxBytes: packageBytes.length - 1 };
-    expect(await failureOf(clientFor({ limits: fewer }).downloadRelease(releaseWith({ sizeBytes: 100 }), () => false, () => {}))).toEqual(
-      new UpdateError(packageTooLargeText),
-    );
+    expect(
+      await failureOf(
+        clientFor({ limits: fewer }).downloadRelease(
+          releaseWith({ sizeBytes: 100 }),
+          () => false,
+          () => {},
+        ),
+      ),
+    ).toEqual(new UpdateError(packageTooLargeText));
     expect(existsSync(partPath())).toBe(false);
   });
 
@@ -247,13 +275,29 @@ describe('UpdateClient.downloadRelease', () => {
     ['a digest that does not match', () => servePackage(), { sha256: 'F'.repeat(64) }, packageDigestText],
   ])('refuses %s and keeps neither file', async (_name, serve, fields, text) => {
     serve();
-    expect(await failureOf(clientFor().downloadRelease(releaseWith(fields), () => false, () => {}))).toEqual(new UpdateError(text));
+    expect(
+      await failureOf(
+        clientFor().downloadRelease(
+          releaseWith(fields),
+          () => false,
+          () => {},
+        ),
+      ),
+    ).toEqual(new UpdateError(text));
     expect(existsSync(partPath())).toBe(false);
     expect(existsSync(updatePath())).toBe(false);
   });
 
   it('creates no part file when the package URL answers 404', async () => {
-    expect(await failureOf(clientFor().downloadRelease(releaseWith(), () => false, () => {}))).toEqual(new UpdateError(packageStatusText));
+    expect(
+      await failureOf(
+        clientFor().downloadRelease(
+          releaseWith(),
+          () => false,
+          () => {},
+        ),
+      ),
+    ).toEqual(new UpdateError(packageStatusText));
     expect(existsSync(partPath())).toBe(false);
   });
 
@@ -295,12 +339,20 @@ describe('UpdateClient.downloadRelease', () => {
 
   it('gives up on a stalled body or stalled headers and keeps no part file', async () => {
     gatedPackage('/releases/zelto-42.pkg', false);
-    const stalled = clientFor({ limits: { packageChunkTimeoutMs: 200 } }).downloadRelease(releaseWith(), () => false, () => {});
+    const stalled = clientFor({ limits: { packageChunkTimeoutMs: 200 } }).downloadRelease(
+      releaseWith(),
+      () => false,
+      () => {},
+    );
     expect(await failureOf(stalled)).toEqual(new UpdateError(packageStalledText));
     expect(existsSync(partPath())).toBe(false);
 
     server.routes.set('/releases/zelto-42.pkg', () => {});
-    const silent = clientFor({ limits: { packageHeadersTimeoutMs: 200 } }).downloadRelease(releaseWith(), () => false, () => {});
+    const silent = clientFor({ limits: { packageHeadersTimeoutMs: 200 } }).downloadRelease(
+      releaseWith(),
+      () => false,
+      () => {},
+    );
     expect(await failureOf(silent)).toEqual(new UpdateError(packageStalledText));
   });
 
@@ -309,7 +361,15 @@ describe('UpdateClient.downloadRelease', () => {
       response.writeHead(200, { 'content-length': String(packageBytes.length) });
       response.write(packageBytes.subarray(0, 1000), () => response.destroy());
     });
-    expect(await failureOf(clientFor().downloadRelease(releaseWith(), () => false, () => {}))).toEqual(new UpdateError(packageConnectionText));
+    expect(
+      await failureOf(
+        clientFor().downloadRelease(
+          releaseWith(),
+          () => false,
+          () => {},
+        ),
+      ),
+    ).toEqual(new UpdateError(packageConnectionText));
     expect(existsSync(partPath())).toBe(false);
   });
 });
@@ -318,7 +378,11 @@ describe('UpdateClient.installUpdate', () => {
   it('hands the verified package to the configured installer, which gets its path as the one argument', async () => {
     servePackage();
     const client = clientFor();
-    const path = await client.downloadRelease(releaseWith(), () => false, () => {});
+    const path = await client.downloadRelease(
+      releaseWith(),
+      () => false,
+      () => {},
+    );
     expect(await client.installUpdate(path)).toBe('started');
     await expect.poll(() => existsSync(installerRecord)).toBe(true);
     await expect.poll(() => readFileSync(installerRecord, 'utf8')).toBe(`1\n${path}\n`);
@@ -330,7 +394,11 @@ describe('UpdateClient.installUpdate', () => {
   it('answers that permission is needed when no installer is configured', async () => {
     servePackage();
     const client = clientFor({ channel: new AppUpdateHost({ updateDirectory: join(dataDirectory, 'updates') }) });
-    const path = await client.downloadRelease(releaseWith(), () => false, () => {});
+    const path = await client.downloadRelease(
+      releaseWith(),
+      () => false,
+      () => {},
+    );
     expect(await client.installUpdate(path)).toBe('permissionRequired');
     await expect(client.openInstallPermissionSettings()).resolves.toBeUndefined();
   });

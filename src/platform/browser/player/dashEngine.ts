@@ -6,7 +6,10 @@ import type { EngineCallbacks, EngineOptions, EngineTrack, PlaybackEngine } from
 /** dash.js for DASH and Smooth Streaming manifests. */
 export function createDashEngine(video: HTMLVideoElement, url: string, callbacks: EngineCallbacks, options: EngineOptions): PlaybackEngine {
   const player = MediaPlayer().create();
-  player.updateSettings({ debug: { logLevel: 0 }, streaming: options.backBufferMs !== null ? { buffer: { bufferToKeep: options.backBufferMs / 1000 } } : {} } as never);
+  player.updateSettings({
+    debug: { logLevel: 0 },
+    streaming: options.backBufferMs !== null ? { buffer: { bufferToKeep: options.backBufferMs / 1000 } } : {},
+  } as never);
   player.on('error', (event: { error?: { code?: number; message?: string } }) => {
     const message = (event.error?.message ?? '').toLowerCase();
     if (/download|loader|network/.test(message)) callbacks.failed({ kind: 'load' });

@@ -1,9 +1,25 @@
 import Hls, { type ErrorData, type MediaPlaylist } from 'hls.js';
 import type { EngineCallbacks, EngineOptions, EngineTrack, PlaybackEngine } from './playbackEngine.ts';
 
-const timeouts = new Set<string>([Hls.ErrorDetails.MANIFEST_LOAD_TIMEOUT, Hls.ErrorDetails.LEVEL_LOAD_TIMEOUT, Hls.ErrorDetails.FRAG_LOAD_TIMEOUT, Hls.ErrorDetails.AUDIO_TRACK_LOAD_TIMEOUT, Hls.ErrorDetails.KEY_LOAD_TIMEOUT, Hls.ErrorDetails.SUBTITLE_TRACK_LOAD_TIMEOUT]);
-const codecErrors = new Set<string>([Hls.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR, Hls.ErrorDetails.BUFFER_ADD_CODEC_ERROR, Hls.ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR]);
-const formatErrors = new Set<string>([Hls.ErrorDetails.MANIFEST_PARSING_ERROR, Hls.ErrorDetails.LEVEL_PARSING_ERROR, Hls.ErrorDetails.FRAG_PARSING_ERROR, Hls.ErrorDetails.LEVEL_EMPTY_ERROR]);
+const timeouts = new Set<string>([
+  Hls.ErrorDetails.MANIFEST_LOAD_TIMEOUT,
+  Hls.ErrorDetails.LEVEL_LOAD_TIMEOUT,
+  Hls.ErrorDetails.FRAG_LOAD_TIMEOUT,
+  Hls.ErrorDetails.AUDIO_TRACK_LOAD_TIMEOUT,
+  Hls.ErrorDetails.KEY_LOAD_TIMEOUT,
+  Hls.ErrorDetails.SUBTITLE_TRACK_LOAD_TIMEOUT,
+]);
+const codecErrors = new Set<string>([
+  Hls.ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR,
+  Hls.ErrorDetails.BUFFER_ADD_CODEC_ERROR,
+  Hls.ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR,
+]);
+const formatErrors = new Set<string>([
+  Hls.ErrorDetails.MANIFEST_PARSING_ERROR,
+  Hls.ErrorDetails.LEVEL_PARSING_ERROR,
+  Hls.ErrorDetails.FRAG_PARSING_ERROR,
+  Hls.ErrorDetails.LEVEL_EMPTY_ERROR,
+]);
 
 /**
  * Numbers renditions as the bridge's track ids expect: the group index is the

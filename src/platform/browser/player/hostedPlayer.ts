@@ -247,9 +247,7 @@ export class HostedPlayer {
     this.initialized = true;
     const live = this.media.live ?? !Number.isFinite(this.video.duration);
     const durationMs = live ? this.positionMs() + liveDurationMarginMs : Math.round(this.video.duration * 1000);
-    this.output.event(
-      new InitializationEvent({ duration: durationMs, width: this.video.videoWidth, height: this.video.videoHeight, rotationCorrection: 0 }),
-    );
+    this.output.event(new InitializationEvent({ duration: durationMs, width: this.video.videoWidth, height: this.video.videoHeight, rotationCorrection: 0 }));
     this.checkDecoding();
     this.watch = setInterval(() => this.checkDecoding(), this.env.checkIntervalMs);
     this.cleanups.push(() => clearInterval(this.watch));

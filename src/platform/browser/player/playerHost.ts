@@ -10,7 +10,14 @@ import {
   encodeSuccessEnvelope,
   encodeSuccessReply,
 } from '../../../player_bridge/common/hostCalls.ts';
-import { eventChannel, globalApiChannel, globalApiMethods, instanceApiChannel, type GlobalApiMethod, type InstanceApiMethod } from '../../../player_bridge/common/hostChannels.ts';
+import {
+  eventChannel,
+  globalApiChannel,
+  globalApiMethods,
+  instanceApiChannel,
+  type GlobalApiMethod,
+  type InstanceApiMethod,
+} from '../../../player_bridge/common/hostChannels.ts';
 import {
   CreationOptions,
   ExoPlayerAudioTrackData,
@@ -122,7 +129,16 @@ export class PlayerHost {
     // Elements wait here, connected but out of sight, until a view takes them.
     this.parking = document.createElement('div');
     this.parking.setAttribute('aria-hidden', 'true');
-    Object.assign(this.parking.style, { position: 'fixed', left: '0', top: '0', width: '2px', height: '2px', overflow: 'hidden', opacity: '0', pointerEvents: 'none' });
+    Object.assign(this.parking.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '2px',
+      height: '2px',
+      overflow: 'hidden',
+      opacity: '0',
+      pointerEvents: 'none',
+    });
     document.body.append(this.parking);
     this.env = {
       document,

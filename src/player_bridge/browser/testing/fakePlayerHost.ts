@@ -2,14 +2,7 @@
 // bridge: it answers every request in the host's byte format, keeps a small state per player,
 // holds events until "listen" and records every request.
 import type { BinaryMessenger } from '../../common/binaryMessenger.ts';
-import {
-  decodeMethodCall,
-  decodeRequest,
-  encodeErrorEnvelope,
-  encodeErrorReply,
-  encodeSuccessEnvelope,
-  encodeSuccessReply,
-} from '../../common/hostCalls.ts';
+import { decodeMethodCall, decodeRequest, encodeErrorEnvelope, encodeErrorReply, encodeSuccessEnvelope, encodeSuccessReply } from '../../common/hostCalls.ts';
 import {
   eventChannel,
   globalApiChannel,
@@ -149,8 +142,7 @@ export class FakePlayer {
   /** Marks the chosen subtitle track selected and the others not (-1, -1: none). */
   markSubtitleSelected(groupIndex: number, trackIndex: number): void {
     this.subtitleTracks =
-      this.subtitleTracks?.map((t) => new ExoPlayerSubtitleTrackData({ ...t, isSelected: t.groupIndex === groupIndex && t.trackIndex === trackIndex })) ??
-      null;
+      this.subtitleTracks?.map((t) => new ExoPlayerSubtitleTrackData({ ...t, isSelected: t.groupIndex === groupIndex && t.trackIndex === trackIndex })) ?? null;
   }
 
   private deliver(bytes: Uint8Array | null): void {
@@ -224,7 +216,9 @@ export class FakePlayerHost {
       if (method === 'createForPlatformView') this.addPlayer(Number(scripted.result), args[0] as CreationOptions);
       return encodeSuccessReply(scripted.result);
     }
-    return encodeSuccessReply(playerId === null ? this.globalResult(method as GlobalApiMethod, args) : this.playerResult(method as InstanceApiMethod, this.player(playerId), args));
+    return encodeSuccessReply(
+      playerId === null ? this.globalResult(method as GlobalApiMethod, args) : this.playerResult(method as InstanceApiMethod, this.player(playerId), args),
+    );
   }
 
   private addPlayer(playerId: number, options: CreationOptions): FakePlayer {
