@@ -13,7 +13,7 @@ import { detailBadges, detailsDescription, detailsKindLine, programProgress, typ
 import { kindColors, palette, withOpacity } from '../common/palette.ts';
 import { AppButton } from './buttons.tsx';
 import { ContentDetailsState } from './contentDetailsState.ts';
-import { DetailsBackdrop, usePictureFailed } from './DetailsBackdrop.tsx';
+import { DetailsBackdrop } from './DetailsBackdrop.tsx';
 import {
   ArrowBackIcon,
   EqualizerIcon,
@@ -27,6 +27,7 @@ import {
   VideoCollectionIcon,
 } from './icons.tsx';
 import type { Navigator } from './navigator.ts';
+import { PosterPicture } from './PosterPicture.tsx';
 import { ScreenBackScope } from './ScreenBackScope.tsx';
 import { clampLines, textStyles } from './textStyles.ts';
 
@@ -35,9 +36,7 @@ const kindIcons = { live: LiveTvIcon, movies: FilmIcon, series: VideoCollectionI
 const timeOfDay = new Intl.DateTimeFormat('en', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 function PosterCard({ item, accent }: { item: CatalogItem; accent: string }) {
-  const [failed, fail] = usePictureFailed(item.logoUrl);
   const live = item.kind === 'live';
-  const Icon = kindIcons[item.kind];
   return (
     <div
       data-key="details-poster"
@@ -52,33 +51,15 @@ function PosterCard({ item, accent }: { item: CatalogItem; accent: string }) {
         background: palette.surface,
       }}
     >
-      {item.logoUrl && !failed ? (
-        <img
-          src={item.logoUrl}
-          alt=""
-          referrerPolicy="no-referrer"
-          onError={fail}
-          style={{ width: '100%', height: '100%', objectFit: live ? 'contain' : 'cover' }}
-        />
-      ) : (
-        <div
-          style={{
-            width: '100%',
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            padding: 18,
-            textAlign: 'center',
-            background: `linear-gradient(160deg, ${withOpacity(accent, 0.35)}, ${withOpacity(accent, 0.06)})`,
-          }}
-        >
-          <Icon size={54} color={accent} />
-          <span style={{ ...textStyles.title, ...clampLines(6) }}>{item.name}</span>
-        </div>
-      )}
+      <PosterPicture
+        url={item.logoUrl}
+        title={item.name}
+        accent={accent}
+        Icon={kindIcons[item.kind]}
+        fit={live ? 'contain' : 'cover'}
+        titleLines={6}
+        fade={[0.35, 0.06]}
+      />
     </div>
   );
 }

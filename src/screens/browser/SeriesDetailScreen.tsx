@@ -27,6 +27,7 @@ import { showAppSnackBar } from './messageBar.ts';
 import { animationsOff } from './motionPreference.ts';
 import type { Navigator } from './navigator.ts';
 import { remoteKeyEventOf } from './remoteKeyHandler.ts';
+import { PosterPicture } from './PosterPicture.tsx';
 import { ScreenBackScope } from './ScreenBackScope.tsx';
 import { SeriesDetailState } from './seriesDetailState.ts';
 import { clampLines, oneLine, textStyles } from './textStyles.ts';
@@ -34,7 +35,6 @@ import { clampLines, oneLine, textStyles } from './textStyles.ts';
 type OpenEpisode = (episode: CatalogItem, episodes: readonly CatalogItem[]) => Promise<void>;
 
 function SeriesPoster({ summary }: { summary: SeriesSummary }) {
-  const [failed, fail] = usePictureFailed(summary.logoUrl);
   return (
     <div
       style={{
@@ -48,27 +48,15 @@ function SeriesPoster({ summary }: { summary: SeriesSummary }) {
         border: `1px solid ${palette.outline}`,
       }}
     >
-      {summary.logoUrl && !failed ? (
-        <img src={summary.logoUrl} alt="" referrerPolicy="no-referrer" onError={fail} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : (
-        <div
-          style={{
-            width: '100%',
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            padding: 18,
-            textAlign: 'center',
-            background: `linear-gradient(160deg, ${withOpacity(palette.seriesAccent, 0.3)}, ${withOpacity(palette.seriesAccent, 0.05)})`,
-          }}
-        >
-          <VideoCollectionIcon size={54} color={palette.seriesAccent} />
-          <span style={{ ...textStyles.title, ...clampLines(3) }}>{summary.seriesTitle}</span>
-        </div>
-      )}
+      <PosterPicture
+        url={summary.logoUrl}
+        title={summary.seriesTitle}
+        accent={palette.seriesAccent}
+        Icon={VideoCollectionIcon}
+        fit="cover"
+        titleLines={3}
+        fade={[0.3, 0.05]}
+      />
     </div>
   );
 }
