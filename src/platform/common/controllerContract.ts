@@ -162,6 +162,8 @@ export const controllerContract = defineContract({
     downloads: member<readonly OfflineDownload[]>(),
     localXtreamAccountIds: derived<string[]>(),
     panelCatalogIds: derived<string[]>(),
+    /** The status text the control panel reports for each of its on-demand catalogs ("queued", "running"…), by playlist id. */
+    panelCatalogStatuses: derived<ReadonlyMap<string, string>>(),
     browsedXtreamAccountIds: derived<string[]>(),
     hasMoreItems: derived<boolean>(),
     effectiveSortMode: derived<CatalogSortMode>(),

@@ -78,6 +78,35 @@ describe('the controller behind the seam', () => {
     expect(frames.join('\n')).not.toMatch(/segredo|sal-secreto|hash-secreto|token-secreto/);
   });
 
+  it("mirrors the panel catalogs' statuses as they change, and nothing else of them", async () => {
+    const { client, frames, controller } = await open();
+    const catalog = (id: string, status?: string) => ({
+      id,
+      name: `Catálogo ${id}`,
+      version: 1,
+      sourceType: 'xtream',
+      contentHash: 'h',
+      downloadUrl: `/api/device/playlists/${id}?segredo=1`,
+      deliveryMode: 'direct',
+      available: true,
+      status,
+      epgUrls: [],
+      xtreamEnvelope: { ciphertext: 'envelope-secreto' },
+    });
+    controller.panelCatalogs = new Map([
+      ['7', catalog('7', 'queued')],
+      ['8', catalog('8')],
+    ]);
+    controller.notify();
+    await eventually(() => client.mirror.state!.panelCatalogStatuses.size > 0);
+    expect([...client.mirror.state!.panelCatalogStatuses]).toEqual([['7', 'queued']]);
+
+    controller.panelCatalogs = new Map([['7', catalog('7', 'ready')]]);
+    controller.notify();
+    await eventually(() => client.mirror.state!.panelCatalogStatuses.get('7') === 'ready');
+    expect(frames.join('\n')).not.toMatch(/segredo|envelope-secreto/);
+  });
+
   it("takes entries from the page as catalog entries and ends a page's playbacks when it goes away", async () => {
     const { client, controller } = await open();
     const [item] = client.mirror.state!.viewItems;

@@ -118,6 +118,8 @@ export function bindController(
       sources: memo(() => c.sources, mirroredSources),
       localXtreamAccountIds: () => [...c.localXtreamAccountIds],
       panelCatalogIds: () => [...c.panelCatalogs.keys()],
+      panelCatalogStatuses: () =>
+        new Map([...c.panelCatalogs.values()].flatMap((catalog) => (catalog.status === undefined ? [] : [[catalog.id, catalog.status] as const]))),
       browsedXtreamAccountIds: () => [...c.browsedXtreamAccounts.keys()],
       hasMoreItems: () => c.hasMoreItems,
       effectiveSortMode: () => c.effectiveSortMode,

@@ -7,13 +7,12 @@ import { textStyles } from './textStyles.ts';
 
 /** The grid with nothing to show: filtered, still being prepared by the panel, or empty. */
 export function LibraryEmptyState({ home, mirror }: { home: CatalogHomeState; mirror: HomeMirror }) {
-  // The panel's catalog statuses are not mirrored to the page; without them "preparing" is never told.
   const which = emptyStateCase({
     textFilter: mirror.textFilter,
     selectedGroup: mirror.selectedGroup,
     selectedPanelPlaylistId: mirror.selectedPanelPlaylistId,
     browsesOnDemandSource: mirror.browsesOnDemandSource,
-    panelCatalogStatuses: new Map(),
+    panelCatalogStatuses: mirror.panelCatalogStatuses,
   });
   const texts = emptyStateTexts[which];
   const Icon = which === 'filtered' ? SearchOffIcon : TvOutlineIcon;

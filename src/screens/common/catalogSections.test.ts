@@ -88,5 +88,9 @@ describe('catalog sections', () => {
     expect(emptyStateCase({ ...none, selectedPanelPlaylistId: '7', panelCatalogStatuses: new Map([['7', 'queued']]) })).toBe('preparing');
     expect(emptyStateCase({ ...none, selectedPanelPlaylistId: '7', panelCatalogStatuses: new Map([['8', 'running']]) })).toBe('empty');
     expect(emptyStateCase({ ...none, browsesOnDemandSource: true, panelCatalogStatuses: new Map([['8', 'running']]) })).toBe('preparing');
+    expect(emptyStateCase({ ...none, browsesOnDemandSource: true, panelCatalogStatuses: new Map([['8', 'ready']]) })).toBe('empty');
+    expect(emptyStateCase({ ...none, browsesOnDemandSource: false, panelCatalogStatuses: new Map([['8', 'running']]) })).toBe('empty');
+    // A filter wins over a catalog still being prepared.
+    expect(emptyStateCase({ ...none, textFilter: 'x', selectedPanelPlaylistId: '7', panelCatalogStatuses: new Map([['7', 'queued']]) })).toBe('filtered');
   });
 });
