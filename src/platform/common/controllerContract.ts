@@ -17,6 +17,7 @@ import type { PlaylistImportProgress, PlaylistImportResult } from '../../core/co
 import type { PlaylistSource } from '../../core/common/playlistSource.ts';
 import type { SeriesSummary } from '../../core/common/seriesSummary.ts';
 import { OfflineDownload, type OfflineDownloadFields } from '../../downloads/common/offlineDownload.ts';
+import type { PanelCatalogSummary } from '../../screens/common/playlistManagerRows.ts';
 
 const text = (max = 2048) => z.string().max(max);
 const kindSchema = z.enum(['live', 'movies', 'series']);
@@ -164,6 +165,8 @@ export const controllerContract = defineContract({
     panelCatalogIds: derived<string[]>(),
     /** The status text the control panel reports for each of its on-demand catalogs ("queued", "running"…), by playlist id. */
     panelCatalogStatuses: derived<ReadonlyMap<string, string>>(),
+    /** The panel's playlists as the playlists manager shows them: kind, availability, item count. */
+    panelCatalogSummaries: derived<PanelCatalogSummary[]>(),
     browsedXtreamAccountIds: derived<string[]>(),
     hasMoreItems: derived<boolean>(),
     effectiveSortMode: derived<CatalogSortMode>(),

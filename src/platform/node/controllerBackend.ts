@@ -120,6 +120,13 @@ export function bindController(
       panelCatalogIds: () => [...c.panelCatalogs.keys()],
       panelCatalogStatuses: () =>
         new Map([...c.panelCatalogs.values()].flatMap((catalog) => (catalog.status === undefined ? [] : [[catalog.id, catalog.status] as const]))),
+      panelCatalogSummaries: () =>
+        [...c.panelCatalogs.values()].map(({ id, sourceType, available, itemCount }) => ({
+          id,
+          sourceType,
+          available,
+          ...(itemCount !== undefined ? { itemCount } : {}),
+        })),
       browsedXtreamAccountIds: () => [...c.browsedXtreamAccounts.keys()],
       hasMoreItems: () => c.hasMoreItems,
       effectiveSortMode: () => c.effectiveSortMode,

@@ -15,6 +15,8 @@ export interface ConfirmDialogTexts {
   readonly text?: string;
   readonly confirmLabel: string;
   readonly cancelLabel?: string;
+  /** The confirming button in the error colour (a deletion). */
+  readonly destructive?: boolean;
 }
 
 function ConfirmDialog({ texts }: { texts: ConfirmDialogTexts }) {
@@ -25,7 +27,12 @@ function ConfirmDialog({ texts }: { texts: ConfirmDialogTexts }) {
       actions={
         <>
           <AppButton variant="text" label={texts.cancelLabel ?? 'Cancelar'} focusLabel="confirm-cancel" autoFocus onPress={() => route.close(false)} />
-          <AppButton label={texts.confirmLabel} focusLabel="confirm-accept" onPress={() => route.close(true)} />
+          <AppButton
+            label={texts.confirmLabel}
+            focusLabel="confirm-accept"
+            onPress={() => route.close(true)}
+            style={texts.destructive ? { background: palette.error, color: palette.onError } : undefined}
+          />
         </>
       }
     >

@@ -18,6 +18,7 @@ import type { UpdateCheckScope } from '../../../update/browser/updateCheckerStat
 import { openSettingsScreen } from '../../../screens/browser/SettingsScreen.tsx';
 import { confirmParentalAccess } from '../../../screens/browser/confirmParentalAccess.ts';
 import { showAddSourceDialog } from '../../../screens/browser/AddSourceDialog.tsx';
+import { showPlaylistManagerDialog } from '../../../screens/browser/PlaylistManagerDialog.tsx';
 import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
 import { openContentDetails } from '../../../screens/browser/ContentDetailsScreen.tsx';
 import { openSeriesDetail } from '../../../screens/browser/SeriesDetailScreen.tsx';
@@ -63,6 +64,11 @@ function startPage(token: string): void {
     openSeries: (context, series, openEpisode, sourceKey) => openSeriesDetail(context.navigator, context.client, series, openEpisode, sourceKey),
     confirmParentalAccess: (context, subject) => confirmParentalAccess(context.navigator, context.client, subject),
     showAddSource: (context) => showAddSourceDialog(context.navigator, context.client),
+    showPlaylistsManager: (context, onChanged) =>
+      showPlaylistManagerDialog(context.navigator, context.client, {
+        importAction: () => void destinations.showAddSource(context),
+        onChanged: () => onChanged(),
+      }),
     openSettings: (context) => {
       const scope = readUpdateScope();
       return openSettingsScreen(context.navigator, context.client, { checkNow: scope?.checkNow, versionName: scope?.installed?.versionName });
