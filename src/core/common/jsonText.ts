@@ -44,3 +44,10 @@ export function tryDecodeJsonObject(text: string): JsonObject | undefined {
   }
   return isJsonObject(value) ? value : undefined;
 }
+
+/** The text form of a decoded JSON value: a text as it is, null as "", an object or list as its JSON. */
+export function textOfValue(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

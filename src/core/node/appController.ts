@@ -32,6 +32,7 @@ import * as view from './catalogView.ts';
 import * as imports from './playlistImports.ts';
 import { GuideRefresh } from './guideRefresh.ts';
 import { PerTitleRecords, type TrackCounts } from './perTitleRecords.ts';
+import { ProviderSubtitles } from './providerSubtitles.ts';
 import { PlaybackRecords } from './playbackRecords.ts';
 import { SettingsState } from './settingsState.ts';
 import { ParentalControl } from './parentalControl.ts';
@@ -78,6 +79,8 @@ export class AppController extends ChangeNotifier {
   readonly playback: PlaybackRecords;
   /** Track counts, track choices and external subtitles of single titles. */
   readonly records: PerTitleRecords;
+  /** The subtitles a title's Xtream provider lists, and their download. */
+  readonly providerSubtitles: ProviderSubtitles = new ProviderSubtitles(this);
   statusMessage = 'Preparando o aplicativo…';
   initializationRun: Promise<void> | undefined;
   /** The start-up's one-time initialisation has run or failed: the settings are loaded. */

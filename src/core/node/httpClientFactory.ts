@@ -47,3 +47,10 @@ export async function closeServiceHttpClient(client: Dispatcher): Promise<void> 
     await client.close();
   } catch {}
 }
+
+/** Stops a response body nobody will read, without waiting for the rest of it; its abort is expected. */
+export function abortResponseBody(body: Dispatcher.ResponseData['body']): void {
+  if (body.destroyed) return;
+  body.on('error', () => undefined);
+  body.destroy();
+}

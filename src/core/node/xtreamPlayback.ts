@@ -33,11 +33,22 @@ export async function xtreamEpisodesFor(host: XtreamPlaybackHost, seriesKey: str
   return host.xtreamClient.fetchSeriesEpisodes(parsed.accountId, account, seriesKey);
 }
 
-/** Track counts of a film or episode of a browsed account, from the server; none otherwise. */
-export async function xtreamTrackCapabilitiesFor(host: XtreamPlaybackHost, item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
+/** The browsed account a film or episode's internal address names, or none (a live channel, another kind of source). */
+function xtreamTitleAccount(host: XtreamPlaybackHost, item: CatalogItem): { sourceId: string; account: XtreamAccount } | undefined {
   if (item.kind === 'live') return undefined;
   const address = parseXtreamStreamUri(item.streamUrl);
   const account = address && host.browsedXtreamAccounts.get(address.sourceId);
-  if (!address || !account) return undefined;
-  return host.xtreamClient.fetchTrackCapabilities(address.sourceId, account, item);
+  return address && account ? { sourceId: address.sourceId, account } : undefined;
+}
+
+/** Track counts of a film or episode of a browsed account, from the server; none otherwise. */
+export async function xtreamTrackCapabilitiesFor(host: XtreamPlaybackHost, item: CatalogItem): Promise<MediaTrackCapabilities | undefined> {
+  const found = xtreamTitleAccount(host, item);
+  return found && host.xtreamClient.fetchTrackCapabilities(found.sourceId, found.account, item);
+}
+
+/** The provider's information document about a film or episode of a browsed account; none otherwise. */
+export async function xtreamItemInfoFor(host: XtreamPlaybackHost, item: CatalogItem): Promise<unknown> {
+  const found = xtreamTitleAccount(host, item);
+  return found && host.xtreamClient.fetchItemInfo(found.sourceId, found.account, item);
 }

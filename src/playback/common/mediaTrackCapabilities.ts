@@ -1,7 +1,7 @@
 // How many audio tracks, embedded subtitle tracks and external subtitles a title was seen
 // to have. Counts from different moments are merged so that a count never shrinks.
 
-import { isJsonObject } from '../../core/common/jsonText.ts';
+import { isJsonObject, textOfValue } from '../../core/common/jsonText.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { tryParseIsoTime } from '../../core/common/isoTime.ts';
 
@@ -92,12 +92,6 @@ interface MediaTrackTally {
   readonly subtitleUrls: Set<string>;
 }
 
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 function entryCount(value: unknown): number {
   if (Array.isArray(value)) return value.length;
   if (isJsonObject(value)) {
@@ -106,7 +100,7 @@ function entryCount(value: unknown): number {
     return members.every(isJsonObject) ? members.length : 1;
   }
   if (value === null || value === undefined) return 0;
-  return textOf(value).trim().length > 0 ? 1 : 0;
+  return textOfValue(value).trim().length > 0 ? 1 : 0;
 }
 
 function collectSubtitleUrls(value: unknown, tally: MediaTrackTally): void {
@@ -121,7 +115,7 @@ function collectSubtitleUrls(value: unknown, tally: MediaTrackTally): void {
     return;
   }
   if (value === null || value === undefined) return;
-  const text = textOf(value).trim().slice(0, 8192);
+  const text = textOfValue(value).trim().slice(0, 8192);
   let url: URL;
   try {
     url = new URL(text);
@@ -140,7 +134,7 @@ function walk(value: unknown, parentKey: string, tally: MediaTrackTally): void {
     return;
   }
   if (isJsonObject(value)) {
-    const codecType = textOf(value.codec_type).trim().slice(0, 500).toLowerCase();
+    const codecType = textOfValue(value.codec_type).trim().slice(0, 500).toLowerCase();
     if (codecType === 'audio') tally.audioStreams += 1;
     else if (codecType === 'subtitle' || codecType === 'text') tally.subtitleStreams += 1;
     for (const [entryKey, member] of Object.entries(value)) {
