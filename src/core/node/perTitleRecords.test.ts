@@ -100,6 +100,22 @@ describe('saved track choices', () => {
     expect(await controller.loadTrackPreferences(item({ kind: 'live' }))).toBeUndefined();
   });
 
+  it('keeps both of two quick changes of one title', async () => {
+    const { controller, store } = await ready();
+    const key = trackPreferencesKey(item())!;
+    await Promise.all([
+      controller.saveAudioChoice(item(), new TrackPreference('1_1', 'pt')),
+      controller.saveSubtitleChoice(item(), new TrackPreference('2_0', 'en')),
+    ]);
+    expect(await store.getSetting(key)).toBe('{"audio":{"id":"1_1","language":"pt"},"subtitle":{"id":"2_0","language":"en"},"subtitleDisabled":false}');
+    await Promise.all([
+      controller.saveSubtitleChoice(item(), undefined),
+      controller.saveAudioChoice(item(), new TrackPreference('1_0')),
+      controller.clearSubtitleChoice(item()),
+    ]);
+    expect(await store.getSetting(key)).toBe('{"audio":{"id":"1_0"},"subtitleDisabled":false}');
+  });
+
   it('deletes a stored choice whose audio id is a number', async () => {
     const { controller, store } = await ready();
     const key = trackPreferencesKey(item())!;

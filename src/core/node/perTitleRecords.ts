@@ -13,6 +13,7 @@ import type { SubtitlePickResult } from '../../playback/common/subtitlePickResul
 import { externalSubtitleSettingKey, mediaTrackCapabilitiesKey, trackPreferencesKey } from '../../playback/common/titleKeys.ts';
 import { TrackSelectionPreferences, type TrackPreference } from '../../playback/common/trackSelectionPreferences.ts';
 import type { CatalogStore } from './catalogStore.ts';
+import { KeyedSerialLock } from '../common/keyedSerialLock.ts';
 import type { ExternalSubtitleStore } from '../../playback/node/externalSubtitleStore.ts';
 import type { SubtitlePickerChannel } from '../../playback/node/subtitlePickerChannel.ts';
 import { xtreamTrackCapabilitiesFor, type XtreamPlaybackHost } from './xtreamPlayback.ts';
@@ -43,6 +44,8 @@ export class PerTitleRecords {
   allTrackCapabilitiesLoaded = false;
   /** The one running load of every stored track count; later callers wait for it. */
   trackCapabilityLoad: Promise<void> | undefined;
+  /** One queue per saved-choice key: each change reads and writes the record alone. */
+  private readonly trackPreferenceChanges = new KeyedSerialLock<string>();
 
   constructor(private readonly host: PerTitleRecordsHost) {}
 
@@ -143,26 +146,35 @@ export class PerTitleRecords {
   }
 
   async saveTrackPreferences(item: CatalogItem, preferences: TrackSelectionPreferences): Promise<void> {
-    const key = trackPreferencesKey(item);
-    if (!key) return;
-    await this.host.store.setSetting(key, preferences.isEmpty ? undefined : preferences.toJsonText());
+    await this.changeTrackPreferences(item, () => preferences);
   }
 
   async saveAudioChoice(item: CatalogItem, preference: TrackPreference): Promise<void> {
     if (!preference.isSet) return;
-    const saved = (await this.loadTrackPreferences(item)) ?? TrackSelectionPreferences.empty;
-    await this.saveTrackPreferences(item, new TrackSelectionPreferences(preference, saved.subtitle, saved.subtitleDisabled));
+    await this.changeTrackPreferences(item, (saved) => new TrackSelectionPreferences(preference, saved.subtitle, saved.subtitleDisabled));
   }
 
   async saveSubtitleChoice(item: CatalogItem, preference: TrackPreference | undefined): Promise<void> {
-    const saved = (await this.loadTrackPreferences(item)) ?? TrackSelectionPreferences.empty;
     const subtitle = preference?.isSet ? preference : undefined;
-    await this.saveTrackPreferences(item, new TrackSelectionPreferences(saved.audio, subtitle, preference === undefined));
+    await this.changeTrackPreferences(item, (saved) => new TrackSelectionPreferences(saved.audio, subtitle, preference === undefined));
   }
 
   async clearSubtitleChoice(item: CatalogItem): Promise<void> {
-    const saved = (await this.loadTrackPreferences(item)) ?? TrackSelectionPreferences.empty;
-    await this.saveTrackPreferences(item, new TrackSelectionPreferences(saved.audio, undefined, false));
+    await this.changeTrackPreferences(item, (saved) => new TrackSelectionPreferences(saved.audio, undefined, false));
+  }
+
+  /**
+   * Reads the title's saved choice, changes it and writes it back as one step: changes of one
+   * title wait for each other, so two quick choices (audio, then subtitles) both stay.
+   */
+  private changeTrackPreferences(item: CatalogItem, change: (saved: TrackSelectionPreferences) => TrackSelectionPreferences): Promise<void> {
+    const key = trackPreferencesKey(item);
+    if (!key) return Promise.resolve();
+    return this.trackPreferenceChanges.run(key, async () => {
+      const saved = (await this.loadTrackPreferences(item)) ?? TrackSelectionPreferences.empty;
+      const changed = change(saved);
+      await this.host.store.setSetting(key, changed.isEmpty ? undefined : changed.toJsonText());
+    });
   }
 
   // External subtitles.

@@ -7,6 +7,7 @@ import { defineContract, derived, member, method } from './seamContract.ts';
 import { valueType } from './seamValueCodec.ts';
 import { ExternalSubtitle, type ExternalSubtitleFields } from '../../playback/common/externalSubtitle.ts';
 import { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
+import type { ProviderSubtitle } from '../../playback/common/providerSubtitle.ts';
 import { CatalogItem, type CatalogItemFields } from '../../core/common/catalogItem.ts';
 import { PlaybackProgress } from '../../core/common/playbackProgress.ts';
 import type { CatalogSortMode, CatalogSortPreference } from '../../core/common/catalogSortMode.ts';
@@ -102,6 +103,12 @@ export const searchQuerySchema = z.object({
 
 const trackPreferenceSchema = z.object({ id: text(200).optional(), language: text(200).optional(), label: text(500).optional() });
 const itemArgs = z.object({ item: catalogItemSchema });
+const providerSubtitleSchema = z.object({
+  url: text(8192),
+  label: text(500),
+  language: text(200).optional(),
+  format: z.enum(['subRip', 'webVtt']),
+});
 const noArgs = z.object({}).optional();
 const downloadKeyArgs = z.object({ key: z.string().regex(/^[0-9a-f]{64}$/) });
 
@@ -221,11 +228,15 @@ export const controllerContract = defineContract({
     ).returns<void>(),
     externalSubtitleFor: method(itemArgs).returns<ExternalSubtitle | undefined>(),
     pickExternalSubtitle: method(itemArgs).returns<ExternalSubtitle | undefined>(),
+    /** The size of the file the user picked, before its bytes: a file above 5 MiB fails the waiting pick at once. */
+    declareSubtitlePick: method(z.object({ settingKey: text(200), size: z.number().int().nonnegative() })).returns<void>(),
     deliverSubtitlePick: method(z.object({ settingKey: text(200), fileName: text(500), bytes: z.instanceof(Uint8Array) })).returns<void>(),
     cancelSubtitlePick: method(z.object({ settingKey: text(200) })).returns<void>(),
     setExternalSubtitleEnabled: method(z.object({ item: catalogItemSchema, enabled: z.boolean() })).returns<ExternalSubtitle | undefined>(),
     setExternalSubtitleOffset: method(z.object({ item: catalogItemSchema, offsetMs: z.number() })).returns<ExternalSubtitle | undefined>(),
     removeExternalSubtitle: method(itemArgs).returns<void>(),
+    providerSubtitlesFor: method(itemArgs).returns<ProviderSubtitle[]>(),
+    useProviderSubtitle: method(z.object({ item: catalogItemSchema, subtitle: providerSubtitleSchema })).returns<ExternalSubtitle>(),
     startDownload: method(itemArgs).returns<void>(),
     pauseDownload: method(downloadKeyArgs).returns<void>(),
     deleteDownload: method(downloadKeyArgs).returns<void>(),

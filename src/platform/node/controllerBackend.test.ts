@@ -121,6 +121,20 @@ describe('the controller behind the seam', () => {
     await eventually(() => controller.activePlaybacks === 0);
   });
 
+  it('fails a waiting pick from the declared size of a file above 5 MiB, before any byte is sent', async () => {
+    const { client } = await open();
+    const [item] = client.mirror.state!.viewItems;
+    const settingKey = `external_subtitle:${item!.storageKey}`;
+    const pick = client.call('pickExternalSubtitle', { item: item! }).catch((error: unknown) => error);
+    await eventually(() => fixture!.picker['waiting'].has(settingKey));
+    await expect(client.call('declareSubtitlePick', { settingKey, size: 6_000_000 })).rejects.toThrow('A legenda ultrapassa o limite de 5 MB.');
+    expect(await pick).toMatchObject({ kind: 'format', message: 'A legenda ultrapassa o limite de 5 MB.' });
+    // Provider subtitles of a playlist entry: none, and a subtitle of an unknown format is refused at the seam.
+    expect(await client.call('providerSubtitlesFor', { item: item! })).toEqual([]);
+    const odd = { url: 'http://x.example/a.ass', label: 'a', format: 'ass' } as unknown as { url: string; label: string; format: 'subRip' };
+    await expect(client.call('useProviderSubtitle', { item: item!, subtitle: odd })).rejects.toThrow(/Argumentos inválidos/);
+  });
+
   it('refuses to delete a source the controller does not list', async () => {
     const { client } = await open();
     await expect(client.call('deletePlaylist', { sourceId: 'manual:desconhecida' })).rejects.toThrow('A lista não foi encontrada.');

@@ -212,11 +212,14 @@ export function bindController(
           call.signal.removeEventListener('abort', cancel);
         }
       },
+      declareSubtitlePick: ({ settingKey, size }) => picker.declare(settingKey, size),
       deliverSubtitlePick: ({ settingKey, fileName, bytes }) => picker.deliver(settingKey, fileName, bytes),
       cancelSubtitlePick: ({ settingKey }) => picker.cancel(settingKey),
       setExternalSubtitleEnabled: ({ item, enabled }) => c.setExternalSubtitleEnabled(item, enabled),
       setExternalSubtitleOffset: ({ item, offsetMs }) => c.setExternalSubtitleOffset(item, offsetMs),
       removeExternalSubtitle: ({ item }) => c.removeExternalSubtitle(item),
+      providerSubtitlesFor: ({ item }) => c.providerSubtitles.providerSubtitlesFor(item),
+      useProviderSubtitle: ({ item, subtitle }, call) => c.providerSubtitles.useProviderSubtitle(item, subtitle, call.signal),
       startDownload: ({ item }) => c.startDownload(item),
       pauseDownload: async ({ key }) => {
         const download = c.downloadByKey(key);

@@ -1,8 +1,8 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ExternalSubtitleStore } from './externalSubtitleStore.ts';
+import { ExternalSubtitleStore, readSubtitleFileBytes } from './externalSubtitleStore.ts';
 import { SubtitlePickerChannel } from './subtitlePickerChannel.ts';
 import { SubtitlePickerHost } from './subtitlePickerHost.ts';
 import { film } from '../../../test/fixtures/catalogItems.ts';
@@ -34,6 +34,18 @@ describe('ExternalSubtitleStore', () => {
     expect([second.label, second.language, second.origin]).toEqual(['Inglês', 'en', 'provider']);
     expect(await readFile(second.filePath, 'utf8')).toContain('00:00:03');
     expect(await readdir(store.directory)).toEqual([`${item.storageKey}.srt`]);
+  });
+
+  it("keeps one file per title: a new format replaces the other format's file", async () => {
+    const store = new ExternalSubtitleStore(() => root);
+    const vtt = Buffer.from('WEBVTT\n\n00:01.000 --> 00:02.000\nA\n');
+    await store.importBytes(vtt, 'a.vtt', item, 'device');
+    const srt = await store.importBytes(srtLatin1, 'b.srt', item, 'device');
+    expect(await readdir(store.directory)).toEqual([`${item.storageKey}.srt`]);
+    expect(await readFile(srt.filePath, 'utf8')).toContain('Ação');
+    const again = await store.importBytes(vtt, 'c.vtt', item, 'device');
+    expect(await readdir(store.directory)).toEqual([`${item.storageKey}.vtt`]);
+    expect(await readFile(again.filePath, 'utf8')).toBe(vtt.toString());
   });
 
   it('writes nothing when a check fails', async () => {
@@ -76,6 +88,28 @@ describe('subtitle picker channel and host', () => {
     expect(await waiting).toBeUndefined();
     await host.dispose();
     expect(await readdir(root)).toEqual([]);
+  });
+
+  it('refuses a file above 5 MiB by its declared size or its bytes, and the waiting pick fails with the same sentence', async () => {
+    const host = new SubtitlePickerHost(() => root);
+    const picker = new SubtitlePickerChannel(host);
+    const tooLarge = 'A legenda ultrapassa o limite de 5 MB.';
+    host.declare('external_subtitle:k', 5_242_880);
+    const declared = picker.pick('external_subtitle:k', 'k');
+    expect(() => host.declare('external_subtitle:k', 5_242_881)).toThrow(tooLarge);
+    await expect(declared).rejects.toThrow(tooLarge);
+
+    const delivered = picker.pick('external_subtitle:k', 'k');
+    await expect(host.deliver('external_subtitle:k', 'a.srt', Buffer.alloc(5_242_881, 0x41))).rejects.toThrow(tooLarge);
+    await expect(delivered).rejects.toThrow(tooLarge);
+    expect(await readdir(root)).toEqual([]);
+  });
+
+  it('reads a picked file only when its size is within the limit', async () => {
+    const big = join(root, 'big.srt');
+    await writeFile(big, Buffer.alloc(5_242_881, 0x41));
+    await expect(readSubtitleFileBytes(big)).rejects.toMatchObject({ kind: 'format', message: 'A legenda ultrapassa o limite de 5 MB.' });
+    await expect(readSubtitleFileBytes(join(root, 'gone.srt'))).rejects.toMatchObject({ kind: 'fileSystem' });
   });
 
   it('reads an incomplete answer as a failure naming the field', async () => {

@@ -1,7 +1,16 @@
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { FileSystemError } from '../../core/common/errors.ts';
-import { checkSubtitleBytes, ExternalSubtitle, subtitleDisplayName, subtitleExtensionOf, type ExternalSubtitleOrigin } from '../common/externalSubtitle.ts';
+import { FileSystemError, FormatError } from '../../core/common/errors.ts';
+import {
+  checkSubtitleBytes,
+  ExternalSubtitle,
+  subtitleByteLimit,
+  subtitleDisplayName,
+  subtitleExtensionOf,
+  subtitleFormats,
+  subtitleTooLargeText,
+  type ExternalSubtitleOrigin,
+} from '../common/externalSubtitle.ts';
 import type { TitleItem } from '../common/titleKeys.ts';
 
 /** Keeps each title's external subtitle file in "external_subtitles" of the application support directory. */
@@ -41,11 +50,15 @@ export class ExternalSubtitleStore {
       } finally {
         await handle.close();
       }
-      await rm(target, { force: true });
+      // The rename replaces a kept file of the same format in one step: there is never a moment without one.
       await rename(partial, target);
     } catch (error) {
       await rm(partial, { force: true }).catch(() => undefined);
       throw new FileSystemError(error instanceof Error ? error.message : String(error));
+    }
+    // A title keeps one file: the other format's, from an earlier import, goes once the new one is in place.
+    for (const other of subtitleFormats) {
+      if (other !== format) await rm(join(directory, `${item.storageKey}.${subtitleExtensionOf[other]}`), { force: true }).catch(() => undefined);
     }
     const givenLabel = (label ?? '').trim();
     const givenLanguage = (language ?? '').trim();
@@ -62,11 +75,20 @@ export class ExternalSubtitleStore {
   }
 }
 
-/** Bytes of a file on this machine; failures become file-system failures. */
-export async function readFileBytes(path: string): Promise<Uint8Array> {
+/**
+ * Bytes of a subtitle file on this machine; a file above the import's limit is refused by its
+ * size, before anything is read. Other failures become file-system failures.
+ */
+export async function readSubtitleFileBytes(path: string): Promise<Uint8Array> {
+  let file: FileHandle | undefined;
   try {
-    return await readFile(path);
+    file = await open(path, 'r');
+    if ((await file.stat()).size > subtitleByteLimit) throw new FormatError(subtitleTooLargeText);
+    return await file.readFile();
   } catch (error) {
+    if (error instanceof FormatError) throw error;
     throw new FileSystemError(error instanceof Error ? error.message : String(error));
+  } finally {
+    await file?.close().catch(() => undefined);
   }
 }

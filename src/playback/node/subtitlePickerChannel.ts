@@ -2,7 +2,7 @@ import { isJsonObject } from '../../core/common/jsonText.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import type { MethodChannel } from '../../core/common/methodChannel.ts';
 import { SubtitlePickResult } from '../common/subtitlePickResult.ts';
-import { readFileBytes } from './externalSubtitleStore.ts';
+import { readSubtitleFileBytes } from './externalSubtitleStore.ts';
 
 export const subtitlePickerChannelName = 'app.zelto/android_external_subtitle_picker';
 
@@ -31,6 +31,6 @@ export class SubtitlePickerChannel {
   }
 
   readBytes(pick: SubtitlePickResult): Promise<Uint8Array> {
-    return readFileBytes(pick.path);
+    return readSubtitleFileBytes(pick.path);
   }
 }

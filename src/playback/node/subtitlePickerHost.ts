@@ -16,6 +16,11 @@ interface HeldPick {
 
 type PickReply = { id: string; settingKey: string; path: string; fileName: string } | null;
 
+interface WaitingPick {
+  readonly answer: (reply: PickReply) => void;
+  readonly fail: (error: Error) => void;
+}
+
 /**
  * The app process's side of the subtitle picker channel. The page chooses the file (its
  * file input) and hands the bytes over; they are kept in a private temporary file until
@@ -25,7 +30,7 @@ type PickReply = { id: string; settingKey: string; path: string; fileName: strin
 export class SubtitlePickerHost implements MethodChannel {
   readonly name = subtitlePickerChannelName;
   private readonly picks = new Map<string, HeldPick>();
-  private readonly waiting = new Map<string, (reply: PickReply) => void>();
+  private readonly waiting = new Map<string, WaitingPick>();
 
   constructor(
     private readonly temporaryDirectory: () => string,
@@ -46,9 +51,17 @@ export class SubtitlePickerHost implements MethodChannel {
     }
   }
 
+  /**
+   * The size of the page's chosen file, told before its bytes: a file above the import's limit
+   * is refused here, and the waiting pick of the key fails with the same sentence.
+   */
+  declare(settingKey: string, size: number): void {
+    if (size > subtitleByteLimit) this.refuseTooLarge(settingKey);
+  }
+
   /** The page's chosen file for a title's setting key. */
   async deliver(settingKey: string, fileName: string, bytes: Uint8Array): Promise<void> {
-    if (bytes.length > subtitleByteLimit) throw new FormatError(subtitleTooLargeText);
+    if (bytes.length > subtitleByteLimit) this.refuseTooLarge(settingKey);
     const directory = await mkdtemp(join(this.temporaryDirectory(), 'zelto-subtitle-'));
     // Only the base name is kept: the page's name never chooses where the file goes.
     const safeName = fileName.split(/[\\/]/).pop()?.trim() || 'legenda';
@@ -61,15 +74,23 @@ export class SubtitlePickerHost implements MethodChannel {
     const waiter = this.waiting.get(settingKey);
     if (waiter) {
       this.waiting.delete(settingKey);
-      waiter(this.replyOf(pick));
+      waiter.answer(this.replyOf(pick));
     }
+  }
+
+  private refuseTooLarge(settingKey: string): never {
+    const error = new FormatError(subtitleTooLargeText);
+    const waiter = this.waiting.get(settingKey);
+    this.waiting.delete(settingKey);
+    waiter?.fail(error);
+    throw error;
   }
 
   /** The user closed the file chooser: a waiting pick of this key answers none. */
   cancel(settingKey: string): void {
     const waiter = this.waiting.get(settingKey);
     this.waiting.delete(settingKey);
-    waiter?.(null);
+    waiter?.answer(null);
   }
 
   /** Answers every waiting pick with none and deletes the held files. */
@@ -80,7 +101,7 @@ export class SubtitlePickerHost implements MethodChannel {
 
   private waitForPick(settingKey: string): Promise<PickReply> {
     this.cancel(settingKey);
-    return new Promise((resolve) => this.waiting.set(settingKey, resolve));
+    return new Promise((answer, fail) => this.waiting.set(settingKey, { answer, fail }));
   }
 
   private pendingFor(settingKey: string): PickReply {
