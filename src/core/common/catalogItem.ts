@@ -110,6 +110,11 @@ export class CatalogItem {
     return held ? held : deriveSeriesTitle(this.name);
   }
 
+  /** Source id, one NUL character and stable key: two entries with equal keys are the same channel. */
+  get identityKey(): string {
+    return `${this.sourceId}\u0000${this.stableKey}`;
+  }
+
   /** "item|", source id, "|", stable key. */
   get favoriteItemKey(): string {
     return `item|${this.sourceId}|${this.stableKey}`;

@@ -68,6 +68,11 @@ export const EpgProgram = {
   },
 };
 
+/** A programme whose times crossed the seam as ISO text, with dates again. */
+export function epgProgramWithDates(program: EpgProgram): EpgProgram {
+  return { ...program, startsAt: new Date(program.startsAt), endsAt: new Date(program.endsAt) };
+}
+
 /** The current and the next programme of one channel, each optional. */
 export interface EpgNowNext {
   readonly current?: EpgProgram;

@@ -14,6 +14,7 @@ import { videoFormatHintForUrl } from '../common/videoFormatHint.ts';
 import { defaultFileVideo, defaultNetworkVideo, playerRequestHeaders } from './playerScreenDeps.ts';
 import type { PlayerScreenState } from './playerScreenState.ts';
 import { cancelCountdown } from './playerProgress.ts';
+import { withTimeout } from './withTimeout.ts';
 
 export const initializeTimeoutMs = 25_000;
 export const missingFileText = 'Arquivo não encontrado.';
@@ -156,23 +157,6 @@ async function openOfflineFile(s: PlayerScreenState, path: string, resume: numbe
   }
 }
 
-/** Rejects with a time-out error when the promise takes longer than `ms`. */
-function withTimeout<T>(s: PlayerScreenState, promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = s.clock.setTimeout(() => reject(new TimeoutError(timeoutText)), ms);
-    promise.then(
-      (value) => {
-        s.clock.clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        s.clock.clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 /** Initialises one candidate and plays it; a failure releases the new player and fails with its error. */
 export async function initializeCandidate(s: PlayerScreenState, url: string, resume: number): Promise<void> {
   await releaseCurrent(s);
@@ -207,7 +191,7 @@ export async function playOfflineFile(s: PlayerScreenState, path: string, resume
 
 async function startVideo(s: PlayerScreenState, video: VideoPlayerController, resume: number, mayResume: boolean): Promise<void> {
   try {
-    await withTimeout(s, video.initialize(), initializeTimeoutMs);
+    await withTimeout(s.clock, video.initialize(), initializeTimeoutMs, () => new TimeoutError(timeoutText));
     ensureShown(s);
     video.addListener(s.tick);
     if (mayResume && resume > 1000 && resume < video.value.duration) {

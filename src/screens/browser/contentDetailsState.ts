@@ -3,14 +3,14 @@
 // load of a title's track check. Every wait is followed by a "still shown" check.
 import { ChangeNotifier } from '../../core/common/changeNotifier.ts';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
-import type { EpgNowNext, EpgProgram } from '../../core/common/epgProgram.ts';
+import { epgProgramWithDates, type EpgNowNext, type EpgProgram } from '../../core/common/epgProgram.ts';
 import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 
 export const nowNextRefreshMs = 60_000;
 
 /** Programme times cross the seam as ISO text: dates again on the page. */
 function withDates(program: EpgProgram | undefined): EpgProgram | undefined {
-  return program && { ...program, startsAt: new Date(program.startsAt), endsAt: new Date(program.endsAt) };
+  return program && epgProgramWithDates(program);
 }
 
 export class ContentDetailsState extends ChangeNotifier {

@@ -26,6 +26,7 @@ import { openUnifiedSearch } from '../../../screens/browser/UnifiedSearchScreen.
 import { offlineCopyOpener } from '../../../downloads/browser/offlineCopyOpener.ts';
 import type { Navigator } from '../../../screens/browser/navigator.ts';
 import { openPlayerScreen } from '../../../playback/browser/openPlayerScreen.tsx';
+import { openLiveGuideScreen } from '../../../playback/browser/LiveGuideScreen.tsx';
 import { playerAddressOf, resolvePlayerAddress } from './playerAddress.ts';
 
 declare global {
@@ -80,6 +81,7 @@ function startPage(token: string): void {
         playOffline: (download, fileUrl) => openPlayerScreen(context.navigator, context.client, { item: download.item, offlineFilePath: fileUrl }),
       }),
     openPlayer: (context, item, episodes) => openPlayerScreen(context.navigator, context.client, { item, episodes }),
+    openLiveGuide: (context, item) => openLiveGuideScreen(context.navigator, context.client, item),
   };
 
   // A player address opens the player over whatever is shown; the address goes when it closes.
