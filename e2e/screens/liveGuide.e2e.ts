@@ -3,7 +3,7 @@
 // the preview opens the same picture full screen and Back returns to it still playing; a category
 // filters the list; the columns keep their widths and stay inside the window.
 import { expect, test, type Page } from '@playwright/test';
-import { checkedFocus, expectFocus, focusReport, press, snapshot } from '../harness/focusChecks.ts';
+import { expectFocus, focusReport, press, snapshot } from '../harness/focusChecks.ts';
 import { startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
 import { UpstreamServer } from '../harness/upstreamServer.ts';
 
