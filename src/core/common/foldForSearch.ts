@@ -30,7 +30,7 @@ export const portugueseAccentFolds: Readonly<Record<string, string>> = {
 export function foldForSearch(text: string): string {
   return text
     .toLowerCase()
-    .replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => portugueseAccentFolds[letter])
+    .replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => portugueseAccentFolds[letter] ?? letter)
     .replace(/[^a-z0-9]+/g, ' ')
     .trim();
 }

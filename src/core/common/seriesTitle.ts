@@ -23,7 +23,7 @@ const uncollapsedSpace = /[^\S ]| {2}/;
 
 function isTrimCharacter(text: string, index: number): boolean {
   const code = text.charCodeAt(index);
-  return code < 0x80 ? asciiTrimCharacters[code] : trimCharacterTest.test(text[index]);
+  return code < 0x80 ? asciiTrimCharacters[code] === true : trimCharacterTest.test(text.charAt(index));
 }
 
 /** Removes trim characters from both ends and collapses whitespace to single blanks. */

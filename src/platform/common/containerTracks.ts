@@ -43,8 +43,11 @@ function mp4Tracks(bytes: Uint8Array): ContainerTracks {
 function matroskaTracks(bytes: Uint8Array): ContainerTracks {
   const tracks: ContainerTracks = { hasAudio: false, hasVideo: false };
   for (let i = 0; i + 4 < bytes.length; i++) {
-    if (bytes[i] !== 0x86 || (bytes[i + 1] & 0x80) === 0) continue;
-    const length = bytes[i + 1] & 0x7f;
+    if (bytes[i] !== 0x86) continue;
+    // The loop keeps i + 1 inside the bytes.
+    const size = bytes[i + 1]!;
+    if ((size & 0x80) === 0) continue;
+    const length = size & 0x7f;
     if (length < 3 || bytes[i + 3] !== 0x5f /* _ */ || !/^[AV]_[A-Z0-9/._-]+$/.test(String.fromCharCode(...bytes.subarray(i + 2, i + 2 + length)))) continue;
     if (bytes[i + 2] === 0x41 /* A */) tracks.hasAudio = true;
     else tracks.hasVideo = true;

@@ -56,7 +56,7 @@ export function engineFromContent(head: Uint8Array, contentType: string | null):
   const type = (contentType ?? '').toLowerCase();
   let start = 0;
   if (startsWithText(head, '\ufeff') || (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf)) start = 3;
-  while (start < head.length && /\s/.test(String.fromCharCode(head[start]))) start++;
+  while (start < head.length && /\s/.test(String.fromCharCode(head[start]!))) start++;
   if (startsWithText(head, '#EXTM3U', start) || type.includes('mpegurl')) return 'hls';
   if (head[0] === 0x47 && (head.length < 189 || head[188] === 0x47)) return 'mpegts';
   if (startsWithText(head, 'FLV') || type.includes('flv')) return 'flv';

@@ -13,7 +13,7 @@ export function maskStreamUrl(url: string | URL | null | undefined): string {
     path = text
       .slice(scheme.length + 1)
       .replace(/^\/\/[^/?#]*/, '')
-      .split(/[?#]/)[0];
+      .replace(/[?#][^]*$/, '');
   }
   const last = path.slice(path.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');

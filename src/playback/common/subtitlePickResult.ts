@@ -11,13 +11,16 @@ export class SubtitlePickResult {
 
   /** Reads a picker answer; the first empty field fails with its own sentence. */
   static fromMap(map: Record<string, unknown>): SubtitlePickResult {
-    const fields = ['id', 'settingKey', 'path', 'fileName'] as const;
-    const values = fields.map((field) => {
-      const value = map[field];
+    const field = (name: 'id' | 'settingKey' | 'path' | 'fileName'): string => {
+      const value = map[name];
       const text = (value === undefined || value === null ? '' : String(value)).trim();
-      if (text.length === 0) throw new FormatError(`Seleção de legenda incompleta: ${field}.`);
+      if (text.length === 0) throw new FormatError(`Seleção de legenda incompleta: ${name}.`);
       return text;
-    });
-    return new SubtitlePickResult(values[0], values[1], values[2], values[3]);
+    };
+    // Read in this order, so that the first empty field is the one reported.
+    const id = field('id');
+    const settingKey = field('settingKey');
+    const path = field('path');
+    return new SubtitlePickResult(id, settingKey, path, field('fileName'));
   }
 }

@@ -30,7 +30,7 @@ export function readReply(channel: string, reply: Uint8Array | null, resultRequi
     if (typeof code !== 'string' || (message !== null && typeof message !== 'string')) throw new FormatError('Message corrupted');
     throw new PlatformFailure(code, message, details ?? null);
   }
-  const result = list.length === 1 ? list[0] : null;
+  const result = list[0] ?? null;
   if (result === null && resultRequired) throw nullError();
   return result;
 }

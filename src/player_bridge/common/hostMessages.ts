@@ -43,10 +43,9 @@ export function hostEnumMember(tag: number, index: HostValue): HostEnumMember | 
   if (index === null) return null;
   const members = tag === 129 ? PlatformVideoFormat.values : PlatformPlaybackState.values;
   const i = typeof index === 'bigint' ? Number(index) : index;
-  if (typeof i !== 'number' || !Number.isInteger(i) || i < 0 || i >= members.length) {
-    throw new FormatError(`Message corrupted: no member ${hostValueText(index)} in enumeration ${tag}`);
-  }
-  return members[i];
+  const member = typeof i === 'number' && Number.isInteger(i) ? members[i] : undefined;
+  if (member === undefined) throw new FormatError(`Message corrupted: no member ${hostValueText(index)} in enumeration ${tag}`);
+  return member;
 }
 
 // ---------------------------------------------------------------- field kinds

@@ -113,7 +113,7 @@ export class ReadBuffer {
   }
 
   getUint8(): number {
-    return this.bytes[this.take(1)];
+    return this.view.getUint8(this.take(1));
   }
   getUint16(): number {
     return this.view.getUint16(this.take(2), true);

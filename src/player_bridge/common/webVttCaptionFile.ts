@@ -2,6 +2,7 @@
 import { parse } from 'parse5';
 import { Caption, type CaptionFile } from './caption.ts';
 import { captionBlocks, parseDecimal, timeMs, tryParseDecimal } from './captionBlocks.ts';
+import { hasAtLeast, hasLength } from '../../core/common/hasAtLeast.ts';
 
 const timestamp = /\d+:\d{2}(:\d{2})?\.\d{3}/;
 const timing = /\d+:\d{2}(:\d{2})?\.\d{3} --> \d+:\d{2}(:\d{2})?\.\d{3}/;
@@ -12,17 +13,20 @@ function webVttTime(piece: string): number | undefined {
   if (!timestamp.test(piece)) return undefined;
   const dot = piece.indexOf('.');
   const clock = piece.slice(0, dot).split(':');
-  if (clock.length !== 2 && clock.length !== 3) return undefined;
-  let hours = 0;
-  if (clock.length === 3) {
-    if (clock[0].length < 2) return undefined;
-    hours = parseDecimal(clock[0]);
-  }
-  const minutes = parseDecimal(clock[clock.length - 2]);
-  const seconds = parseDecimal(clock[clock.length - 1]);
+  let hoursText = '00';
+  let minutesText: string;
+  let secondsText: string;
+  if (hasLength(clock, 3)) [hoursText, minutesText, secondsText] = clock;
+  else if (hasLength(clock, 2)) [minutesText, secondsText] = clock;
+  else return undefined;
+  if (hoursText.length < 2) return undefined;
+  const hours = parseDecimal(hoursText);
+  const minutes = parseDecimal(minutesText);
+  const seconds = parseDecimal(secondsText);
   if (minutes > 59 || minutes < 0 || seconds > 59 || seconds < 0) return undefined;
   // Cue settings after the end time ("00:04.000 align:start") are cut off.
-  const millis = parseDecimal(piece.slice(dot + 1).split(' ')[0]);
+  const [millisText = ''] = piece.slice(dot + 1).split(' ');
+  const millis = parseDecimal(millisText);
   return timeMs(hours, minutes, seconds, millis);
 }
 
@@ -57,20 +61,22 @@ export function parseWebVttCaptions(text: string): Caption[] {
   const captions: Caption[] = [];
   let number = 1;
   for (const block of captionBlocks(text)) {
-    if (block.length < 2) continue;
-    if (skippedBlockWords.has(block[0].split(' ')[0])) continue;
-    let timingLine = block[0];
+    if (!hasAtLeast(block, 2)) continue;
+    const [firstLine, secondLine] = block;
+    const [firstWord = ''] = firstLine.split(' ');
+    if (skippedBlockWords.has(firstWord)) continue;
+    let timingLine = firstLine;
     let textStart = 1;
-    if (!block[0].includes(' --> ')) {
-      const identifier = tryParseDecimal(block[0]);
+    if (!firstLine.includes(' --> ')) {
+      const identifier = tryParseDecimal(firstLine);
       if (identifier !== undefined) number = identifier;
-      timingLine = block[1];
+      timingLine = secondLine;
       textStart = 2;
     }
     if (!timing.test(timingLine)) continue;
-    const pieces = timingLine.split(' --> ');
-    const start = webVttTime(pieces[0]);
-    const end = webVttTime(pieces[1]);
+    const [from = '', to = ''] = timingLine.split(' --> ');
+    const start = webVttTime(from);
+    const end = webVttTime(to);
     if (start === undefined || end === undefined) continue;
     captions.push(new Caption(number, start, end, stripCueMarkup(block.slice(textStart).join('\n'))));
     number += 1;

@@ -133,7 +133,7 @@ export class CatalogRowBatchWriter {
 /** Characters of the text fields of a row, from the field lengths at `base`. */
 function rowChars(lengths: Int32Array, base: number): number {
   let chars = 0;
-  for (let field = 0; field < textFields; field += 1) chars += Math.max(lengths[base + field], 0);
+  for (let field = 0; field < textFields; field += 1) chars += Math.max(lengths[base + field] ?? 0, 0);
   return chars;
 }
 
@@ -150,8 +150,11 @@ abstract class TextPartWalker {
     let newPart = false;
     while (this.rowsLeft === 0) {
       this.part += 1;
-      this.partText = this.batch.texts[this.part];
-      this.rowsLeft = this.batch.textRows[this.part];
+      const text = this.batch.texts[this.part];
+      const rows = this.batch.textRows[this.part];
+      if (text === undefined || rows === undefined) throw invalid('row');
+      this.partText = text;
+      this.rowsLeft = rows;
       newPart = true;
     }
     this.rowsLeft -= 1;
@@ -181,9 +184,9 @@ export class CatalogRowBatchCursor extends TextPartWalker {
   text(field: number): string | null {
     const lengths = this.batch.lengths;
     const length = lengths[this.base + field];
-    if (length < 0) return null;
+    if (length === undefined || length < 0) return null;
     let offset = this.rowOffset;
-    for (let before = 0; before < field; before += 1) offset += Math.max(lengths[this.base + before], 0);
+    for (let before = 0; before < field; before += 1) offset += Math.max(lengths[this.base + before] ?? 0, 0);
     return this.partText.slice(offset, offset + length);
   }
 }
@@ -205,7 +208,7 @@ class CatalogRowBatchReader extends TextPartWalker {
   }
 
   text(): string | null {
-    const length = this.batch.lengths[this.t++];
+    const length = this.nextLength();
     if (length < 0) return null;
     const value = this.partText.slice(this.offset, this.offset + length);
     this.offset += length;
@@ -214,13 +217,14 @@ class CatalogRowBatchReader extends TextPartWalker {
 
   number(): number | null {
     const value = this.batch.numbers[this.n++];
+    if (value === undefined) throw invalid('number');
     return Number.isNaN(value) ? null : value;
   }
 
   /** Steps over the next text when it is `expected`; false (nothing read) otherwise. */
   skipIfNext(expected: string): boolean {
     const length = this.batch.lengths[this.t];
-    if (length !== expected.length || length < 0 || !this.partText.startsWith(expected, this.offset)) return false;
+    if (length !== expected.length || !this.partText.startsWith(expected, this.offset)) return false;
     this.t += 1;
     this.offset += length;
     return true;
@@ -228,13 +232,20 @@ class CatalogRowBatchReader extends TextPartWalker {
 
   /** The next text read as a kind, as `contentKindFromText` reads it, without slicing it out. */
   kind(): ContentKind {
-    const length = this.batch.lengths[this.t++];
+    const length = this.nextLength();
     if (length < 0) throw invalid('kind');
     const at = this.offset;
     this.offset += length;
     if (length === 6 && this.partText.startsWith('movies', at)) return 'movies';
     if (length === 6 && this.partText.startsWith('series', at)) return 'series';
     return 'live';
+  }
+
+  /** The length of the next text field; negative for a null one. */
+  private nextLength(): number {
+    const length = this.batch.lengths[this.t++];
+    if (length === undefined) throw invalid('text');
+    return length;
   }
 }
 

@@ -297,7 +297,7 @@ export class ExtinfReader {
 
   private clear(): void {
     const filled = this.filled;
-    for (let index = 0; index < filled.length; index += 1) this.values[filled[index]] = undefined;
+    for (const slot of filled) this.values[slot] = undefined;
     filled.length = 0;
   }
 

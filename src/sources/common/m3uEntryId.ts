@@ -13,7 +13,8 @@ const byteHex: string[] = Array.from({ length: 256 }, (_, byte) => byte.toString
 
 /** The 32-bit hash as 8 lower-case hexadecimal digits: the plain stable key of that hash. */
 export function entryIdOfHash(hash: number): string {
-  return byteHex[hash >>> 24] + byteHex[(hash >>> 16) & 255] + byteHex[(hash >>> 8) & 255] + byteHex[hash & 255];
+  // Each index is masked to one byte, inside the 256 entries of the table.
+  return byteHex[hash >>> 24]! + byteHex[(hash >>> 16) & 255]! + byteHex[(hash >>> 8) & 255]! + byteHex[hash & 255]!;
 }
 
 /** The FNV-1a hash behind `m3uEntryId`, as an unsigned 32-bit number. */

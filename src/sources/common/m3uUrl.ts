@@ -102,9 +102,9 @@ export function resolveM3uUrl(text: string, base?: URL): string | undefined {
   if (!trimmed) return undefined;
   const authority = httpAuthorityStart(trimmed);
   if (authority >= 0 && isPlainHttpUrlQuick(trimmed, authority)) return trimmed;
-  const scheme = schemePattern.exec(trimmed);
-  if (scheme) {
-    if (!isHttpScheme(scheme[1])) return undefined;
+  const scheme = schemePattern.exec(trimmed)?.[1];
+  if (scheme !== undefined) {
+    if (!isHttpScheme(scheme)) return undefined;
     return isParsableHttpUrl(trimmed) ? trimmed : undefined;
   }
   if (!base) return undefined;

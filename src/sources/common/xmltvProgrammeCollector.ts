@@ -111,9 +111,9 @@ export class XmltvProgrammeCollector<Row> {
   /** Rows of programmes nested inside another, held until the outer one ends so that document order is kept. */
   private nested: { order: number; row: Row }[] = [];
   private stopped = false;
-  private readonly recentTimeTexts: (string | undefined)[] = [undefined, undefined];
-  private readonly recentTimes = [Number.NaN, Number.NaN];
-  private nextTimeSlot = 0;
+  private readonly recentTimeTexts: [string | undefined, string | undefined] = [undefined, undefined];
+  private readonly recentTimes: [number, number] = [Number.NaN, Number.NaN];
+  private nextTimeSlot: 0 | 1 = 0;
 
   constructor(
     settings: XmltvParseSettings,
@@ -235,7 +235,7 @@ export class XmltvProgrammeCollector<Row> {
     const slot = this.nextTimeSlot;
     this.recentTimeTexts[slot] = text;
     this.recentTimes[slot] = ms;
-    this.nextTimeSlot = 1 - slot;
+    this.nextTimeSlot = slot === 0 ? 1 : 0;
     return ms;
   }
 
@@ -243,11 +243,13 @@ export class XmltvProgrammeCollector<Row> {
   closeTag(): void {
     if (this.stopped) return;
     const depth = this.depth--;
-    if (this.collecting > 0 && this.collectors[this.collecting - 1].depth === depth) {
-      this.finishCollector(this.collectors[--this.collecting]);
+    const innermost = this.collecting > 0 ? this.collectors[this.collecting - 1] : undefined;
+    if (innermost?.depth === depth) {
+      this.collecting--;
+      this.finishCollector(innermost);
     }
     const frames = this.frames;
-    if (frames.length > 0 && frames[frames.length - 1].depth === depth) {
+    if (frames.at(-1)?.depth === depth) {
       const programme = frames.pop()!;
       if (!programme.skip && --this.keptOpen === 0) this.hooks.textWanted(false);
       this.finishProgramme(programme);
@@ -257,7 +259,8 @@ export class XmltvProgrammeCollector<Row> {
   /** Text or CDATA content; a field keeps its first `maxFieldChars` characters. */
   text(text: string): void {
     for (let i = 0; i < this.collecting; i++) {
-      const collector = this.collectors[i];
+      // The first `collecting` collectors always exist.
+      const collector = this.collectors[i]!;
       const room = maxFieldChars - collector.text.length;
       if (room > 0) collector.text += text.length <= room ? text : text.slice(0, room);
     }

@@ -33,17 +33,18 @@ export class XtreamAccount {
 
   /** Validates what the user typed and brings the server address to its bare base URL. */
   static fromFields(server: string, username: string, password: string, output: string): XtreamAccount {
-    const match = serverPattern.exec(server.trim());
+    const [, schemeText, authority, pathText] = serverPattern.exec(server.trim()) ?? [];
     const user = username.trim();
-    if (!match || user.length === 0 || password.length === 0) throw new FormatError(invalidAccountText);
-    const scheme = match[1].toLowerCase();
-    const authority = match[2];
+    if (schemeText === undefined || authority === undefined || pathText === undefined || user.length === 0 || password.length === 0) {
+      throw new FormatError(invalidAccountText);
+    }
+    const scheme = schemeText.toLowerCase();
     if (scheme !== 'http' && scheme !== 'https') throw new FormatError(invalidAccountText);
     const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
     if (hostAndPort.length === 0 || hostAndPort.startsWith(':')) throw new FormatError(invalidAccountText);
     if (authority.includes('@')) throw new FormatError(credentialsInUrlText);
 
-    const path = match[3].replace(/\/(?:player_api|panel_api)\.php\/?$/i, '/').replace(/\/+$/, '');
+    const path = pathText.replace(/\/(?:player_api|panel_api)\.php\/?$/i, '/').replace(/\/+$/, '');
     let url: URL;
     try {
       url = new URL(`${scheme}://${hostAndPort}${path}`);

@@ -13,7 +13,9 @@ const attributePattern = /([A-Za-z0-9_-]+)="([^"]*)"/g;
 
 export function parseXtreamExtinf(line: string): XtreamM3uEntry | undefined {
   const attributes = new Map<string, string>();
-  for (const match of line.matchAll(attributePattern)) attributes.set(match[1].toLowerCase(), match[2].trim());
+  for (const [, key, value] of line.matchAll(attributePattern)) {
+    if (key !== undefined && value !== undefined) attributes.set(key.toLowerCase(), value.trim());
+  }
   const group = attributes.get('group-title')?.trim();
   if (!group) return undefined;
   const commaAt = line.indexOf(',');

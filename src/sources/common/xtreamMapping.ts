@@ -31,8 +31,8 @@ const seriesKeyPattern = /^xtream:([0-9a-f-]{36}):(\d+)$/i;
 
 /** Account id and series id of an Xtream series key, or none. */
 export function parseXtreamSeriesKey(key: string | undefined): { accountId: string; seriesId: string } | undefined {
-  const match = seriesKeyPattern.exec(key ?? '');
-  return match ? { accountId: match[1], seriesId: match[2] } : undefined;
+  const [, accountId, seriesId] = seriesKeyPattern.exec(key ?? '') ?? [];
+  return accountId !== undefined && seriesId !== undefined ? { accountId, seriesId } : undefined;
 }
 
 /** The first of the members whose value is not none, as capped text. */

@@ -1,4 +1,5 @@
 import type { XtreamKindWord } from './xtreamFetchReport.ts';
+import { hasLength } from '../../core/common/hasAtLeast.ts';
 
 export const xtreamScheme = 'zelto-xtream';
 const prefix = `${xtreamScheme}://`;
@@ -45,7 +46,7 @@ export function parseXtreamStreamUri(text: string): XtreamStreamAddress | undefi
   if (slashAt <= 0) return undefined;
   const sourceId = decode(rest.slice(0, slashAt));
   const segments = rest.slice(slashAt + 1).split('/');
-  if (!sourceId || segments.length !== 2) return undefined;
+  if (!sourceId || !hasLength(segments, 2)) return undefined;
   const kind = decode(segments[0]);
   const streamId = decode(segments[1]);
   if (!kind || !streamId) return undefined;
