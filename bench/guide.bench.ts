@@ -1,28 +1,35 @@
-// Guide benchmark.
-//   npm run bench -- guide                      generated gzip XMLTV of 300,000 programmes served from 127.0.0.1:
-//                                               EpgClient fetch+inflate+parse against a bare saxes pass over the same XML
-//   npm run bench -- guide <file or http URL>   fetches the given guide through EpgClient (no channel filter)
-// Each measurement runs in a child process of its own, so that its peak RSS is its own. The client
-// runs compiled by tsc, as the built app runs it: from sources every worker would first load tsx.
-import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Guide benchmark: the guide client against a bare saxes pass, both timed from the gzip file.
+//   npm run bench -- guide                      a generated guide of 300,000 programmes, then the real guides beside
+//                                               the repository (../shared/realdata/guides), each gzipped first
+//   npm run bench -- guide <file or http URL>   the given guide (plain or gzip) through the client only
+// The client fetches the file from 127.0.0.1 and inflates, decodes and parses it as the app does; the bare
+// pass reads the same gzip file, inflates it and runs saxes over it, keeping one plain object per
+// programme. Each measurement runs in a child process of its own, so that its peak RSS and CPU time are
+// its own. The client runs compiled by tsc, as the built app runs it: from sources every worker would
+// first load tsx. One JSON line per side and input, then one with the ratios against the targets.
+import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { loadavg, tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { createGunzip, gunzipSync, gzipSync } from 'node:zlib';
 import { SaxesParser } from 'saxes';
-import { childRunArguments, compileChildRun, jsonOfChild } from './childRun.ts';
-import { fastest, medianSeconds } from './runStatistics.ts';
+import { childRunArguments, compileChildRun, jsonOfChild, projectRoot } from './childRun.ts';
+import { medianSeconds } from './runStatistics.ts';
 
 const generatedProgrammes = 300_000;
 const channelsInGuide = 600;
-const target = 0.9;
 const childFlag = '--guide-bench-child';
+/** The client against the bare pass: at most this much peak memory and CPU time, at least this throughput. */
+const targets = { peakRss: 1.3, cpu: 1.5, throughput: 0.8 };
 
 interface Measurement {
+  /** Programmes the side kept (the client keeps those of the window, at most 200,000; the bare pass all). */
   readonly programmes: number;
   readonly seconds: number;
+  /** CPU time of the whole process over the timed part, every thread included. */
+  readonly cpuSeconds: number;
   readonly peakRssMb: number;
 }
 
@@ -105,12 +112,12 @@ function peakRssMb(): number {
   return Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
 }
 
-/** Child: a bare saxes pass over the inflated XML in memory, one plain object per programme. */
-function measureBareSaxes(gzipFile: string): Measurement {
-  const xml = gunzipSync(readFileSync(gzipFile)).toString('utf8');
+/** Child: a bare saxes pass streamed from the gzip file (read, inflate, decode, parse), one plain object per programme. */
+async function measureBareSaxes(gzipFile: string): Promise<Measurement> {
   const programmes: Record<string, string>[] = [];
   let current: Record<string, string> | undefined;
   let field: string | undefined;
+  const cpuBefore = process.cpuUsage();
   const started = performance.now();
   const parser = new SaxesParser({ position: false });
   parser.on('opentag', (tag) => {
@@ -130,59 +137,116 @@ function measureBareSaxes(gzipFile: string): Measurement {
     }
     field = undefined;
   });
-  parser.write(xml).close();
+  const decoder = new TextDecoder('utf-8');
+  for await (const chunk of createReadStream(gzipFile).pipe(createGunzip({ chunkSize: 256 * 1024 }))) {
+    parser.write(decoder.decode(chunk as Buffer, { stream: true }));
+  }
+  parser.write(decoder.decode()).close();
   const seconds = (performance.now() - started) / 1000;
-  return { programmes: programmes.length, seconds, peakRssMb: peakRssMb() };
+  const cpu = process.cpuUsage(cpuBefore);
+  return { programmes: programmes.length, seconds, cpuSeconds: (cpu.user + cpu.system) / 1e6, peakRssMb: peakRssMb() };
 }
 
-const rate = (m: Measurement, programmes = m.programmes) => Math.round(programmes / m.seconds);
 const runs = 5;
+const round = (value: number, places = 2) => Math.round(value * 10 ** places) / 10 ** places;
+const middle = (values: readonly number[]) => medianSeconds(values.map((seconds) => ({ seconds })));
+
+/** One input: a gzip file, served for the client and read directly by the bare pass. */
+interface GuideInput {
+  readonly name: string;
+  readonly gzipFile: string;
+  readonly inflatedBytes: number;
+}
+
+/**
+ * Both sides over one input, interleaved run by run so that a busy moment of the machine weighs on both;
+ * the figures of each side are the medians of its runs. Throughput counts the programmes of the
+ * document on both sides: the client reads every one of them and keeps those of its window.
+ */
+async function compareOn(input: GuideInput, compiled: string | undefined): Promise<void> {
+  const { server, url } = await serveFile(input.gzipFile);
+  try {
+    const clientRuns: Measurement[] = [];
+    const bareRuns: Measurement[] = [];
+    for (let run = 0; run < runs; run++) {
+      clientRuns.push(await clientChild(url, compiled));
+      bareRuns.push(await bareChild(input.gzipFile));
+    }
+    const inGuide = bareRuns[0]?.programmes ?? 0;
+    const sides = { client: clientRuns, bareSaxes: bareRuns };
+    const figures = Object.fromEntries(
+      Object.entries(sides).map(([side, measured]) => {
+        const seconds = middle(measured.map((m) => m.seconds));
+        return [
+          side,
+          {
+            seconds: round(seconds, 3),
+            cpuSeconds: round(middle(measured.map((m) => m.cpuSeconds)), 3),
+            peakRssMb: round(middle(measured.map((m) => m.peakRssMb)), 1),
+            programmesPerSecond: Math.round(inGuide / seconds),
+            programmesKept: measured[0]?.programmes ?? 0,
+          },
+        ];
+      }),
+    ) as Record<keyof typeof sides, { seconds: number; cpuSeconds: number; peakRssMb: number; programmesPerSecond: number; programmesKept: number }>;
+    const common = {
+      benchmark: 'guide',
+      input: input.name,
+      programmesInGuide: inGuide,
+      gzipMb: round(statSync(input.gzipFile).size / 1_048_576, 1),
+      inflatedMb: round(input.inflatedBytes / 1_048_576, 1),
+      runs,
+    };
+    for (const [side, figure] of Object.entries(figures)) {
+      console.log(JSON.stringify({ ...common, side, ...figure, client: side === 'client' ? (compiled !== undefined ? 'compiled' : 'sources') : undefined }));
+    }
+    const peakRss = figures.client.peakRssMb / figures.bareSaxes.peakRssMb;
+    const cpu = figures.client.cpuSeconds / figures.bareSaxes.cpuSeconds;
+    const throughput = figures.client.programmesPerSecond / figures.bareSaxes.programmesPerSecond;
+    console.log(
+      JSON.stringify({
+        ...common,
+        side: 'client/bareSaxes',
+        peakRss: round(peakRss),
+        cpu: round(cpu),
+        throughput: round(throughput),
+        targets,
+        met: peakRss <= targets.peakRss && cpu <= targets.cpu && throughput >= targets.throughput,
+        loadAverage: loadavg().map((load) => round(load, 1)),
+        clientSeconds: clientRuns.map((m) => round(m.seconds)),
+        bareSaxesSeconds: bareRuns.map((m) => round(m.seconds)),
+      }),
+    );
+  } finally {
+    server.close();
+  }
+}
+
+/** The real guides beside the repository, each as a gzip file in `dir`; none when the folder is missing. */
+function realGuideInputs(dir: string): GuideInput[] {
+  const guides = join(process.env.ZELTO_REALDATA_DIR ?? join(projectRoot, '..', 'shared', 'realdata'), 'guides');
+  if (!existsSync(guides)) return [];
+  return readdirSync(guides)
+    .filter((file) => /\.xml(\.gz)?$/.test(file))
+    .sort()
+    .map((file) => {
+      const bytes = readFileSync(join(guides, file));
+      if (file.endsWith('.gz')) return { name: file, gzipFile: join(guides, file), inflatedBytes: gunzipSync(bytes).byteLength };
+      const gzipFile = join(dir, `${basename(file)}.gz`);
+      writeFileSync(gzipFile, gzipSync(bytes));
+      return { name: file, gzipFile, inflatedBytes: bytes.byteLength };
+    });
+}
 
 async function generatedRun(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zelto-guide-bench-'));
   try {
     const gzipFile = join(dir, 'guide.xml.gz');
     const xml = generateGuide(Date.now());
-    const inflatedBytes = Buffer.byteLength(xml);
     writeFileSync(gzipFile, gzipSync(xml));
-    const { server, url } = await serveFile(gzipFile);
+    const generated: GuideInput = { name: `generated ${generatedProgrammes} programmes`, gzipFile, inflatedBytes: Buffer.byteLength(xml) };
     const compiled = compileClientRun();
-    try {
-      // Best of five runs each, interleaved, so that a busy moment of the machine does not decide the ratio.
-      const clientRuns: Measurement[] = [];
-      const bareRuns: Measurement[] = [];
-      for (let run = 0; run < runs; run++) {
-        clientRuns.push(await clientChild(url, compiled));
-        bareRuns.push(await bareChild(gzipFile));
-      }
-      const client = fastest(clientRuns);
-      const bare = fastest(bareRuns);
-      // Both rates count the programmes of the document: the client reads all of them and keeps the first 200,000.
-      const clientRate = rate(client, generatedProgrammes);
-      const bareRate = rate(bare);
-      console.log(
-        JSON.stringify({
-          benchmark: 'guide',
-          programmesInGuide: generatedProgrammes,
-          gzipMb: Math.round((statSync(gzipFile).size / 1_048_576) * 10) / 10,
-          inflatedMb: Math.round((inflatedBytes / 1_048_576) * 10) / 10,
-          programmes: client.programmes,
-          programmesPerSecond: clientRate,
-          peakRssMb: client.peakRssMb,
-          bareSaxesProgrammesPerSecond: bareRate,
-          bareSaxesPeakRssMb: bare.peakRssMb,
-          ratio: Math.round((clientRate / bareRate) * 100) / 100,
-          medianRatio: Math.round((medianSeconds(bareRuns) / bare.programmes) * (generatedProgrammes / medianSeconds(clientRuns)) * 100) / 100,
-          target,
-          client: compiled !== undefined ? 'compiled' : 'sources',
-          runs,
-          clientSeconds: clientRuns.map((m) => Math.round(m.seconds * 100) / 100),
-          bareSaxesSeconds: bareRuns.map((m) => Math.round(m.seconds * 100) / 100),
-        }),
-      );
-    } finally {
-      server.close();
-    }
+    for (const input of [generated, ...realGuideInputs(dir)]) await compareOn(input, compiled);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -193,7 +257,7 @@ async function givenRun(input: string): Promise<void> {
   const url = /^https?:\/\//i.test(input) ? input : (served = await serveFile(resolve(input))).url;
   try {
     const client = await clientChild(url, compileClientRun());
-    console.log(JSON.stringify({ programmes: client.programmes, programmesPerSecond: rate(client), peakRssMb: client.peakRssMb }));
+    console.log(JSON.stringify({ benchmark: 'guide', input, side: 'client', ...client }));
   } finally {
     served?.server.close();
   }
@@ -201,10 +265,11 @@ async function givenRun(input: string): Promise<void> {
 
 export async function main(args: string[]): Promise<void> {
   const rest = args[0] === 'guide' ? args.slice(1) : args;
-  if (rest.length === 0) await generatedRun();
-  else await givenRun(rest[0]);
+  const given = rest[0];
+  if (given === undefined) await generatedRun();
+  else await givenRun(given);
 }
 
-if (process.argv[2] === childFlag && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  console.log(JSON.stringify(measureBareSaxes(process.argv[3])));
+if (process.argv[2] === childFlag && import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(JSON.stringify(await measureBareSaxes(process.argv[3] ?? '')));
 }

@@ -3,11 +3,20 @@
 import { Agent } from 'undici';
 import { EpgClient } from '../src/sources/node/epgClient.ts';
 
-const url = process.argv[2];
+const url = process.argv[2] ?? '';
 const client = new EpgClient(new Agent());
+const cpuBefore = process.cpuUsage();
 const started = performance.now();
 const programs = await client.fetchPrograms([], 'bench', url);
 const seconds = (performance.now() - started) / 1000;
+// CPU time and maxRSS (in kibibytes) cover the whole process, the parse worker included.
+const cpu = process.cpuUsage(cpuBefore);
 await client.close();
-// maxRSS is in kibibytes and covers the whole process, the parse worker included.
-console.log(JSON.stringify({ programmes: programs.length, seconds, peakRssMb: Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10 }));
+console.log(
+  JSON.stringify({
+    programmes: programs.length,
+    seconds,
+    cpuSeconds: (cpu.user + cpu.system) / 1e6,
+    peakRssMb: Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10,
+  }),
+);
