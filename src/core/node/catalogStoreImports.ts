@@ -263,7 +263,7 @@ async function writeStagedSlices(context: StoreContext, db: Database, staging: S
       // Straight into the open transaction, without a savepoint: a savepoint would copy every
       // page it changes to a sub-journal. A slice that fails fails the whole staging instead.
       while (next < items.length) {
-        writeEntry(db, entryValues(items[next], staging, staging.stagingId));
+        writeEntry(db, entryValues(items[next]!, staging, staging.stagingId));
         next++;
         if (next % sliceCheckRows === 0 && performance.now() - sliceStarted >= sliceBudgetMs) break;
       }

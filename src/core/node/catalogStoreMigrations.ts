@@ -71,7 +71,8 @@ export async function migrateSeriesGrouping(context: StoreContext): Promise<numb
       `SELECT id, name, season, episode, series_title, series_key FROM channels
        WHERE kind = 'series' AND id > ? ORDER BY id ASC LIMIT ${seriesGroupingBatch}`,
     ).all(cursor) as SeriesRow[];
-    if (rows.length === 0) {
+    const last = rows.at(-1);
+    if (last === undefined) {
       await setSetting(context, seriesGroupingRevisionKey, seriesGroupingRevision);
       return changed;
     }
@@ -89,6 +90,6 @@ export async function migrateSeriesGrouping(context: StoreContext): Promise<numb
       changed += updates.length;
     }
     await context.yieldToEventLoop();
-    cursor = rows[rows.length - 1].id;
+    cursor = last.id;
   }
 }

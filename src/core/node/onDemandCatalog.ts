@@ -283,7 +283,8 @@ export async function loadOnDemandView(c: OnDemandHost, generation: number, keep
       categories = await fetchOnDemandCategories(c, token, kind);
       // A newer reload may have started meanwhile: its view must not get this list's first category.
       if (isStale(c, generation)) return;
-      if (!c.selectedGroup && categories.length > 0) c.selectedGroup = categories[0].name;
+      const first = categories[0];
+      if (!c.selectedGroup && first !== undefined) c.selectedGroup = first.name;
     }
     const categoriesRead = keepShownGroups || categories !== undefined ? Promise.resolve(categories) : fetchOnDemandCategories(c, token, kind);
     const sort = remoteSortName(c.effectiveSortMode);

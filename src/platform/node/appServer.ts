@@ -125,11 +125,12 @@ export class AppServer {
       return;
     }
     const url = new URL(request.url ?? '/', this.guard.origin);
-    const tokened = tokenedPath.exec(url.pathname);
-    const routeUrl = tokened ? new URL(`${tokened[2]}${url.search}`, this.guard.origin) : url;
+    const [, pathToken, tokenedRest] = tokenedPath.exec(url.pathname) ?? [];
+    const tokened = pathToken !== undefined && tokenedRest !== undefined;
+    const routeUrl = tokened ? new URL(`${tokenedRest}${url.search}`, this.guard.origin) : url;
     const route = this.routes.find((candidate) => routeUrl.pathname.startsWith(candidate.prefix));
     if (route || tokened) {
-      if (!(tokened ? this.guard.matches(tokened[1]) : this.guard.queryTokenValid(url))) {
+      if (!(tokened ? this.guard.matches(pathToken) : this.guard.queryTokenValid(url))) {
         response.writeHead(401, { 'content-type': 'text/plain; charset=utf-8' }).end('Acesso negado: abra o endereço mostrado pelo aplicativo.');
         return;
       }

@@ -175,12 +175,13 @@ export class RelayServer {
     const path = queryAt < 0 ? raw : raw.slice(0, queryAt);
     const query = queryAt < 0 ? '' : raw.slice(queryAt);
     const match = /^\/relay\/([\w-]+)\/([^/]+)\/(?:(status)|([0-9a-z]+)\/(.*))$/.exec(path);
+    const [, sessionId, token, statusWord, handle, handlePath] = match ?? [];
     // Preflights included: without the token and an open session there is nothing here.
-    if (!match || !this.tokenValid(decodeSafe(match[2]))) {
+    if (sessionId === undefined || token === undefined || !this.tokenValid(decodeSafe(token))) {
       res.writeHead(match ? 403 : 404).end();
       return;
     }
-    const session = this.sessions.get(match[1]);
+    const session = this.sessions.get(sessionId);
     if (!session) {
       res.writeHead(404).end();
       return;
@@ -198,12 +199,12 @@ export class RelayServer {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
     }
-    if (match[3]) {
+    if (statusWord) {
       res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(session.status));
       return;
     }
-    const address = session.address(match[4]);
-    const upstreamUrl = address === undefined ? undefined : upstreamOfRelayPath(new URL(address), match[5], query);
+    const address = handle === undefined ? undefined : session.address(handle);
+    const upstreamUrl = address === undefined || handlePath === undefined ? undefined : upstreamOfRelayPath(new URL(address), handlePath, query);
     if (upstreamUrl === undefined) {
       res.writeHead(404).end();
       return;

@@ -90,8 +90,7 @@ export class ProgrammePacker {
       }
       plain(text);
     };
-    for (let index = 0; index < count; index++) {
-      const p = programmes[index];
+    for (const [index, p] of programmes.entries()) {
       times[index * 2] = p.startsAtMs;
       times[index * 2 + 1] = p.endsAtMs;
       repeated(p.channelId);
@@ -118,6 +117,7 @@ export class ProgrammeUnpacker {
     let slot = 0;
     const plain = (): string | undefined => {
       const length = lengths[slot++];
+      if (length === undefined) throw corrupted();
       if (length === absent) return undefined;
       const text = joined.slice(offset, offset + length);
       offset += length;
@@ -125,17 +125,22 @@ export class ProgrammeUnpacker {
     };
     const repeated = (): string | undefined => {
       const length = lengths[slot];
-      if (length < absent) {
+      if (length !== undefined && length < absent) {
         slot++;
-        return this.numbered[-2 - length];
+        const known = this.numbered[-2 - length];
+        if (known === undefined) throw corrupted();
+        return known;
       }
       const text = plain();
       if (text !== undefined && this.numbered.length < maxNumberedTexts) this.numbered.push(text);
       return text;
     };
     for (let index = 0; index < count; index++) {
-      const channelId = repeated()!;
-      const title = plain()!;
+      const channelId = repeated();
+      const title = plain();
+      const startsAtMs = times[index * 2];
+      const endsAtMs = times[index * 2 + 1];
+      if (channelId === undefined || title === undefined || startsAtMs === undefined || endsAtMs === undefined) throw corrupted();
       const description = plain();
       const category = repeated();
       const iconUrl = plain();
@@ -144,8 +149,8 @@ export class ProgrammeUnpacker {
         sourceId: this.sourceId,
         channelId,
         title,
-        startsAt: new Date(times[index * 2]),
-        endsAt: new Date(times[index * 2 + 1]),
+        startsAt: new Date(startsAtMs),
+        endsAt: new Date(endsAtMs),
       };
       if (description !== undefined) program.description = description;
       if (category !== undefined) program.category = category;
@@ -154,4 +159,9 @@ export class ProgrammeUnpacker {
       into.push(program);
     }
   }
+}
+
+/** A packed message that does not hold what it says: a fault of this program, never of the guide. */
+function corrupted(): Error {
+  return new Error('Packed guide programmes are incomplete.');
 }

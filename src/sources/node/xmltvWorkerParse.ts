@@ -124,7 +124,8 @@ export class XmltvWorkerParse {
 
   private sendPending(): void {
     if (this.pendingBytes === 0) return;
-    const bytes = this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+    const [only, ...more] = this.pending;
+    const bytes = only !== undefined && more.length === 0 ? only : Buffer.concat(this.pending, this.pendingBytes);
     this.pending = [];
     this.pendingBytes = 0;
     const text = this.decoder.decode(bytes, { stream: true });
