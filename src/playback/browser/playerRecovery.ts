@@ -14,10 +14,12 @@ export const stallLimitLiveMs = 14_000;
 export const stallLimitMs = 24_000;
 export const healthyAfterRecoveryMs = 12_000;
 export const maxAutoRetries = 4;
-const retryDelaysMs = [1000, 2000, 4000, 8000];
+const retryDelaysMs = [1000, 2000, 4000];
+const longestRetryDelayMs = 8000;
 
+/** The wait before retry number `retry` (from 1): doubling, then the longest delay for every later one. */
 export function retryDelay(retry: number): number {
-  return retryDelaysMs[Math.min(3, Math.max(0, retry - 1))];
+  return retryDelaysMs[Math.max(0, retry - 1)] ?? longestRetryDelayMs;
 }
 
 export function startWatchdog(s: PlayerScreenState): void {

@@ -41,7 +41,7 @@ export class EmbeddedElementClaims<E extends EmbeddedElement = HTMLElement, C ex
     if (at < 0) return;
     const wasOwner = at === stack.length - 1;
     stack.splice(at, 1);
-    while (stack.length > 0 && !stack[stack.length - 1].isConnected) stack.pop();
+    while (stack.length > 0 && stack.at(-1)?.isConnected === false) stack.pop();
     if (stack.length === 0) this.claims.delete(element);
     // Only move the element when this box still holds it (the host may have removed it).
     if (!wasOwner || element.parentNode !== box) return;

@@ -324,7 +324,8 @@ export class VideoPlayerController extends ChangeNotifier {
     let high = captions.length;
     while (low < high) {
       const middle = low + Math.floor((high - low) / 2);
-      const caption = captions[middle];
+      // low <= middle < high <= captions.length.
+      const caption = captions[middle]!;
       if (t < caption.start) high = middle;
       else if (caption.end < t) low = middle + 1;
       else return caption;

@@ -266,13 +266,10 @@ export class HostedPlayer {
   }
 
   private readCues(): void {
-    const tracks = this.video.textTracks;
-    for (let i = 0; i < tracks.length; i++) {
-      const track = tracks[i];
+    for (const track of this.video.textTracks) {
       if (track.mode === 'disabled' || (track.kind !== 'subtitles' && track.kind !== 'captions')) continue;
-      const active = track.activeCues;
       const texts: string[] = [];
-      for (let c = 0; active && c < active.length; c++) texts.push((active[c] as VTTCue).text);
+      for (const cue of track.activeCues ?? []) texts.push((cue as VTTCue).text);
       this.emitCue(texts.join('\n'));
       return;
     }

@@ -48,19 +48,20 @@ export interface PlayerHostOptions {
 /** A request the host cannot read or serve; answered as an error reply. */
 class RequestError extends Error {}
 
-function integer(value: HostValue, name: string): number {
+// The readers take a missing argument (undefined) too: a request that lacks it is refused like a wrong one.
+function integer(value: HostValue | undefined, name: string): number {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'bigint') return Number(value);
   throw new RequestError(`${name} must be an integer`);
 }
 
-function realNumber(value: HostValue, name: string): number {
+function realNumber(value: HostValue | undefined, name: string): number {
   if (value instanceof HostReal) return value.value;
   if (typeof value === 'number') return value;
   throw new RequestError(`${name} must be a number`);
 }
 
-function bool(value: HostValue, name: string): boolean {
+function bool(value: HostValue | undefined, name: string): boolean {
   if (typeof value === 'boolean') return value;
   throw new RequestError(`${name} must be a boolean`);
 }
@@ -186,7 +187,7 @@ export class PlayerHost {
     this.parking.remove();
   }
 
-  private create(options: HostValue): number {
+  private create(options: HostValue | undefined): number {
     if (!(options instanceof CreationOptions)) throw new RequestError('creation options expected');
     const id = this.nextId++;
     const outbox = new EventOutbox(this.options.messenger, eventChannel(id));
