@@ -1,5 +1,6 @@
 // Import benchmark: the whole road of a playlist added by URL.
-//   npm run bench -- import                      a generated 300,000-entry playlist served from 127.0.0.1
+//   npm run bench -- import                      a generated 100,000-entry playlist served from 127.0.0.1
+//   npm run bench -- import <entries>            a generated playlist of that many entries (300000 for a large one)
 //   npm run bench -- import <file or http URL>   the given playlist, into a fresh temporary data directory
 // Prints JSON lines: the end-to-end import (download, parser worker, staged batches, swap, view
 // reload) through AppController.importPlaylistUrl, and the same rows written through the store alone
@@ -182,14 +183,15 @@ export async function main(args: string[]): Promise<void> {
     await run(input, { input });
     return;
   }
+  const generated = input === undefined ? 100_000 : /^\d+$/.test(input) ? Number(input) : undefined;
   const directory = mkdtempSync(join(tmpdir(), 'zelto-bench-playlist-'));
-  const file = input ? resolve(input) : join(directory, 'playlist.m3u');
-  if (!input) await writePlaylist(file, 300_000);
+  const file = generated === undefined ? resolve(input!) : join(directory, 'playlist.m3u');
+  if (generated !== undefined) await writePlaylist(file, generated);
   else statSync(file);
   const server = await serveFile(file);
   try {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/playlist.m3u`;
-    await run(url, { input: input ?? 'generated 300,000 entries' });
+    await run(url, { input: generated === undefined ? input : `generated ${generated} entries` });
   } finally {
     server.close();
     rmSync(directory, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // Catalog store benchmark: import speed against a plain transaction, and the read paths of the
 // catalog view on a large catalog with a large guide.
-//   npm run bench -- store                  generated catalog (300,000 entries, 200,000 programmes)
-//   npm run bench -- store <rows> [<programmes>]   other sizes
+//   npm run bench -- store                  generated catalog (100,000 entries, 200,000 programmes), a few minutes
+//   npm run bench -- store <rows> [<programmes>]   other sizes (300000 for the figures of a large catalog)
 // Prints one JSON object per line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -307,7 +307,7 @@ function print(record: Record<string, unknown>): void {
 }
 
 export async function main(args: string[]): Promise<void> {
-  const rows = Number(args[0] ?? 300_000);
+  const rows = Number(args[0] ?? 100_000);
   const programCount = Number(args[1] ?? 200_000);
   // One run each by default, so that the whole bench ends in a few minutes; more for steadier medians.
   const importRuns = Number(process.env.STORE_BENCH_IMPORT_RUNS ?? 1);

@@ -204,16 +204,22 @@ describe('queryItems', () => {
     expect(names(await store.queryItems({ limit: 2, offset: -5 }))).toEqual(names(await store.queryItems({ limit: 2 })));
   });
 
-  it('reads every row 5000 at a time, yielding between full reads', async () => {
-    const items = Array.from({ length: 5000 }, (_, i) => entry('big', `k${String(i).padStart(5, '0')}`));
+  it('reads every row 5000 at a time in the order asked for, yielding between the slices', async () => {
+    const items = Array.from({ length: 10_001 }, (_, i) =>
+      entry('big', `k${String(i).padStart(5, '0')}`, { name: `Canal ${String(10_000 - i).padStart(5, '0')}` }),
+    );
     await importSource(fixture.store, source('big'), items);
     fixture.yields = 0;
-    expect(await fixture.store.queryItems({ sourceId: 'big' })).toHaveLength(5000);
-    expect(fixture.yields).toBe(1);
+    const all = await fixture.store.queryItems({ sourceId: 'big' });
+    expect(fixture.yields).toBe(2);
+    expect(all.map((item) => item.stableKey)).toEqual(items.map((item) => item.stableKey).reverse());
+    expect((await fixture.store.queryItems({ sourceId: 'big', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual(
+      items.map((item) => item.stableKey),
+    );
     await fixture.store.insertStagedItems({ stagingId: 'big', isNewSource: true, favoriteStableKeys: new Set(), favoriteSeriesKeys: new Set() }, [
       entry('big', 'extra'),
     ]);
-    expect(await fixture.store.queryItems({ sourceId: 'big', sortMode: 'playlistOrder' })).toHaveLength(5001);
+    expect(await fixture.store.queryItems({ sourceId: 'big', sortMode: 'playlistOrder' })).toHaveLength(10_002);
   });
 
   it('refuses a current year that is not an integer instead of writing it into the statement', async () => {

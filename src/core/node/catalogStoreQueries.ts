@@ -117,33 +117,62 @@ function withCondition(filter: SqlFilter, condition: string): SqlFilter {
 }
 
 /**
- * Reads rows of the entry order; the recent order (entries of the current or last year first,
- * newest first, then the rest by name) reads its two parts with one index-ordered statement each.
+ * Reads rows (or the given columns) of the entry order; the recent order (entries of the current or
+ * last year first, newest first, then the rest by name) reads its two parts with one index-ordered
+ * statement each.
  */
-function readEntryRows(db: Database, filter: SqlFilter, mode: CatalogSortMode, currentYear: number, limit: number, offset: number): Row[] {
+function readEntryRows(db: Database, filter: SqlFilter, mode: CatalogSortMode, currentYear: number, limit: number, offset: number, columns = '*'): Row[] {
   if (mode !== 'recentMoviesThenAlphabetical') {
-    return statement(db, `SELECT * FROM channels${whereOf(filter)} ORDER BY ${orderSql[mode]} LIMIT ? OFFSET ?`).all(...filter.args, limit, offset) as Row[];
+    return statement(db, `SELECT ${columns} FROM channels${whereOf(filter)} ORDER BY ${orderSql[mode]} LIMIT ? OFFSET ?`).all(
+      ...filter.args,
+      limit,
+      offset,
+    ) as Row[];
   }
   const from = sqlInteger(currentYear - 1);
   const to = sqlInteger(currentYear);
   const recentFilter = withCondition(filter, `year BETWEEN ${from} AND ${to}`);
-  const recent = statement(db, `SELECT * FROM channels${whereOf(recentFilter)} ORDER BY year DESC, name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`).all(
-    ...recentFilter.args,
-    limit,
-    offset,
-  ) as Row[];
+  const recent = statement(
+    db,
+    `SELECT ${columns} FROM channels${whereOf(recentFilter)} ORDER BY year DESC, name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`,
+  ).all(...recentFilter.args, limit, offset) as Row[];
   if (recent.length === limit) return recent;
   const recentTotal =
     recent.length > 0
       ? offset + recent.length
       : (statement(db, `SELECT COUNT(*) AS total FROM channels${whereOf(recentFilter)}`).get(...recentFilter.args) as { total: number }).total;
   const restFilter = withCondition(filter, `(year IS NULL OR year < ${from} OR year > ${to})`);
-  const rest = statement(db, `SELECT * FROM channels${whereOf(restFilter)} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`).all(
+  const rest = statement(db, `SELECT ${columns} FROM channels${whereOf(restFilter)} ORDER BY name COLLATE NOCASE ASC, id ASC LIMIT ? OFFSET ?`).all(
     ...restFilter.args,
     limit - recent.length,
     Math.max(0, offset - recentTotal),
   ) as Row[];
   return recent.concat(rest);
+}
+
+/** The rows with the given ids, in the order of the ids; ids no longer stored are left out. */
+function rowsByIds(db: Database, ids: readonly number[]): Row[] {
+  const found = statement(db, 'SELECT * FROM channels WHERE id IN (SELECT value FROM json_each(?))').all(JSON.stringify(ids)) as Row[];
+  const byId = new Map(found.map((row) => [row.id as number, row]));
+  return ids.flatMap((id): Row[] => {
+    const row = byId.get(id);
+    return row === undefined ? [] : [row];
+  });
+}
+
+/**
+ * Every matching row in the entry order. The ids come first, in one statement (the order is read
+ * from an index or sorted on the ids alone), then the rows a slice at a time with a turn of the
+ * event loop between slices: paging by offset would sort or walk the catalog again for every page.
+ */
+async function readAllEntryRows(context: StoreContext, filter: SqlFilter, mode: CatalogSortMode, currentYear: number): Promise<Row[]> {
+  const ids = readEntryRows(await context.read(), filter, mode, currentYear, Number.MAX_SAFE_INTEGER, 0, 'id').map((row) => row.id as number);
+  const rows: Row[] = [];
+  for (let start = 0; start < ids.length; start += maxReadRows) {
+    if (start > 0) await context.yieldToEventLoop();
+    for (const row of rowsByIds(await context.read(), ids.slice(start, start + maxReadRows))) rows.push(row);
+  }
+  return rows;
 }
 
 function localYear(context: StoreContext): number {
@@ -162,14 +191,7 @@ export async function queryItems(context: StoreContext, options: QueryItemsOptio
     const offset = Math.max(0, Math.trunc(options.offset ?? 0));
     rows = readEntryRows(db, filter, mode, currentYear, limit, offset);
   } else {
-    rows = [];
-    for (;;) {
-      const db = await context.read();
-      const read = readEntryRows(db, filter, mode, currentYear, maxReadRows, rows.length);
-      rows = rows.concat(read);
-      if (read.length < maxReadRows) break;
-      await context.yieldToEventLoop();
-    }
+    rows = await readAllEntryRows(context, filter, mode, currentYear);
   }
   return sortCatalogItems(
     rows.map((row) => CatalogItem.fromRow(row)),
