@@ -8,6 +8,8 @@ import { additiveIndexes, createSchema, schemaVersion, upgradeSchema } from './a
 
 export const databaseFileName = 'zelto.db';
 
+export const databaseNotOpenMessage = 'O banco de dados não está aberto.';
+
 export const newerSchemaMessage = 'O banco de dados foi criado por uma versão mais nova do aplicativo e não pode ser aberto.';
 
 // One open handle per database path, shared by every AppDatabase of that path.
@@ -22,6 +24,7 @@ export interface AppDatabaseOptions {
 export class AppDatabase {
   readonly fileName: string;
   #handle: Database | undefined;
+  #reader: Database | undefined;
   #opening: Promise<Database> | undefined;
   readonly #databasesDirectory: () => string | Promise<string>;
 
@@ -39,8 +42,25 @@ export class AppDatabase {
     return this.#opening;
   }
 
+  /**
+   * A second, read-only connection to the open file. It reads what is committed, so it answers
+   * while the first connection is in the middle of a long transaction (WAL lets both go on).
+   */
+  reader(): Database {
+    const handle = this.#handle;
+    if (!handle?.open) throw new StateError(databaseNotOpenMessage);
+    if (this.#reader?.open) return this.#reader;
+    const reader = new BetterSqlite3(handle.name, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    this.#reader = reader;
+    return reader;
+  }
+
   /** Closes the held handle, when there is one, and forgets it; a later open opens again. */
   close(): void {
+    const reader = this.#reader;
+    this.#reader = undefined;
+    if (reader?.open) reader.close();
     const handle = this.#handle;
     this.#handle = undefined;
     if (!handle) return;

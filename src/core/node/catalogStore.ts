@@ -47,8 +47,9 @@ export class CatalogStore {
       },
       read: async () => {
         const db = await database.open();
-        await imports.settleStagedWrites(db);
-        return db;
+        // While a re-import swaps its entries in, reads are answered from what is committed: the
+        // whole old catalog, never a half-swapped one, and without waiting for the swap.
+        return (await imports.settleStagedWritesUnlessSwapping(db)) ? database.reader() : db;
       },
       database: () => database.open(),
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,

@@ -135,7 +135,7 @@ describe('staged import', () => {
     expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
   });
 
-  it('swaps a re-import in slices; operations asked for meanwhile wait and see only the whole new catalog', async () => {
+  it('swaps a re-import in slices; a read asked for meanwhile sees the whole old catalog at once, a write waits for the swap', async () => {
     let yields = 0;
     const store = new CatalogStore(fixture.database, { swapSliceRows: 3, yieldToEventLoop: async () => void yields++ });
     const playlist = source('remote:9', { originType: 'remote' });
@@ -147,17 +147,22 @@ describe('staged import', () => {
     yields = 0;
     const swapped = store.finishStaging(staging, playlist);
     // Issued while the swap is under way: a read and a write.
+    const settled: string[] = [];
     const seen = store.queryItems({ sourceId: 'remote:9', sortMode: 'playlistOrder' });
     const written = store.setSetting('durante', '1');
-    await swapped;
+    void seen.then(() => settled.push('read'));
+    void written.then(() => settled.push('write'));
+    await swapped.then(() => settled.push('swap'));
     // Ten old rows and nine staged ones, three a statement (4 + 3 turns), and the eight turns of the
     // counts taken after the swap.
     expect(yields).toBeGreaterThanOrEqual(4 + 3 + 8);
     expect((await seen).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`)).toEqual([
       'old-0*',
-      ...Array.from({ length: 8 }, (_, i) => `new-${i}`),
+      ...Array.from({ length: 9 }, (_, i) => `old-${i + 1}`),
     ]);
     await written;
+    expect(settled[0]).toBe('read');
+    expect(await keysOf('remote:9')).toEqual(['old-0*', ...Array.from({ length: 8 }, (_, i) => `new-${i}`)]);
     expect(await store.getSetting('durante')).toBe('1');
     expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
   });

@@ -8,7 +8,7 @@ import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
 import { indexEntryRange, lastEntryId } from './channelSearchIndex.ts';
-import { enterBulkWrites, leaveBulkWrites, sqlInteger, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
+import { enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
 export const selectedSourceSettingKey = 'selected_source_id';
@@ -239,11 +239,28 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
 // import's next call or its swap reports it.
 const stagedWrites = new WeakMap<Database, Promise<void>>();
 
+// Connections on which a re-import is swapping its entries in.
+const swapping = new WeakSet<Database>();
+
 /** Waits until every staged batch accepted so far is written; other store operations do this first. */
 export async function settleStagedWrites(db: Database): Promise<void> {
   for (;;) {
     const pending = stagedWrites.get(db);
     if (!pending) return;
+    await pending;
+    if (stagedWrites.get(db) === pending) stagedWrites.delete(db);
+  }
+}
+
+/**
+ * As `settleStagedWrites`, but stops waiting once a re-import's swap is under way (true then):
+ * the connection holds a half-swapped catalog until the swap commits.
+ */
+export async function settleStagedWritesUnlessSwapping(db: Database): Promise<boolean> {
+  for (;;) {
+    if (swapping.has(db)) return true;
+    const pending = stagedWrites.get(db);
+    if (!pending) return false;
     await pending;
     if (stagedWrites.get(db) === pending) stagedWrites.delete(db);
   }
@@ -290,10 +307,16 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
   // database: until it is over every other store operation waits for it, so nobody reads or
   // writes a catalog that is half swapped. It first waits for the staged writes it replaces.
   const staged = stagedWrites.get(db);
+  // Reads go to the committed catalog from now on (a new source's swap is one short commit).
+  if (!staging.isNewSource) swapping.add(db);
   const swapped = (async () => {
-    await staged;
-    throwRecordedFailure(db, staging.stagingId);
-    await swapIn(context, db, staging, finalSource);
+    try {
+      await staged;
+      throwRecordedFailure(db, staging.stagingId);
+      await swapIn(context, db, staging, finalSource);
+    } finally {
+      swapping.delete(db);
+    }
   })();
   stagedWrites.set(
     db,
@@ -346,17 +369,22 @@ function finishNewSource(db: Database, staging: StagingImport, finalSource: Play
  * Replaces the catalog of an existing source by the staged entries: the old entries are deleted and
  * the staged ones moved to the source id a slice of rows at a time, with a turn of the event loop
  * between slices (a large catalog takes seconds: every row sits in sixteen indexes), all inside the
- * one open transaction.
+ * one open transaction. A slice holds at most `swapSliceRows` rows, fewer when a statement took
+ * longer than the slice budget.
  */
 async function replaceInSlices(context: StoreContext, db: Database, open: OpenImport, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
   // Another import or a clean-up may have removed the staging row: then nothing may be swapped.
   const stagingRow = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(staging.stagingId);
   if (stagingRow === undefined) throw new StateError(stagingNotFoundMessage);
   if (updateSourceRow(db, finalSource) === 0) insertSourceRow(db, finalSource);
-  const rows = sqlInteger(context.swapSliceRows);
-  const inSlices = async (slice: () => number): Promise<void> => {
+  const maxRows = Math.max(1, Math.trunc(context.swapSliceRows));
+  let rows = maxRows;
+  const inSlices = async (slice: (rows: number) => number): Promise<void> => {
     for (;;) {
-      const changed = slice();
+      const started = performance.now();
+      const changed = slice(rows);
+      const elapsed = performance.now() - started;
+      rows = Math.min(maxRows, Math.max(1, Math.floor((rows * sliceBudgetMs) / Math.max(elapsed, 1))));
       open.changesMark = totalChanges(db);
       if (changed === 0) return;
       await context.yieldToEventLoop();
@@ -364,10 +392,10 @@ async function replaceInSlices(context: StoreContext, db: Database, open: OpenIm
       if (!db.open || !db.inTransaction || openImports.get(db) !== open) throw new StateError(stagingNotFoundMessage);
     }
   };
-  const deleteOld = `DELETE FROM channels WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ${rows})`;
-  await inSlices(() => statement(db, deleteOld).run(finalSource.id).changes);
-  const moveStaged = `UPDATE channels SET source_id = ? WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ${rows})`;
-  await inSlices(() => statement(db, moveStaged).run(finalSource.id, staging.stagingId).changes);
+  const deleteOld = 'DELETE FROM channels WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
+  await inSlices((limit) => statement(db, deleteOld).run(finalSource.id, limit).changes);
+  const moveStaged = 'UPDATE channels SET source_id = ? WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
+  await inSlices((limit) => statement(db, moveStaged).run(finalSource.id, staging.stagingId, limit).changes);
   statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
 }
 
