@@ -20,6 +20,7 @@ import type { AppController } from '../../core/node/appController.ts';
 import { startAppRoot } from '../../core/node/appRoot.ts';
 import { createPlainHttpClient, HttpClientFactory } from '../../core/node/httpClientFactory.ts';
 import { bindPlayback } from '../../playback/node/playbackBinding.ts';
+import { readKeptSubtitleText } from '../../playback/node/keptSubtitleText.ts';
 import { StreamHostResolver } from '../../playback/node/streamHostResolver.ts';
 import { dnsOverHttpsEndpoint } from './appConfig.ts';
 import { downloadUnavailableText } from '../../downloads/node/downloadQueue.ts';
@@ -284,6 +285,7 @@ export async function createControllerBackend(platform: PlatformServices, option
             isPublicAddress: options.streamHostResolver?.isPublicAddress,
           }),
         streamHandles,
+        keptSubtitleText: (item) => readKeptSubtitleText((entry) => root.controller.externalSubtitleFor(entry), item),
       }),
     ],
     routes: [offlineCopyRoute((key) => root.controller.downloadByKey(key))],

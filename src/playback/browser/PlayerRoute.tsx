@@ -13,18 +13,19 @@ interface Entry {
   readonly state: PlayerScreenState;
 }
 
-function PlayerEntry({ entry, hidden, onStarted }: { entry: Entry; hidden: boolean; onStarted: (key: number) => void }) {
+function PlayerEntry({ entry, hidden, onStarted, onBack }: { entry: Entry; hidden: boolean; onStarted: (key: number) => void; onBack?: () => void }) {
   useEffect(() => {
     entry.state.start();
     onStarted(entry.key);
     return () => entry.state.dispose();
   }, [entry, onStarted]);
-  return <PlayerScreen state={entry.state} hidden={hidden} />;
+  return <PlayerScreen state={entry.state} hidden={hidden} onBack={onBack} />;
 }
 
 let nextKey = 1;
 
-export function PlayerRoute({ route, makeState }: { route: PlayerScreenRoute; makeState: PlayerStateFactory }) {
+/** `onBack` is the back scope's go-back (the "Voltar" button). */
+export function PlayerRoute({ route, makeState, onBack }: { route: PlayerScreenRoute; makeState: PlayerStateFactory; onBack?: () => void }) {
   // The next episode: the same list, no handed-over player, no offline file.
   const replace = useRef((next: CatalogItem) => {
     const state = makeState({ item: next, episodes: route.episodes }, (later) => replace.current(later));
@@ -44,7 +45,7 @@ export function PlayerRoute({ route, makeState }: { route: PlayerScreenRoute; ma
   return (
     <>
       {entries.map((entry, index) => (
-        <PlayerEntry key={entry.key} entry={entry} hidden={index < entries.length - 1} onStarted={onStarted} />
+        <PlayerEntry key={entry.key} entry={entry} hidden={index < entries.length - 1} onStarted={onStarted} onBack={onBack} />
       ))}
     </>
   );

@@ -1,31 +1,26 @@
-// The full-screen player: the picture, and over it the loading text, the error panel or
-// the up-next card. It draws its state; Back reaches its route through the app's key layer.
+// The full-screen player: the picture in the display mode, the captions, the controls
+// overlay, and the up-next card. Keys reach the state first (capture phase); what it leaves
+// goes on to the focused control, the page's focus movement or the back scope.
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
+import type { VideoDisplayMode } from '../../core/common/playbackPreferences.ts';
 import { VideoPlayer } from '../../player_bridge/browser/VideoPlayer.tsx';
-import { loadingText, type PlayerScreenState } from './playerScreenState.ts';
+import { remoteKeyEventOf } from '../../screens/browser/remoteKeyHandler.ts';
+import { PlayerCaptions } from './PlayerCaptions.tsx';
+import { PlayerControlsOverlay, type PlayerFocusRefs, type PlayerOverlayActions } from './PlayerControlsOverlay.tsx';
+import type { PlayerFocusTarget } from './playerControls.ts';
+import type { PlayerScreenState } from './playerScreenState.ts';
+
+export const zoomFactor = 1.12;
+
+/** The display modes as rules on the host's element (its own style says contain). */
+const pictureCss = `[data-player-picture] video { width: 100%; height: 100%; }
+[data-player-picture][data-display-mode="fit"] video { object-fit: contain !important; }
+[data-player-picture][data-display-mode="fill"] video { object-fit: cover !important; }
+[data-player-picture][data-display-mode="zoom"] video { object-fit: cover !important; transform: scale(${zoomFactor}); transform-origin: center; }`;
 
 const focusColor = '#B7F4D0';
-const errorColor = '#FF727C';
-
 const frame: CSSProperties = { position: 'fixed', inset: 0, background: 'black', color: '#f4ede6', outline: 'none', overflow: 'hidden' };
-const picture: CSSProperties = { position: 'absolute', inset: 0 };
-const centre: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: '2vh',
-};
-const card: CSSProperties = {
-  background: 'rgba(12, 10, 16, 0.92)',
-  borderRadius: '1.2vh',
-  padding: '3vh 4vh',
-  maxWidth: '60vw',
-  textAlign: 'center',
-  fontSize: '2.6vh',
-};
+const picture: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 const button: CSSProperties = {
   fontSize: '2.4vh',
   padding: '1.2vh 2.6vh',
@@ -66,13 +61,46 @@ function FocusButton({ label, onPress, autoFocus, focusLabel }: { label: string;
   );
 }
 
-export function PlayerScreen({ state, hidden = false }: { state: PlayerScreenState; hidden?: boolean }) {
+export function PlayerScreen({ state, hidden = false, onBack }: { state: PlayerScreenState; hidden?: boolean; onBack?: () => void }) {
   useSyncExternalStore(state.subscribe, () => state.version);
   const root = useRef<HTMLDivElement>(null);
+  const seekBackward = useRef<HTMLButtonElement>(null);
+  const play = useRef<HTMLButtonElement>(null);
+  const seekForward = useRef<HTMLButtonElement>(null);
+  const refs: PlayerFocusRefs = { seekBackward, play, seekForward };
+  const request = state.focusRequest;
   // Keys reach the screen: when a focused button goes away (the card closed), the screen takes the focus back.
   useEffect(() => {
-    if (!hidden && root.current && !root.current.contains(document.activeElement)) root.current.focus();
+    if (!hidden && root.current && !root.current.contains(document.activeElement) && !state.trackPanel) root.current.focus();
   });
+  // The focus the state asked for.
+  useEffect(() => {
+    if (hidden || request.serial === 0) return;
+    const targets: Record<PlayerFocusTarget, HTMLElement | null> = {
+      player: root.current,
+      seekBackward: seekBackward.current,
+      play: play.current,
+      seekForward: seekForward.current,
+    };
+    (targets[request.target] ?? root.current)?.focus({ preventScroll: true });
+  }, [hidden, request]);
+
+  const video = state.video;
+  const actions: PlayerOverlayActions = {
+    goBack: () => onBack?.(),
+    openTrackPanel: () => void state.openTrackPanel(),
+    retry: () => void state.retryFromPanel(),
+    seekBack: () => void state.seekBy(-10_000),
+    togglePlay: () => void state.togglePlay(),
+    seekForward: () => void state.seekBy(10_000),
+    toggleMute: () => void state.toggleMute(),
+    seekTo: (positionMs) => {
+      if (!video) return;
+      void video.seekTo(positionMs);
+      state.restartHideTimer();
+    },
+  };
+  const mode: VideoDisplayMode = state.deps.controller.videoDisplayMode;
   const next = state.nextEpisode;
   return (
     <div
@@ -82,20 +110,30 @@ export function PlayerScreen({ state, hidden = false }: { state: PlayerScreenSta
       role="application"
       aria-label={state.item.name}
       style={{ ...frame, display: hidden ? 'none' : 'block' }}
+      onKeyDownCapture={(event) => {
+        if (state.handleKey(remoteKeyEventOf(event.nativeEvent), document.activeElement === root.current)) event.preventDefault();
+      }}
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget || (event.target as HTMLElement).closest('[data-player-picture]')) state.toggleControls();
+      }}
     >
-      <div style={picture}>{state.video && <VideoPlayer controller={state.video} />}</div>
-      {state.errorText !== undefined ? (
-        <div style={centre}>
-          <div style={card} role="alert">
-            <p style={{ margin: '0 0 2.4vh', color: errorColor }}>{state.errorText}</p>
-            <FocusButton label="Tentar novamente" focusLabel="player-retry-button" autoFocus onPress={() => void state.retryFromPanel()} />
-          </div>
-        </div>
-      ) : state.loading ? (
-        <div style={centre} role="status">
-          <span style={{ fontSize: '2.6vh' }}>{loadingText}</span>
-        </div>
-      ) : null}
+      <style>{pictureCss}</style>
+      <div style={picture} data-player-picture data-display-mode={mode}>
+        {video?.value.isInitialized && <VideoPlayer controller={video} />}
+      </div>
+      {video && !state.isLive && <PlayerCaptions video={video} controlsVisible={state.controlsVisible} />}
+      <PlayerControlsOverlay
+        item={state.item}
+        video={video}
+        nowNext={state.nowNext}
+        loading={state.loading}
+        errorText={state.errorText}
+        muted={state.muted}
+        visible={state.controlsVisible}
+        focusedControl={state.focusedControl}
+        actions={actions}
+        refs={refs}
+      />
       {next && state.countdown !== undefined && (
         <div style={banner}>
           <div style={{ fontSize: '1.8vh', letterSpacing: '0.08em', opacity: 0.8 }}>PRÓXIMO EPISÓDIO EM {state.countdown}</div>

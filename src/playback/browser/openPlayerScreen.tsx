@@ -3,6 +3,7 @@
 import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 import type { Navigator } from '../../screens/browser/navigator.ts';
 import { ScreenBackScope } from '../../screens/browser/ScreenBackScope.tsx';
+import { showAudioSubtitlePanel } from './AudioSubtitlePanel.tsx';
 import { PlayerRoute, type PlayerStateFactory } from './PlayerRoute.tsx';
 import { PlayerScreenState, type PlayerScreenRoute } from './playerScreenState.ts';
 import { seamPlayerController, SeamStreamHostResolver } from './seamPlayerController.ts';
@@ -17,16 +18,22 @@ const pageSystemUi = {
   },
 };
 
-export function playerStateFactory(client: AppSeamClient): PlayerStateFactory {
+export function playerStateFactory(client: AppSeamClient, navigator?: Navigator): PlayerStateFactory {
   const controller = seamPlayerController(client);
   return (route, replaceRoute) =>
-    new PlayerScreenState(route, { controller, createResolver: () => new SeamStreamHostResolver(client), replaceRoute, systemUi: pageSystemUi });
+    new PlayerScreenState(route, {
+      controller,
+      createResolver: () => new SeamStreamHostResolver(client),
+      replaceRoute,
+      systemUi: pageSystemUi,
+      showTrackPanel: navigator ? (panel) => showAudioSubtitlePanel(navigator, panel) : undefined,
+    });
 }
 
 export async function openPlayerScreen(navigator: Navigator, client: AppSeamClient, route: PlayerScreenRoute): Promise<void> {
-  const makeState = playerStateFactory(client);
+  const makeState = playerStateFactory(client, navigator);
   await navigator.push<void>({
     name: 'player',
-    render: () => <ScreenBackScope>{() => <PlayerRoute route={route} makeState={makeState} />}</ScreenBackScope>,
+    render: () => <ScreenBackScope>{(goBack) => <PlayerRoute route={route} makeState={makeState} onBack={goBack} />}</ScreenBackScope>,
   });
 }

@@ -191,6 +191,8 @@ export async function playOfflineFile(s: PlayerScreenState, path: string, resume
 
 async function startVideo(s: PlayerScreenState, video: VideoPlayerController, resume: number, mayResume: boolean): Promise<void> {
   try {
+    // A new player starts at full volume: it takes over the screen's sound-off state.
+    if (s.muted) await video.setVolume(0);
     await withTimeout(s.clock, video.initialize(), initializeTimeoutMs, () => new TimeoutError(timeoutText));
     ensureShown(s);
     video.addListener(s.tick);
@@ -213,8 +215,10 @@ async function startVideo(s: PlayerScreenState, video: VideoPlayerController, re
 
 async function applyTrackPreferences(s: PlayerScreenState, video: VideoPlayerController): Promise<void> {
   try {
-    await s.deps.applyTrackPreferences?.(video);
-  } catch {}
+    await s.applyTrackPreferences(video);
+  } catch (error) {
+    logPlayer('Não foi possível registrar as faixas de mídia', error);
+  }
 }
 
 const wait = (s: PlayerScreenState, ms: number) => new Promise<void>((resolve) => s.clock.setTimeout(resolve, ms));

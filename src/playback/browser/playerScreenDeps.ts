@@ -6,7 +6,11 @@ import type { PlaybackProgress } from '../../core/common/playbackProgress.ts';
 import { appLifecycle, type AppLifecycle } from '../../player_bridge/common/appLifecycle.ts';
 import type { VideoControllerOptions, VideoFormat } from '../../player_bridge/common/videoPlayerRecords.ts';
 import { VideoPlayerController } from '../../player_bridge/browser/videoPlayerController.ts';
+import type { PlaybackLanguagePreference, VideoDisplayMode } from '../../core/common/playbackPreferences.ts';
+import type { ExternalSubtitle, ExternalSubtitleFormat } from '../common/externalSubtitle.ts';
 import type { PlaybackDiagnostic } from '../common/playbackDiagnostic.ts';
+import type { TrackPreference, TrackSelectionPreferences } from '../common/trackSelectionPreferences.ts';
+import type { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
 import type { ResolvedStreamUrl } from '../common/streamHostAlternative.ts';
 
 /** The request headers of every stream a player screen opens, exactly these. */
@@ -24,6 +28,40 @@ export interface PlayerAppController {
   reportPlaybackDiagnostic(diagnostic: PlaybackDiagnostic): Promise<void>;
   /** Seconds before the controls hide while playing (the setting). */
   readonly controlsTimeoutSeconds: number;
+  readonly videoDisplayMode: VideoDisplayMode;
+  readonly preferredPlaybackLanguage: PlaybackLanguagePreference;
+  loadTrackPreferences(item: CatalogItem): Promise<TrackSelectionPreferences | undefined>;
+  saveAudioChoice(item: CatalogItem, preference: TrackPreference): Promise<void>;
+  /** None: the user turned subtitles off. */
+  saveSubtitleChoice(item: CatalogItem, preference: TrackPreference | undefined): Promise<void>;
+  clearSubtitleChoice(item: CatalogItem): Promise<void>;
+  recordMediaTrackCapabilities(item: CatalogItem, counts: MediaTrackCounts): Promise<void>;
+  externalSubtitleFor(item: CatalogItem): Promise<ExternalSubtitle | undefined>;
+  /** Lets the user choose a file on the device; none when the choice was cancelled. */
+  pickExternalSubtitle(item: CatalogItem): Promise<ExternalSubtitle | undefined>;
+  setExternalSubtitleEnabled(item: CatalogItem, enabled: boolean): Promise<ExternalSubtitle | undefined>;
+  setExternalSubtitleOffset(item: CatalogItem, offsetMs: number): Promise<ExternalSubtitle | undefined>;
+  removeExternalSubtitle(item: CatalogItem): Promise<void>;
+  /** The text of the title's kept file, or none when the file is gone. */
+  readExternalSubtitleText(item: CatalogItem): Promise<string | undefined>;
+  /** Never fails: empty when the title has none or the lookup failed. */
+  providerSubtitlesFor(item: CatalogItem): Promise<readonly ProviderSubtitleChoice[]>;
+  useProviderSubtitle(item: CatalogItem, subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle>;
+}
+
+/** The track counts one recording gives; a count not given is left as stored. */
+export interface MediaTrackCounts {
+  readonly audioTrackCount?: number;
+  readonly embeddedSubtitleTrackCount?: number;
+  readonly externalSubtitleCount?: number;
+}
+
+/** A subtitle file the title's provider offers. */
+export interface ProviderSubtitleChoice {
+  readonly url: string;
+  readonly label: string;
+  readonly language?: string;
+  readonly format: ExternalSubtitleFormat;
 }
 
 /** The screen's own resolver: never fails; closed with the screen. */
@@ -64,8 +102,10 @@ export interface PlayerScreenDeps {
   readonly createFileVideo?: (path: string, options: VideoControllerOptions) => VideoPlayerController;
   /** Whether the offline copy's file still exists. */
   readonly offlineFileExists?: (path: string) => Promise<boolean>;
-  /** The track choice by preferred language; returns when done, also after its own failures. */
-  readonly applyTrackPreferences?: (video: VideoPlayerController) => Promise<void>;
+  /** Shows the audio and subtitle panel over the player; resolves when it has closed. */
+  readonly showTrackPanel?: (panel: AudioSubtitlePanelState) => Promise<void>;
+  /** Whether a real player implementation answers track questions (the bridge's rule by default). */
+  readonly platformPlayerAvailable?: () => boolean;
   /** Replaces this screen's route by a player screen for the next episode. */
   readonly replaceRoute?: (next: CatalogItem) => void;
   /** Immersive full screen on start, back to normal on close. */

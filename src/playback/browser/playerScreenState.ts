@@ -15,6 +15,15 @@ import { defaultLifecycle, pageClock, type PlayerClock, type PlayerScreenDeps, t
 import * as opening from './playerOpening.ts';
 import * as recovery from './playerRecovery.ts';
 import * as progress from './playerProgress.ts';
+import * as controls from './playerControls.ts';
+import type { PlayerFocusTarget } from './playerControls.ts';
+import * as subtitles from './playerSubtitles.ts';
+import { applyTrackPreferences } from './playerTrackChoice.ts';
+import type { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
+import type { ExternalSubtitle } from '../common/externalSubtitle.ts';
+import type { ProviderSubtitleChoice } from './playerScreenDeps.ts';
+import type { RemoteKeyEvent } from '../../screens/common/remoteKeys.ts';
+import { isPlatformPlayerAvailable } from '../../player_bridge/browser/videoPlayerPlatform.ts';
 
 /** What a route shows: the item and how it was opened. */
 export interface PlayerScreenRoute {
@@ -70,6 +79,10 @@ export class PlayerScreenState extends ChangeNotifier {
   lastProgressAt: number;
   lastSavedAt: number | undefined;
   recoveryStartedAt: number | undefined;
+  /** The control that should hold the focus; the serial rises with every request. */
+  focusRequest: { readonly target: PlayerFocusTarget; readonly serial: number } = { target: 'player', serial: 0 };
+  /** The audio and subtitle panel while it is open. */
+  trackPanel: AudioSubtitlePanelState | undefined;
 
   /** Shown from creation until `dispose`. */
   shown = true;
@@ -203,10 +216,100 @@ export class PlayerScreenState extends ChangeNotifier {
     this.hideTimer = this.clock.setTimeout(() => {
       this.hideTimer = undefined;
       if (this.shown && this.video?.value.isPlaying && !this.loading && this.errorText === undefined) {
+        this.controlRowFocused = false;
         this.controlsVisible = false;
+        this.requestFocus('player');
         this.changed();
       }
     }, seconds * 1000);
+  }
+
+  requestFocus(target: PlayerFocusTarget): void {
+    this.focusRequest = { target, serial: this.focusRequest.serial + 1 };
+    this.changed();
+  }
+
+  platformPlayerAvailable(): boolean {
+    return (this.deps.platformPlayerAvailable ?? isPlatformPlayerAvailable)();
+  }
+
+  /** The track lists of the last track choice run, for the panel. */
+  storeTrackLists(audio: readonly VideoAudioTrack[], subtitleTracks: readonly VideoSubtitleTrack[]): void {
+    this.audioTracks = audio;
+    this.subtitleTracks = subtitleTracks;
+    this.changed();
+  }
+
+  handleKey(key: RemoteKeyEvent, screenFocused: boolean): boolean {
+    return controls.handleKey(this, key, screenFocused);
+  }
+
+  seekBy(deltaMs: number): Promise<void> {
+    return controls.seekBy(this, deltaMs);
+  }
+
+  togglePlay(): Promise<void> {
+    return controls.togglePlay(this);
+  }
+
+  toggleMute(): Promise<void> {
+    return controls.toggleMute(this);
+  }
+
+  showControls(): void {
+    controls.showControls(this);
+  }
+
+  setFocusedControl(index: number): void {
+    controls.setFocusedControl(this, index);
+  }
+
+  toggleControls(): void {
+    controls.toggleControls(this);
+  }
+
+  openTrackPanel(): Promise<void> {
+    return controls.openTrackPanel(this);
+  }
+
+  applyTrackPreferences(video: VideoPlayerController): Promise<void> {
+    return applyTrackPreferences(this, video);
+  }
+
+  applyExternalSubtitle(video: VideoPlayerController, subtitle: ExternalSubtitle | undefined): Promise<void> {
+    return subtitles.applyExternalSubtitle(this, video, subtitle);
+  }
+
+  activateExternalSubtitle(video: VideoPlayerController, subtitle: ExternalSubtitle): Promise<ExternalSubtitle> {
+    return subtitles.activateExternalSubtitle(this, video, subtitle);
+  }
+
+  pickSubtitleFromDevice(video: VideoPlayerController): Promise<ExternalSubtitle | undefined> {
+    return subtitles.pickSubtitleFromDevice(this, video);
+  }
+
+  useProviderSubtitle(video: VideoPlayerController, subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle> {
+    return subtitles.useProviderSubtitle(this, video, subtitle);
+  }
+
+  changeSubtitleOffset(video: VideoPlayerController, offsetMs: number): Promise<ExternalSubtitle | undefined> {
+    return subtitles.changeSubtitleOffset(this, video, offsetMs);
+  }
+
+  removeExternalSubtitle(video: VideoPlayerController): Promise<void> {
+    return subtitles.removeExternalSubtitle(this, video);
+  }
+
+  chooseEmbeddedSubtitle(video: VideoPlayerController, track: VideoSubtitleTrack | undefined): Promise<void> {
+    return subtitles.chooseEmbeddedSubtitle(this, video, track);
+  }
+
+  disableExternalSubtitle(video: VideoPlayerController): Promise<void> {
+    return subtitles.disableExternalSubtitle(this, video);
+  }
+
+  chooseAudioTrack(track: VideoAudioTrack): Promise<void> {
+    return subtitles.chooseAudioTrack(this, track);
   }
 
   cancelTimer(name: 'hideTimer' | 'retryTimer' | 'countdownTimer'): void {

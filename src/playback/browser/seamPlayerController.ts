@@ -5,7 +5,10 @@ import type { EpgNowNext } from '../../core/common/epgProgram.ts';
 import type { PlaybackProgress } from '../../core/common/playbackProgress.ts';
 import type { AppContract } from '../../platform/common/appContract.ts';
 import type { SeamClient } from '../../platform/browser/seamClient.ts';
+import { playbackLanguagePreferenceFromText, videoDisplayModeFromText } from '../../core/common/playbackPreferences.ts';
 import type { PlaybackDiagnostic } from '../common/playbackDiagnostic.ts';
+import { TrackPreference, TrackSelectionPreferences } from '../common/trackSelectionPreferences.ts';
+import { pickSubtitleFile } from './subtitleFilePick.ts';
 import { logPlayer } from '../common/playerLog.ts';
 import type { ResolvedStreamUrl } from '../common/streamHostAlternative.ts';
 import type { PlayerAppController, PlayerStreamHostResolver } from './playerScreenDeps.ts';
@@ -40,7 +43,40 @@ export function seamPlayerController(client: Client): PlayerAppController {
     get controlsTimeoutSeconds() {
       return client.mirror.state?.controlsTimeoutSeconds ?? 4;
     },
+    get videoDisplayMode() {
+      return videoDisplayModeFromText(client.mirror.state?.videoDisplayMode);
+    },
+    get preferredPlaybackLanguage() {
+      return playbackLanguagePreferenceFromText(client.mirror.state?.preferredPlaybackLanguage);
+    },
+    loadTrackPreferences: async (item) => {
+      const json = await client.call('loadTrackPreferences', { item });
+      return json === undefined || json === null ? undefined : TrackSelectionPreferences.fromJsonText(JSON.stringify(json));
+    },
+    saveAudioChoice: (item, preference) => client.call('saveAudioChoice', { item, preference: preferenceFields(preference) }),
+    saveSubtitleChoice: (item, preference) => client.call('saveSubtitleChoice', { item, preference: preference ? preferenceFields(preference) : null }),
+    clearSubtitleChoice: (item) => client.call('clearSubtitleChoice', { item }),
+    recordMediaTrackCapabilities: (item, counts) => client.call('recordMediaTrackCapabilities', { item, ...counts }),
+    externalSubtitleFor: (item) => client.call('externalSubtitleFor', { item }),
+    pickExternalSubtitle: (item) =>
+      pickSubtitleFile(item, {
+        pick: (entry) => client.call('pickExternalSubtitle', { item: entry }),
+        deliver: (settingKey, fileName, bytes) => client.call('deliverSubtitlePick', { settingKey, fileName, bytes }),
+        cancel: (settingKey) => client.call('cancelSubtitlePick', { settingKey }),
+      }),
+    setExternalSubtitleEnabled: (item, enabled) => client.call('setExternalSubtitleEnabled', { item, enabled }),
+    setExternalSubtitleOffset: (item, offsetMs) => client.call('setExternalSubtitleOffset', { item, offsetMs }),
+    removeExternalSubtitle: (item) => client.call('removeExternalSubtitle', { item }),
+    readExternalSubtitleText: async (item) => (await client.call('keptSubtitleText', { item })) ?? undefined,
+    providerSubtitlesFor: async () => [],
+    useProviderSubtitle: async () => {
+      throw new Error('providerSubtitlesUnavailable');
+    },
   };
+}
+
+function preferenceFields(preference: TrackPreference): { id?: string; language?: string; label?: string } {
+  return preference.toJson();
 }
 
 /** A resolver held by this page's connection in the app process, opened on first use. */

@@ -1,7 +1,9 @@
 // The page's playback calls besides the controller's own: the player's diagnostics for the
 // control panel, and stream host resolvers held by the calling page's connection (each
-// player screen and live guide opens its own, with its own HTTP client, and closes it).
+// player screen and live guide opens its own, with its own HTTP client, and closes it), and
+// the text of a title's kept subtitle file (the page never names a path).
 import { z } from 'zod';
+import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { defineContract, method } from '../../platform/common/seamContract.ts';
 import { playbackFailureKinds } from './playbackFailure.ts';
 import { playbackFailurePhases } from './playbackDiagnostic.ts';
@@ -30,6 +32,8 @@ export const playbackContract = defineContract({
     /** The alternative address of a stream (the same kind of address the page passed: a handle for a handle), or null. */
     resolveStreamAlternative: method(z.object({ resolverId, url: z.string().min(1).max(8192) })).returns<string | null>(),
     closeStreamHostResolver: method(z.object({ resolverId })).returns<void>(),
+    /** The text of the title's kept subtitle file, or null when it has none or the file is gone. */
+    keptSubtitleText: method(z.object({ item: z.instanceof(CatalogItem) }).strict()).returns<string | null>(),
   },
 });
 

@@ -44,6 +44,7 @@ beforeAll(async () => {
         return resolver;
       },
       streamHandles: handles,
+      keptSubtitleText: async () => undefined,
     }),
   );
   // A call that hands the page a stream handle, as playbackUrlsFor does for addresses with credentials.

@@ -4,6 +4,7 @@
 // alternative address (which carries the same credentials) goes back as a new handle.
 import { randomUUID } from 'node:crypto';
 import { ChangeNotifier } from '../../core/common/changeNotifier.ts';
+import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { ContentKind } from '../../core/common/contentKind.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { streamHandleId } from '../../platform/common/streamHandle.ts';
@@ -21,6 +22,8 @@ export interface PlaybackBindingDeps {
   /** A new resolver with a new HTTP client of its own. */
   createResolver(): StreamHostResolver;
   readonly streamHandles: StreamHandles;
+  /** The text of the title's kept subtitle file, or none. */
+  keptSubtitleText(item: CatalogItem): Promise<string | undefined>;
 }
 
 export const unknownResolverText = 'O resolvedor desta transmissão não está aberto.';
@@ -48,6 +51,7 @@ export function bindPlayback(deps: PlaybackBindingDeps): SeamBinding<PlaybackCon
           ),
         );
       },
+      keptSubtitleText: async ({ item }) => (await deps.keptSubtitleText(item)) ?? null,
       openStreamHostResolver: async (_args, call) => {
         const id = randomUUID();
         const resolver = deps.createResolver();

@@ -185,3 +185,11 @@ export function Spinner({ size = 24, stroke = 3, color = 'currentColor' }: { siz
     </svg>
   );
 }
+export const Replay10Icon = icon(<path d="M4 12a8 8 0 1 0 2.3-5.6M4 4v4h4M10 10v5M13 10h2v5h-2z" />);
+export const Forward10Icon = icon(<path d="M20 12a8 8 0 1 1-2.3-5.6M20 4v4h-4M10 10v5M13 10h2v5h-2z" />);
+export const VolumeUpIcon = icon(<path d="M4 9v6h4l5 4V5L8 9zM16 9a4 4 0 0 1 0 6M18.5 6.5a7.5 7.5 0 0 1 0 11" />);
+export const VolumeOffIcon = icon(<path d="M4 9v6h4l5 4V5L8 9zM16.5 9.5l5 5M21.5 9.5l-5 5" />);
+export const WifiOffIcon = icon(<path d="M3 3l18 18M5 9.5a11 11 0 0 1 4-2.2M12 6.5a11 11 0 0 1 7 3M8 13a6 6 0 0 1 3-1.5M12 18.5h.01" />);
+export const RemoveIcon = icon(<path d="M5 12h14" />);
+export const RadioEmptyIcon = icon(<circle cx="12" cy="12" r="9" />);
+export const FileIcon = icon(<path d="M6 3h8l4 4v14H6zM14 3v4h4" />);

@@ -7,7 +7,11 @@ import { AppLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
 import { createBridgeTestbed, type BridgeTestbed } from '../../../player_bridge/browser/testing/bridgeTestbed.ts';
 import type { FakePlayer } from '../../../player_bridge/browser/testing/fakePlayerHost.ts';
 import { VideoPlayerController } from '../../../player_bridge/browser/videoPlayerController.ts';
+import type { PlaybackLanguagePreference, VideoDisplayMode } from '../../../core/common/playbackPreferences.ts';
+import type { ExternalSubtitle } from '../../common/externalSubtitle.ts';
 import type { PlaybackDiagnostic } from '../../common/playbackDiagnostic.ts';
+import { TrackSelectionPreferences, type TrackPreference } from '../../common/trackSelectionPreferences.ts';
+import type { MediaTrackCounts, ProviderSubtitleChoice } from '../playerScreenDeps.ts';
 import { setPlayerLogSink, type PlayerLogEntry } from '../../common/playerLog.ts';
 import { hostNeedingAlternative, withHost } from '../../common/streamHostAlternative.ts';
 import type { PlayerAppController, PlayerScreenDeps } from '../playerScreenDeps.ts';
@@ -68,6 +72,83 @@ export class RecordingController implements PlayerAppController {
   }
   get begun(): number {
     return this.calls.filter((c) => c === 'beginPlayback').length - this.calls.filter((c) => c === 'endPlayback').length;
+  }
+
+  // Per-title records, kept in memory as the app process keeps them.
+  videoDisplayMode: VideoDisplayMode = 'fit';
+  preferredPlaybackLanguage: PlaybackLanguagePreference = 'portugueseBrazil';
+  trackPreferences: TrackSelectionPreferences | undefined;
+  readonly recorded: MediaTrackCounts[] = [];
+  external: ExternalSubtitle | undefined;
+  /** The kept files' texts by path; a path without a text is a file that is gone. */
+  readonly files = new Map<string, string>();
+  /** What the next device pick gives (none: cancelled), or its failure. */
+  nextPick: ExternalSubtitle | Error | undefined;
+  providers: readonly ProviderSubtitleChoice[] | Error = [];
+  /** The record a provider download stores, or its failure. */
+  providerDownload: ExternalSubtitle | Error | undefined;
+  /** Every per-title call in order, with its main argument. */
+  readonly trackCalls: string[] = [];
+
+  async loadTrackPreferences(): Promise<TrackSelectionPreferences | undefined> {
+    return this.trackPreferences;
+  }
+  async saveAudioChoice(_entry: CatalogItem, preference: TrackPreference): Promise<void> {
+    this.trackCalls.push(`saveAudioChoice ${preference.id}`);
+    const p = this.trackPreferences ?? TrackSelectionPreferences.empty;
+    this.trackPreferences = new TrackSelectionPreferences(preference, p.subtitle, p.subtitleDisabled);
+  }
+  async saveSubtitleChoice(_entry: CatalogItem, preference: TrackPreference | undefined): Promise<void> {
+    this.trackCalls.push(`saveSubtitleChoice ${preference?.id ?? 'off'}`);
+    this.trackPreferences = new TrackSelectionPreferences(this.trackPreferences?.audio, preference, preference === undefined);
+  }
+  async clearSubtitleChoice(): Promise<void> {
+    this.trackCalls.push('clearSubtitleChoice');
+    this.trackPreferences = new TrackSelectionPreferences(this.trackPreferences?.audio, undefined, false);
+  }
+  async recordMediaTrackCapabilities(_entry: CatalogItem, counts: MediaTrackCounts): Promise<void> {
+    this.recorded.push(counts);
+  }
+  async externalSubtitleFor(): Promise<ExternalSubtitle | undefined> {
+    return this.external;
+  }
+  async pickExternalSubtitle(): Promise<ExternalSubtitle | undefined> {
+    this.trackCalls.push('pickExternalSubtitle');
+    const pick = this.nextPick;
+    if (pick instanceof Error) throw pick;
+    if (pick) this.external = pick;
+    return pick;
+  }
+  async setExternalSubtitleEnabled(_entry: CatalogItem, enabled: boolean): Promise<ExternalSubtitle | undefined> {
+    this.trackCalls.push(`setExternalSubtitleEnabled ${enabled}`);
+    if (this.external && this.external.enabled !== enabled) this.external = this.external.copyWith({ enabled });
+    return this.external;
+  }
+  async setExternalSubtitleOffset(_entry: CatalogItem, offsetMs: number): Promise<ExternalSubtitle | undefined> {
+    this.trackCalls.push(`setExternalSubtitleOffset ${offsetMs}`);
+    if (!this.external) return undefined;
+    this.external = this.external.copyWith({ offsetMilliseconds: Math.max(-30000, Math.min(30000, Math.trunc(offsetMs))) });
+    return this.external;
+  }
+  async removeExternalSubtitle(): Promise<void> {
+    this.trackCalls.push('removeExternalSubtitle');
+    if (this.external) this.files.delete(this.external.filePath);
+    this.external = undefined;
+  }
+  async readExternalSubtitleText(): Promise<string | undefined> {
+    this.trackCalls.push('readExternalSubtitleText');
+    return this.external ? this.files.get(this.external.filePath) : undefined;
+  }
+  async providerSubtitlesFor(): Promise<readonly ProviderSubtitleChoice[]> {
+    if (this.providers instanceof Error) throw this.providers;
+    return this.providers;
+  }
+  async useProviderSubtitle(_entry: CatalogItem, subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle> {
+    this.trackCalls.push(`useProviderSubtitle ${subtitle.url}`);
+    const download = this.providerDownload;
+    if (download instanceof Error || download === undefined) throw download ?? new Error('no download');
+    this.external = download;
+    return download;
   }
 }
 
