@@ -8,7 +8,7 @@ import type { VideoAudioTrack, VideoSubtitleTrack } from '../../player_bridge/co
 import type { VideoPlayerController } from '../../player_bridge/browser/videoPlayerController.ts';
 import { subtitleOffsetLimitMs, type ExternalSubtitle } from '../common/externalSubtitle.ts';
 import { logPlayer } from '../common/playerLog.ts';
-import type { ProviderSubtitleChoice } from './playerScreenDeps.ts';
+import type { ProviderSubtitle } from '../common/providerSubtitle.ts';
 
 export const subtitleUnusableText = 'Não foi possível usar esta legenda.';
 export const offsetStepMs = 500;
@@ -18,7 +18,7 @@ export interface AudioSubtitlePanelActions {
   chooseAudioTrack(track: VideoAudioTrack): Promise<void>;
   chooseEmbeddedSubtitle(track: VideoSubtitleTrack | undefined): Promise<void>;
   activateExternalSubtitle(subtitle: ExternalSubtitle): Promise<ExternalSubtitle>;
-  useProviderSubtitle(subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle>;
+  useProviderSubtitle(subtitle: ProviderSubtitle): Promise<ExternalSubtitle>;
   /** Must ask for the file before its first wait (a file chooser opens only inside a key press). */
   pickSubtitleFromDevice(): Promise<ExternalSubtitle | undefined>;
   changeSubtitleOffset(offsetMs: number): Promise<ExternalSubtitle | undefined>;
@@ -30,7 +30,7 @@ export interface AudioSubtitlePanelSetup {
   readonly audioTracks: readonly VideoAudioTrack[];
   readonly subtitleTracks: readonly VideoSubtitleTrack[];
   readonly externalSubtitle: ExternalSubtitle | undefined;
-  readonly providerSubtitles: Promise<readonly ProviderSubtitleChoice[]>;
+  readonly providerSubtitles: Promise<readonly ProviderSubtitle[]>;
   readonly actions: AudioSubtitlePanelActions;
   readonly platformPlayerAvailable: () => boolean;
 }
@@ -40,7 +40,7 @@ export class AudioSubtitlePanelState extends ChangeNotifier {
   audioTracks: readonly VideoAudioTrack[];
   subtitleTracks: readonly VideoSubtitleTrack[];
   externalSubtitle: ExternalSubtitle | undefined;
-  providerSubtitles: readonly ProviderSubtitleChoice[] = [];
+  providerSubtitles: readonly ProviderSubtitle[] = [];
   loadingProviders = true;
   busy = false;
   errorText: string | undefined;
@@ -184,7 +184,7 @@ export class AudioSubtitlePanelState extends ChangeNotifier {
     return this.useExternal(() => this.actions.activateExternalSubtitle(kept));
   }
 
-  chooseProvider(subtitle: ProviderSubtitleChoice): Promise<void> {
+  chooseProvider(subtitle: ProviderSubtitle): Promise<void> {
     return this.useExternal(() => this.actions.useProviderSubtitle(subtitle));
   }
 

@@ -7,7 +7,8 @@ import { appLifecycle, type AppLifecycle } from '../../player_bridge/common/appL
 import type { VideoControllerOptions, VideoFormat } from '../../player_bridge/common/videoPlayerRecords.ts';
 import { VideoPlayerController } from '../../player_bridge/browser/videoPlayerController.ts';
 import type { PlaybackLanguagePreference, VideoDisplayMode } from '../../core/common/playbackPreferences.ts';
-import type { ExternalSubtitle, ExternalSubtitleFormat } from '../common/externalSubtitle.ts';
+import type { ExternalSubtitle } from '../common/externalSubtitle.ts';
+import type { ProviderSubtitle } from '../common/providerSubtitle.ts';
 import type { PlaybackDiagnostic } from '../common/playbackDiagnostic.ts';
 import type { TrackPreference, TrackSelectionPreferences } from '../common/trackSelectionPreferences.ts';
 import type { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
@@ -45,8 +46,8 @@ export interface PlayerAppController {
   /** The text of the title's kept file, or none when the file is gone. */
   readExternalSubtitleText(item: CatalogItem): Promise<string | undefined>;
   /** Never fails: empty when the title has none or the lookup failed. */
-  providerSubtitlesFor(item: CatalogItem): Promise<readonly ProviderSubtitleChoice[]>;
-  useProviderSubtitle(item: CatalogItem, subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle>;
+  providerSubtitlesFor(item: CatalogItem): Promise<readonly ProviderSubtitle[]>;
+  useProviderSubtitle(item: CatalogItem, subtitle: ProviderSubtitle): Promise<ExternalSubtitle>;
 }
 
 /** The track counts one recording gives; a count not given is left as stored. */
@@ -54,14 +55,6 @@ export interface MediaTrackCounts {
   readonly audioTrackCount?: number;
   readonly embeddedSubtitleTrackCount?: number;
   readonly externalSubtitleCount?: number;
-}
-
-/** A subtitle file the title's provider offers. */
-export interface ProviderSubtitleChoice {
-  readonly url: string;
-  readonly label: string;
-  readonly language?: string;
-  readonly format: ExternalSubtitleFormat;
 }
 
 /** The screen's own resolver: never fails; closed with the screen. */

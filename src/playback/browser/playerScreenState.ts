@@ -21,7 +21,7 @@ import * as subtitles from './playerSubtitles.ts';
 import { applyTrackPreferences } from './playerTrackChoice.ts';
 import type { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
 import type { ExternalSubtitle } from '../common/externalSubtitle.ts';
-import type { ProviderSubtitleChoice } from './playerScreenDeps.ts';
+import type { ProviderSubtitle } from '../common/providerSubtitle.ts';
 import type { RemoteKeyEvent } from '../../screens/common/remoteKeys.ts';
 import { isPlatformPlayerAvailable } from '../../player_bridge/browser/videoPlayerPlatform.ts';
 
@@ -288,7 +288,7 @@ export class PlayerScreenState extends ChangeNotifier {
     return subtitles.pickSubtitleFromDevice(this, video);
   }
 
-  useProviderSubtitle(video: VideoPlayerController, subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle> {
+  useProviderSubtitle(video: VideoPlayerController, subtitle: ProviderSubtitle): Promise<ExternalSubtitle> {
     return subtitles.useProviderSubtitle(this, video, subtitle);
   }
 

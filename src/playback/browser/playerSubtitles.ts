@@ -10,7 +10,7 @@ import type { VideoAudioTrack, VideoSubtitleTrack } from '../../player_bridge/co
 import type { VideoPlayerController } from '../../player_bridge/browser/videoPlayerController.ts';
 import type { ExternalSubtitle } from '../common/externalSubtitle.ts';
 import { TrackPreference } from '../common/trackSelectionPreferences.ts';
-import type { ProviderSubtitleChoice } from './playerScreenDeps.ts';
+import type { ProviderSubtitle } from '../common/providerSubtitle.ts';
 import type { PlayerScreenState } from './playerScreenState.ts';
 
 export const subtitleWithoutCuesText = 'A legenda externa não possui eventos.';
@@ -75,7 +75,7 @@ export async function pickSubtitleFromDevice(s: PlayerScreenState, video: VideoP
   return activateExternalSubtitle(s, video, picked);
 }
 
-export async function useProviderSubtitle(s: PlayerScreenState, video: VideoPlayerController, subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle> {
+export async function useProviderSubtitle(s: PlayerScreenState, video: VideoPlayerController, subtitle: ProviderSubtitle): Promise<ExternalSubtitle> {
   const stored = await s.deps.controller.useProviderSubtitle(s.item, subtitle);
   return activateExternalSubtitle(s, video, stored);
 }

@@ -61,6 +61,7 @@ export function seamPlayerController(client: Client): PlayerAppController {
     pickExternalSubtitle: (item) =>
       pickSubtitleFile(item, {
         pick: (entry) => client.call('pickExternalSubtitle', { item: entry }),
+        declare: (settingKey, size) => client.call('declareSubtitlePick', { settingKey, size }),
         deliver: (settingKey, fileName, bytes) => client.call('deliverSubtitlePick', { settingKey, fileName, bytes }),
         cancel: (settingKey) => client.call('cancelSubtitlePick', { settingKey }),
       }),
@@ -68,10 +69,12 @@ export function seamPlayerController(client: Client): PlayerAppController {
     setExternalSubtitleOffset: (item, offsetMs) => client.call('setExternalSubtitleOffset', { item, offsetMs }),
     removeExternalSubtitle: (item) => client.call('removeExternalSubtitle', { item }),
     readExternalSubtitleText: async (item) => (await client.call('keptSubtitleText', { item })) ?? undefined,
-    providerSubtitlesFor: async () => [],
-    useProviderSubtitle: async () => {
-      throw new Error('providerSubtitlesUnavailable');
-    },
+    providerSubtitlesFor: (item) => client.call('providerSubtitlesFor', { item }).catch(() => []),
+    useProviderSubtitle: (item, subtitle) =>
+      client.call('useProviderSubtitle', {
+        item,
+        subtitle: { url: subtitle.url, label: subtitle.label, format: subtitle.format, ...(subtitle.language ? { language: subtitle.language } : {}) },
+      }),
   };
 }
 

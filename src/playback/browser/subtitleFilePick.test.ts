@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FormatError } from '../../core/common/errors.ts';
 import { subtitleTooLargeText } from '../common/externalSubtitle.ts';
 import { externalSubtitleSettingKey } from '../common/titleKeys.ts';
 import { pickSubtitleFile, type SubtitlePickCalls } from './subtitleFilePick.ts';
@@ -11,10 +12,22 @@ const key = externalSubtitleSettingKey(film);
 function appSide() {
   const log: string[] = [];
   let answer: (value: undefined) => void = () => {};
+  let fail: (error: Error) => void = () => {};
   const calls: SubtitlePickCalls = {
     pick: () => {
       log.push('pick');
-      return new Promise((resolve) => (answer = resolve));
+      return new Promise((resolve, reject) => {
+        answer = resolve;
+        fail = reject;
+      });
+    },
+    declare: async (_settingKey, size) => {
+      log.push(`declare ${size}`);
+      if (size > 5_242_880) {
+        const error = new FormatError(subtitleTooLargeText);
+        fail(error);
+        throw error;
+      }
     },
     deliver: async (settingKey, fileName, bytes) => {
       log.push(`deliver ${settingKey === key} ${fileName} ${bytes.length}`);
@@ -50,7 +63,7 @@ describe('picking a subtitle file on the page', () => {
       log.push('chooser');
       return Promise.resolve(file);
     });
-    expect(log).toEqual(['chooser', 'pick', 'deliver true Meu Filme.pt.srt 120']);
+    expect(log).toEqual(['chooser', 'pick', 'declare 120', 'deliver true Meu Filme.pt.srt 120']);
   });
 
   it('refuses a file above 5 MiB by its size, without reading it, and ends the pick', async () => {
@@ -58,7 +71,7 @@ describe('picking a subtitle file on the page', () => {
     const { file, read } = chosenFile('grande.srt', 5_242_881);
     await expect(pickSubtitleFile(film, calls, async () => file)).rejects.toThrow(subtitleTooLargeText);
     expect(read).toEqual([]);
-    expect(log).toEqual(['pick', 'cancel true']);
+    expect(log).toEqual(['pick', 'declare 5242881', 'cancel true']);
   });
 
   it('hands over a file of exactly 5 MiB; a closed chooser cancels', async () => {

@@ -31,6 +31,8 @@ export function chooseSubtitleFile(doc: Document = document): Promise<File | und
 
 export interface SubtitlePickCalls {
   pick(item: CatalogItem): Promise<ExternalSubtitle | undefined>;
+  /** Tells the chosen file's size before its bytes; the app process fails the waiting pick of a file above the limit. */
+  declare(settingKey: string, size: number): Promise<void>;
   deliver(settingKey: string, fileName: string, bytes: Uint8Array<ArrayBuffer>): Promise<void>;
   cancel(settingKey: string): Promise<void>;
 }
@@ -52,6 +54,7 @@ export async function pickSubtitleFile(
   const handOver = chosen.then(async (file) => {
     try {
       if (!file) return await calls.cancel(settingKey);
+      await calls.declare(settingKey, file.size);
       if (file.size > subtitleByteLimit) throw new FormatError(subtitleTooLargeText);
       await calls.deliver(settingKey, file.name, new Uint8Array(await file.arrayBuffer()));
     } catch (error) {
@@ -59,8 +62,12 @@ export async function pickSubtitleFile(
       await calls.cancel(settingKey).catch(() => {});
     }
   });
-  const record = await answer;
-  await handOver;
+  let record: ExternalSubtitle | undefined;
+  try {
+    record = await answer;
+  } finally {
+    await handOver;
+  }
   if (refusal !== undefined) throw refusal;
   return record;
 }

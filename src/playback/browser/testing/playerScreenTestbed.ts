@@ -11,7 +11,8 @@ import type { PlaybackLanguagePreference, VideoDisplayMode } from '../../../core
 import type { ExternalSubtitle } from '../../common/externalSubtitle.ts';
 import type { PlaybackDiagnostic } from '../../common/playbackDiagnostic.ts';
 import { TrackSelectionPreferences, type TrackPreference } from '../../common/trackSelectionPreferences.ts';
-import type { MediaTrackCounts, ProviderSubtitleChoice } from '../playerScreenDeps.ts';
+import type { ProviderSubtitle } from '../../common/providerSubtitle.ts';
+import type { MediaTrackCounts } from '../playerScreenDeps.ts';
 import { setPlayerLogSink, type PlayerLogEntry } from '../../common/playerLog.ts';
 import { hostNeedingAlternative, withHost } from '../../common/streamHostAlternative.ts';
 import type { PlayerAppController, PlayerScreenDeps } from '../playerScreenDeps.ts';
@@ -84,7 +85,7 @@ export class RecordingController implements PlayerAppController {
   readonly files = new Map<string, string>();
   /** What the next device pick gives (none: cancelled), or its failure. */
   nextPick: ExternalSubtitle | Error | undefined;
-  providers: readonly ProviderSubtitleChoice[] | Error = [];
+  providers: readonly ProviderSubtitle[] | Error = [];
   /** The record a provider download stores, or its failure. */
   providerDownload: ExternalSubtitle | Error | undefined;
   /** Every per-title call in order, with its main argument. */
@@ -139,11 +140,11 @@ export class RecordingController implements PlayerAppController {
     this.trackCalls.push('readExternalSubtitleText');
     return this.external ? this.files.get(this.external.filePath) : undefined;
   }
-  async providerSubtitlesFor(): Promise<readonly ProviderSubtitleChoice[]> {
+  async providerSubtitlesFor(): Promise<readonly ProviderSubtitle[]> {
     if (this.providers instanceof Error) throw this.providers;
     return this.providers;
   }
-  async useProviderSubtitle(_entry: CatalogItem, subtitle: ProviderSubtitleChoice): Promise<ExternalSubtitle> {
+  async useProviderSubtitle(_entry: CatalogItem, subtitle: ProviderSubtitle): Promise<ExternalSubtitle> {
     this.trackCalls.push(`useProviderSubtitle ${subtitle.url}`);
     const download = this.providerDownload;
     if (download instanceof Error || download === undefined) throw download ?? new Error('no download');
