@@ -75,7 +75,8 @@ export function PlayerScreen({ state, hidden = false, onBack }: { state: PlayerS
   });
   // The focus the state asked for.
   useEffect(() => {
-    if (hidden || request.serial === 0) return;
+    // While the panel is open its dialog keeps the focus.
+    if (hidden || request.serial === 0 || state.trackPanel) return;
     const targets: Record<PlayerFocusTarget, HTMLElement | null> = {
       player: root.current,
       seekBackward: seekBackward.current,
