@@ -13,6 +13,7 @@ import { sortGroupNames } from '../common/catalogViewRules.ts';
 import { stripRemotePrefix } from '../common/sourceScope.ts';
 import type { AppController, ReloadOptions } from './appController.ts';
 import { localXtreamSettingPrefix } from './controllerStartup.ts';
+import { liveChannelQuery } from './liveChannelPages.ts';
 import { loadMoreOnDemand, loadOnDemandView } from './onDemandCatalog.ts';
 
 export const pageSize = 120;
@@ -288,7 +289,5 @@ function isOnDemandSourceId(c: AppController, sourceId: string): boolean {
 /** Every live channel of the scope for the live guide (no favourites, group or text filter). */
 export async function loadLiveChannels(c: AppController): Promise<CatalogItem[]> {
   if (c.browsesOnDemandSource) return c.viewItems.filter((item) => item.kind === 'live');
-  const sortMode: CatalogSortMode =
-    c.sortLive === 'alphabeticalDescending' ? 'alphabeticalDescending' : c.sortLive === 'playlistOrder' ? 'playlistOrder' : 'alphabeticalAscending';
-  return c.store.queryItems({ kind: 'live', sourceId: c.selectedSourceId, currentYear: c.currentYear, sortMode });
+  return c.store.queryItems(liveChannelQuery(c));
 }

@@ -200,6 +200,11 @@ export const controllerContract = defineContract({
     toggleFavorite: method(itemArgs).returns<void>(),
     toggleSeriesFavorite: method(z.object({ series: seriesSummarySchema })).returns<void>(),
     loadLiveChannels: method(noArgs).returns<CatalogItem[]>(),
+    /** The live guide's channels in slices (at most 2000 each). */
+    loadLiveChannelPage: method(z.object({ offset: z.number().int().min(0).max(10_000_000), limit: z.number().int().min(1).max(2000) }).strict()).returns<{
+      items: CatalogItem[];
+      more: boolean;
+    }>(),
     importPlaylistUrl: method(z.object({ name: text(200), url: text(8192) })).returns<PlaylistImportResult, PlaylistImportProgress>(),
     addLocalPlaylistFile: method(z.object({ name: text(200), bytes: z.instanceof(Uint8Array) })).returns<PlaylistImportResult>(),
     addXtreamSource: method(z.object({ name: text(200), server: text(2048), username: text(500), password: text(500), output: text(16) })).returns<void>(),

@@ -14,6 +14,7 @@ import type { SubtitlePickerHost } from '../../playback/node/subtitlePickerHost.
 import type { AppBackend, PlatformServices } from './appBackend.ts';
 import { bindRelaySessions, startAppRelay } from './relayBinding.ts';
 import { SealedStreamUrls } from './sealedStreamUrls.ts';
+import { liveChannelPage } from '../../core/node/liveChannelPages.ts';
 import { StreamHandles } from './streamHandles.ts';
 import { bindUpdateClient } from '../../update/node/updateBinding.ts';
 import type { AppController } from '../../core/node/appController.ts';
@@ -151,6 +152,7 @@ export function bindController(
       toggleFavorite: ({ item }) => c.toggleFavorite(item),
       toggleSeriesFavorite: ({ series }) => c.toggleSeriesFavorite(series),
       loadLiveChannels: () => c.loadLiveChannels(),
+      loadLiveChannelPage: ({ offset, limit }) => liveChannelPage(c, offset, limit),
       importPlaylistUrl: ({ name, url }, call) => c.importPlaylistUrl(name, (progress) => call.progress(progress), url),
       addLocalPlaylistFile: ({ name, bytes }) => c.addLocalPlaylistFile(bytes, name),
       addXtreamSource: ({ name, server, username, password, output }) => c.addXtreamSource(name, server, username, password, output),

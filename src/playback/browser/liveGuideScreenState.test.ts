@@ -125,6 +125,44 @@ describe('channels, categories and favourites', () => {
     }
   });
 
+  it('shows the first page at once and appends the rest; a favourite changed meanwhile stays; the filter is checked once all arrived', async () => {
+    // 2,300 channels; the opened channel's category is among the last ones only.
+    t.guide.channels = Array.from({ length: 2300 }, (_, i) => channel(i + 1, { group: i >= 2250 ? 'Tarde' : 'Cedo' }));
+    t.guide.laterPagesGate = new Gate();
+    const guide = t.open(channel(2299, { group: 'Tarde' }));
+    await t.settle();
+    expect(t.guide.pages).toEqual([
+      [0, 200],
+      [200, 2000],
+    ]);
+    expect([guide.channelsLoading, guide.channelsComplete, guide.channels.length]).toEqual([false, false, 200]);
+    expect(guide.groupFilter).toBe('Tarde');
+    await guide.toggleFavourite(guide.channels[0]!);
+    t.guide.laterPagesGate.open();
+    await t.settle();
+    expect(t.guide.pages.at(-1)).toEqual([2200, 2000]);
+    expect([guide.channelsComplete, guide.channels.length, guide.channels[0]!.isFavorite]).toEqual([true, 2300, true]);
+    expect(guide.groups).toEqual(['Cedo', 'Tarde']);
+    expect(guide.visibleChannels).toHaveLength(50);
+
+    // A category that no page holds is dropped at the end.
+    t.guide.pages.length = 0;
+    const other = t.open(channel(1, { group: 'Nenhuma' }));
+    await t.settle();
+    expect(other.groupFilter).toBeUndefined();
+    expect(other.visibleChannels).toHaveLength(2300);
+  });
+
+  it('a failed page keeps the channels that arrived and ends the loading', async () => {
+    t.guide.channels = Array.from({ length: 300 }, (_, i) => channel(i + 1));
+    t.guide.laterPagesGate = new Gate();
+    const guide = t.open(channel(1));
+    await t.settle();
+    t.guide.laterPagesGate.fail(new Error('down'));
+    await t.settle();
+    expect([guide.channelsLoading, guide.channelsComplete, guide.channels.length]).toEqual([false, true, 200]);
+  });
+
   it('a failed channel load ends the loading with an empty list', async () => {
     t.guide.channels = new Error('down');
     const guide = t.open(channel(1));

@@ -32,11 +32,15 @@ import type { PlayerScreenRoute } from './playerScreenState.ts';
 import { withTimeout } from './withTimeout.ts';
 
 export const scheduleRefreshMs = 60_000;
+/** The first page is small, so the first rows come at once; the rest follow in bigger slices. */
+export const firstChannelPage = 200;
+export const channelPage = 2000;
 const previewTimeoutText = 'O servidor demorou para responder.';
 
 /** The controller operations and flags the guide uses. */
 export interface LiveGuideController {
-  loadLiveChannels(): Promise<CatalogItem[]>;
+  /** The channels from `offset`, at most `limit`; `more` when others follow. */
+  liveChannelPage(offset: number, limit: number): Promise<{ items: CatalogItem[]; more: boolean }>;
   /** The channel's programmes; times may arrive as ISO text. */
   channelSchedule(item: CatalogItem): Promise<EpgProgram[]>;
   playbackUrlsFor(item: CatalogItem): Promise<string[]>;
@@ -78,6 +82,8 @@ export class LiveGuideScreenState extends ChangeNotifier {
   favouritesOnly = false;
   previewVideo: VideoPlayerController | undefined;
   channelsLoading = true;
+  /** Every page of channels has arrived (the categories are complete). */
+  channelsComplete = false;
   previewLoading = true;
   previewFocused = false;
   guideRefreshWasRunning: boolean;
@@ -146,20 +152,41 @@ export class LiveGuideScreenState extends ChangeNotifier {
     return count;
   }
 
+  /**
+   * Fills `channels` page by page: the list shows from the first page on, the categories grow with
+   * each page, and a category the channels turn out not to have is dropped once all have arrived.
+   */
   async loadChannels(): Promise<void> {
-    let channels: CatalogItem[];
-    try {
-      channels = await this.deps.controller.loadLiveChannels();
-    } catch (error) {
-      // The list stays empty rather than loading for ever.
-      logPlayer('Canais do guia não carregados', error);
-      channels = [];
+    const seen = new Set<string>();
+    let received = 0;
+    let more = true;
+    let limit = firstChannelPage;
+    while (more) {
+      let page: { items: CatalogItem[]; more: boolean };
+      try {
+        page = await this.deps.controller.liveChannelPage(received, limit);
+      } catch (error) {
+        // What arrived stays; the list does not wait for ever.
+        logPlayer('Canais do guia não carregados', error);
+        break;
+      }
+      if (!this.shown) return;
+      // A catalog changed between two pages may repeat an entry: each channel once.
+      const fresh = page.items.filter((item) => !seen.has(item.identityKey) && seen.add(item.identityKey));
+      received += page.items.length;
+      more = page.more && page.items.length > 0;
+      limit = channelPage;
+      // Appended to what is there, so a favourite changed meanwhile stays changed.
+      this.channels = this.channels.concat(fresh);
+      this.groups = liveGuideGroups(this.channels);
+      this.channelsLoading = false;
+      this.changed();
     }
     if (!this.shown) return;
-    this.channels = channels;
-    this.groups = liveGuideGroups(channels);
+    this.groups = liveGuideGroups(this.channels);
     if (this.groupFilter !== undefined && !this.groups.includes(this.groupFilter)) this.groupFilter = undefined;
     this.channelsLoading = false;
+    this.channelsComplete = true;
     this.changed();
   }
 

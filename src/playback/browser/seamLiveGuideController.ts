@@ -5,7 +5,7 @@ import type { LiveGuideController } from './liveGuideScreenState.ts';
 
 export function seamLiveGuideController(client: AppSeamClient): LiveGuideController {
   return {
-    loadLiveChannels: () => client.call('loadLiveChannels', {}),
+    liveChannelPage: (offset, limit) => client.call('loadLiveChannelPage', { offset, limit }),
     channelSchedule: (item) => client.call('channelSchedule', { item }),
     playbackUrlsFor: (item) => client.call('playbackUrlsFor', { item }),
     toggleFavorite: (item) => client.call('toggleFavorite', { item }),

@@ -34,7 +34,6 @@ export class Gate {
 
 export class FakeGuideController extends ChangeNotifier implements LiveGuideController {
   channels: CatalogItem[] | Error = [];
-  channelsGate: Gate | undefined;
   /** Addresses by stable key, or a failure for every channel. */
   urls = new Map<string, string[]>();
   urlsFailure: Error | undefined;
@@ -44,10 +43,15 @@ export class FakeGuideController extends ChangeNotifier implements LiveGuideCont
   readonly asked: string[] = [];
   readonly toggled: string[] = [];
 
-  async loadLiveChannels(): Promise<CatalogItem[]> {
-    await this.channelsGate?.promise;
+  /** The pages asked for, as [offset, limit]. */
+  readonly pages: [number, number][] = [];
+  /** Holds the pages after the first until it opens. */
+  laterPagesGate: Gate | undefined;
+  async liveChannelPage(offset: number, limit: number): Promise<{ items: CatalogItem[]; more: boolean }> {
+    this.pages.push([offset, limit]);
+    if (offset > 0) await this.laterPagesGate?.promise;
     if (this.channels instanceof Error) throw this.channels;
-    return [...this.channels];
+    return { items: this.channels.slice(offset, offset + limit), more: this.channels.length > offset + limit };
   }
   async channelSchedule(item: CatalogItem): Promise<EpgProgram[]> {
     this.asked.push(`schedule:${item.stableKey}`);
