@@ -3,24 +3,21 @@
 //                                               the repository (../shared/realdata/guides), each gzipped first
 //   npm run bench -- guide <file or http URL>   the given guide (plain or gzip) through the client only
 // The client fetches the file from 127.0.0.1 and inflates, decodes and parses it as the app does; the bare
-// pass reads the same gzip file, inflates it and runs saxes over it, keeping one plain object per
-// programme. Each measurement runs in a child process of its own, so that its peak RSS and CPU time are
-// its own. The client runs compiled by tsc, as the built app runs it: from sources every worker would
-// first load tsx. One JSON line per side and input, then one with the ratios against the targets.
+// pass (guideBareSaxesRun) reads the same gzip file, inflates it and runs saxes over it, keeping one plain
+// object per programme. Each measurement runs in a child process of its own, so that its peak RSS and CPU
+// time are its own. Both run compiled by tsc, as the built app runs: from sources every worker would first
+// load tsx. One JSON line per side and input, then one with the ratios against the targets.
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createGunzip, gunzipSync, gzipSync } from 'node:zlib';
-import { SaxesParser } from 'saxes';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { childRunArguments, compileChildRun, jsonOfChild, projectRoot } from './childRun.ts';
 import { medianSeconds } from './runStatistics.ts';
 
 const generatedProgrammes = 300_000;
 const channelsInGuide = 600;
-const childFlag = '--guide-bench-child';
 /** The client against the bare pass: at most this much peak memory and CPU time, at least this throughput. */
 const targets = { peakRss: 1.3, cpu: 1.5, throughput: 0.8 };
 
@@ -103,48 +100,11 @@ function clientChild(url: string, compiled: string | undefined): Promise<Measure
   return inChild(childRunArguments(compiled, clientRunScript, [url]));
 }
 
-function bareChild(gzipFile: string): Promise<Measurement> {
-  return inChild(['--import', 'tsx', fileURLToPath(import.meta.url), childFlag, gzipFile]);
-}
+const bareRunScript = 'bench/guideBareSaxesRun.ts';
+const compileBareRun = () => compileChildRun('zelto-guide-bench-bare', bareRunScript, []);
 
-function peakRssMb(): number {
-  // maxRSS is in kibibytes.
-  return Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
-}
-
-/** Child: a bare saxes pass streamed from the gzip file (read, inflate, decode, parse), one plain object per programme. */
-async function measureBareSaxes(gzipFile: string): Promise<Measurement> {
-  const programmes: Record<string, string>[] = [];
-  let current: Record<string, string> | undefined;
-  let field: string | undefined;
-  const cpuBefore = process.cpuUsage();
-  const started = performance.now();
-  const parser = new SaxesParser({ position: false });
-  parser.on('opentag', (tag) => {
-    if (tag.name === 'programme') {
-      current = { channel: tag.attributes.channel as string, start: tag.attributes.start as string, stop: tag.attributes.stop as string };
-    } else if (current !== undefined && (tag.name === 'title' || tag.name === 'desc' || tag.name === 'category')) {
-      field = tag.name;
-    }
-  });
-  parser.on('text', (text) => {
-    if (current !== undefined && field !== undefined) current[field] = (current[field] ?? '') + text;
-  });
-  parser.on('closetag', (tag) => {
-    if (tag.name === 'programme' && current !== undefined) {
-      programmes.push(current);
-      current = undefined;
-    }
-    field = undefined;
-  });
-  const decoder = new TextDecoder('utf-8');
-  for await (const chunk of createReadStream(gzipFile).pipe(createGunzip({ chunkSize: 256 * 1024 }))) {
-    parser.write(decoder.decode(chunk as Buffer, { stream: true }));
-  }
-  parser.write(decoder.decode()).close();
-  const seconds = (performance.now() - started) / 1000;
-  const cpu = process.cpuUsage(cpuBefore);
-  return { programmes: programmes.length, seconds, cpuSeconds: (cpu.user + cpu.system) / 1e6, peakRssMb: peakRssMb() };
+function bareChild(gzipFile: string, compiled: string | undefined): Promise<Measurement> {
+  return inChild(childRunArguments(compiled, bareRunScript, [gzipFile]));
 }
 
 const runs = 5;
@@ -163,14 +123,14 @@ interface GuideInput {
  * the figures of each side are the medians of its runs. Throughput counts the programmes of the
  * document on both sides: the client reads every one of them and keeps those of its window.
  */
-async function compareOn(input: GuideInput, compiled: string | undefined): Promise<void> {
+async function compareOn(input: GuideInput, compiled: { client: string | undefined; bare: string | undefined }): Promise<void> {
   const { server, url } = await serveFile(input.gzipFile);
   try {
     const clientRuns: Measurement[] = [];
     const bareRuns: Measurement[] = [];
     for (let run = 0; run < runs; run++) {
-      clientRuns.push(await clientChild(url, compiled));
-      bareRuns.push(await bareChild(input.gzipFile));
+      clientRuns.push(await clientChild(url, compiled.client));
+      bareRuns.push(await bareChild(input.gzipFile, compiled.bare));
     }
     const inGuide = bareRuns[0]?.programmes ?? 0;
     const sides = { client: clientRuns, bareSaxes: bareRuns };
@@ -198,7 +158,7 @@ async function compareOn(input: GuideInput, compiled: string | undefined): Promi
       runs,
     };
     for (const [side, figure] of Object.entries(figures)) {
-      console.log(JSON.stringify({ ...common, side, ...figure, client: side === 'client' ? (compiled !== undefined ? 'compiled' : 'sources') : undefined }));
+      console.log(JSON.stringify({ ...common, side, ...figure, compiled: (side === 'client' ? compiled.client : compiled.bare) !== undefined }));
     }
     const peakRss = figures.client.peakRssMb / figures.bareSaxes.peakRssMb;
     const cpu = figures.client.cpuSeconds / figures.bareSaxes.cpuSeconds;
@@ -245,7 +205,7 @@ async function generatedRun(): Promise<void> {
     const xml = generateGuide(Date.now());
     writeFileSync(gzipFile, gzipSync(xml));
     const generated: GuideInput = { name: `generated ${generatedProgrammes} programmes`, gzipFile, inflatedBytes: Buffer.byteLength(xml) };
-    const compiled = compileClientRun();
+    const compiled = { client: compileClientRun(), bare: compileBareRun() };
     for (const input of [generated, ...realGuideInputs(dir)]) await compareOn(input, compiled);
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -268,8 +228,4 @@ export async function main(args: string[]): Promise<void> {
   const given = rest[0];
   if (given === undefined) await generatedRun();
   else await givenRun(given);
-}
-
-if (process.argv[2] === childFlag && import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  console.log(JSON.stringify(await measureBareSaxes(process.argv[3] ?? '')));
 }

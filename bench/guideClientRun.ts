@@ -2,6 +2,7 @@
 // process of the guide benchmark: `guideClientRun <url>` prints one JSON line.
 import { Agent } from 'undici';
 import { EpgClient } from '../src/sources/node/epgClient.ts';
+import { peakRssMb } from './peakRssMb.ts';
 
 const url = process.argv[2] ?? '';
 const client = new EpgClient(new Agent());
@@ -9,7 +10,7 @@ const cpuBefore = process.cpuUsage();
 const started = performance.now();
 const programs = await client.fetchPrograms([], 'bench', url);
 const seconds = (performance.now() - started) / 1000;
-// CPU time and maxRSS (in kibibytes) cover the whole process, the parse worker included.
+// CPU time and peak RSS cover the whole process, the parse worker included.
 const cpu = process.cpuUsage(cpuBefore);
 await client.close();
 console.log(
@@ -17,6 +18,6 @@ console.log(
     programmes: programs.length,
     seconds,
     cpuSeconds: (cpu.user + cpu.system) / 1e6,
-    peakRssMb: Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10,
+    peakRssMb: peakRssMb(),
   }),
 );

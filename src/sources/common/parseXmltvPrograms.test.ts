@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/common/errors.ts';
 import { createXmltvProgramParser, parseXmltvPrograms, type XmltvProgramRow } from './parseXmltvPrograms.ts';
 import { xmltvEpisodeLabel } from './xmltvEpisodeLabel.ts';
+import { maxFieldChars } from './xmltvProgrammeCollector.ts';
+import { invalidXmltvMessage, maxMarkupChars } from './xmltvMarkupLengthGuard.ts';
+import { XmltvProgrammeParser } from './xmltvProgrammeParser.ts';
+import { XmltvWellFormednessCheck } from './xmltvWellFormednessCheck.ts';
 
 const nowMs = Date.parse('2024-03-01T12:00:00Z');
 const hour = 3_600_000;
@@ -205,5 +209,39 @@ describe('xmltvEpisodeLabel', () => {
       programme('<title>A</title><episode-num system="xmltv_ns">1.2.</episode-num><episode-num system="onscreen">S02<i>E03</i></episode-num>'),
     );
     expect(row.episode_label).toBe('S02E03');
+  });
+});
+
+describe('bounds of one programme', () => {
+  const piecesOf = (xml: string, size: number) => Array.from({ length: Math.ceil(xml.length / size) }, (_, i) => xml.slice(i * size, (i + 1) * size));
+  const start = `start="${at(0)}" stop="${at(hour)}"`;
+
+  it('keeps the first characters of an endless description', () => {
+    const parser = new XmltvProgrammeParser({ nowMs }, (fields) => fields);
+    for (const piece of piecesOf(`<tv><programme ${start} channel="c"><title>T</title><desc>${'texto '.repeat(40_000)}</desc></programme></tv>`, 65_536)) {
+      parser.write(piece);
+    }
+    parser.close();
+    const [row] = parser.takeRows();
+    expect(row?.description?.length).toBeLessThanOrEqual(maxFieldChars);
+    expect(row?.description?.length).toBeGreaterThan(maxFieldChars - 8);
+  });
+
+  it.each([
+    ['an attribute', `<tv><programme ${start} channel="${'c'.repeat(maxMarkupChars + 1)}"><title>T</title></programme></tv>`],
+    ['a comment', `<tv><!-- ${'c'.repeat(maxMarkupChars + 1)} --></tv>`],
+  ])('fails a guide with %s longer than the longest markup, in the check and the reader', (_name, xml) => {
+    for (const reader of [new XmltvWellFormednessCheck(), new XmltvProgrammeParser({ nowMs }, (fields) => fields)]) {
+      expect(() => {
+        for (const piece of piecesOf(xml, 65_536)) reader.write(piece);
+        reader.close();
+      }).toThrow(new FormatError(invalidXmltvMessage));
+    }
+  });
+
+  it('reads text content of any length between tags', () => {
+    const check = new XmltvWellFormednessCheck();
+    for (const piece of piecesOf(`<tv>${'texto '.repeat(maxMarkupChars / 4)}</tv>`, 65_536)) check.write(piece);
+    expect(() => check.close()).not.toThrow();
   });
 });

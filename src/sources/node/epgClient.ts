@@ -49,8 +49,8 @@ export interface EpgClientOptions {
 /**
  * Downloads XMLTV guides, plain or gzip, and turns them into the programmes of
  * one source that lie in the window from 2 hours ago to 48 hours ahead. The
- * body streams through inflation into the one-shot parse workers (one reads
- * the programmes, one checks the document) while it arrives, so neither the
+ * body streams through inflation into the one-shot parse worker (one saxes
+ * pass reads the programmes and checks the document) while it arrives, so neither the
  * compressed nor the inflated document is ever held whole; both sizes are
  * capped as they grow.
  */
@@ -73,13 +73,13 @@ export class EpgClient {
    * The programmes of `url` for the source, limited to the channels listed
    * (every channel when none are). Every failure is a format error carrying
    * its sentence, except a connection lost in the middle of the body, which
-   * passes as it is, and a crash of a parse worker.
+   * passes as it is, and a crash of the parse worker.
    */
   async fetchPrograms(channelIdentifiers: Iterable<string>, sourceId: string, url: string): Promise<EpgProgram[]> {
     const target = URL.canParse(url) ? new URL(url) : undefined;
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) throw new FormatError(guideUrlInvalidText);
     const abort = new AbortController();
-    // The workers start while the request is on its way.
+    // The worker starts while the request is on its way.
     const parse = new XmltvWorkerParse({ sourceId, channelIdentifiers: [...channelIdentifiers], nowMs: this.now() });
     parse.onFailure((error) => abort.abort(error));
     let body: Readable | undefined;

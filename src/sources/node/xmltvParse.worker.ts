@@ -1,29 +1,22 @@
-// One-shot XMLTV parse: reads the document text as it arrives and either sends
-// back the programmes to store (window and channel filter applied here) until
-// the cap, or checks the whole document for well-formedness. The programmes
-// are read by the scanner, which counts on the check running beside it.
+// One-shot XMLTV parse: one saxes pass over the document text as it arrives checks the whole
+// document for well-formedness and hands back the programmes to store (window and channel filter
+// applied here) as they complete; after the cap the rest is only checked.
 import { parentPort, workerData } from 'node:worker_threads';
 import { isFormatError, userMessageOf } from '../../core/common/errors.ts';
-import type { XmltvProgrammeFields } from '../common/xmltvProgrammeCollector.ts';
-import { XmltvProgrammeScanner } from '../common/xmltvProgrammeScanner.ts';
-import { XmltvWellFormednessCheck } from '../common/xmltvWellFormednessCheck.ts';
-import { ProgrammePacker, type XmltvParseWorkerCommand, type XmltvParseWorkerReply, type XmltvParseWorkerStart } from './xmltvParseWorkerProtocol.ts';
+import { XmltvProgrammeParser, type XmltvProgrammeFields } from '../common/xmltvProgrammeParser.ts';
+import { ProgrammePacker, type XmltvParseStart, type XmltvParseWorkerCommand, type XmltvParseWorkerReply } from './xmltvParseWorkerProtocol.ts';
 
 const port = parentPort!;
-const start = workerData as XmltvParseWorkerStart;
-const parser =
-  start.task === 'programmes'
-    ? new XmltvProgrammeScanner<XmltvProgrammeFields>(
-        { channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs, maxProgrammes: start.maxProgrammes },
-        (fields) => fields,
-      )
-    : undefined;
-const reader = parser ?? new XmltvWellFormednessCheck();
+const start = workerData as XmltvParseStart;
+const parser = new XmltvProgrammeParser<XmltvProgrammeFields>(
+  { channelIdentifiers: start.channelIdentifiers, nowMs: start.nowMs, maxProgrammes: start.maxProgrammes },
+  (fields) => fields,
+);
 const packer = new ProgrammePacker();
 let finished = false;
 
-function reply(kind: 'consumed' | 'capped' | 'done', byteLength = 0): void {
-  const { packed, transfer } = packer.pack(parser?.takeRows() ?? []);
+function reply(kind: 'consumed' | 'done', byteLength = 0): void {
+  const { packed, transfer } = packer.pack(parser.takeRows());
   const message: XmltvParseWorkerReply = kind === 'consumed' ? { kind, byteLength, programmes: packed } : { kind, programmes: packed };
   port.postMessage(message, transfer);
 }
@@ -32,15 +25,10 @@ port.on('message', (command: XmltvParseWorkerCommand) => {
   if (finished) return;
   try {
     if (command.kind === 'text') {
-      reader.write(command.text);
-      if (parser?.capped === true) {
-        finished = true;
-        reply('capped');
-      } else {
-        reply('consumed', command.byteLength);
-      }
+      parser.write(command.text);
+      reply('consumed', command.byteLength);
     } else {
-      reader.close();
+      parser.close();
       finished = true;
       reply('done');
     }

@@ -1,25 +1,14 @@
-// Messages between the guide client and its one-shot XMLTV parse workers.
+// Messages between the guide client and its one-shot XMLTV parse worker.
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import type { XmltvProgrammeFields } from '../common/xmltvProgrammeCollector.ts';
 
-/** What one guide parse reads. */
+/** What one guide parse reads; given to the worker at its start. */
 export interface XmltvParseStart {
   readonly sourceId: string;
   readonly channelIdentifiers: readonly string[];
   readonly nowMs: number;
   /** Programmes kept at most (default 200,000). */
   readonly maxProgrammes?: number;
-}
-
-/**
- * Given to a worker at its start. A guide is read by two workers side by side:
- * "programmes" reads the programmes with the scanner, which checks nothing,
- * and stops at the cap; "check" checks the whole document for
- * well-formedness with saxes. The parse ends when both have, and fails when
- * either fails.
- */
-export interface XmltvParseWorkerStart extends XmltvParseStart {
-  readonly task: 'programmes' | 'check';
 }
 
 /** To the worker: the next decoded text of the document (and how many bytes it came from), or its end. */
@@ -48,14 +37,11 @@ const absent = -1;
 const maxNumberedTexts = 8192;
 
 /**
- * From the worker: text parsed with the programmes it completed; the cap
- * reached, with the last programmes (the worker reads nothing more); the end
- * of the document, with the last programmes; or the failure. A check worker
- * sends no programmes.
+ * From the worker: text parsed with the programmes it completed (none after
+ * the cap); the end of the document, with the last programmes; or the failure.
  */
 export type XmltvParseWorkerReply =
   | { readonly kind: 'consumed'; readonly byteLength: number; readonly programmes: PackedProgrammes }
-  | { readonly kind: 'capped'; readonly programmes: PackedProgrammes }
   | { readonly kind: 'done'; readonly programmes: PackedProgrammes }
   | { readonly kind: 'failed'; readonly formatError: boolean; readonly message: string };
 
