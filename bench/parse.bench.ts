@@ -75,7 +75,8 @@ const words = ['Amor', 'Guerra', 'Noite', 'Cidade', 'Sombra', 'Mar', 'Fogo', 'CÃ
 function entry(index: number): string {
   const id = 100_000 + index;
   const base = 'http://provider.example:8080';
-  const word = (shift: number) => words[(index * 7 + shift) % words.length];
+  // The index is taken modulo the list's length.
+  const word = (shift: number) => words[(index * 7 + shift) % words.length]!;
   const logo = `http://img.provider.example/logos/${id}.png`;
   const kind = index % 10;
   if (kind < 5) {

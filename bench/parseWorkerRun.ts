@@ -7,6 +7,7 @@ import { M3uParser as BaselineParser } from 'm3u-parser-generator';
 import { parsePlaylistFileInBackground } from '../src/sources/node/playlistParserWorker.ts';
 
 const [mode, file, baseUri = ''] = process.argv.slice(2);
+if (file === undefined) throw new Error('Usage: parseWorkerRun worker|baseline <file> [base URL]');
 /** CPU time of the whole process (every thread) since `before`. */
 const cpuSecondsSince = (before: NodeJS.CpuUsage) => {
   const used = process.cpuUsage(before);

@@ -13,17 +13,13 @@ import { chromium, type Browser } from '@playwright/test';
 import { HarnessServer } from '../e2e/harness/harnessServer.ts';
 import { playerUserAgent, UpstreamServer } from '../e2e/harness/upstreamServer.ts';
 import { findChromium } from '../scripts/findChromium.ts';
+import { middleValue } from './runStatistics.ts';
 
 const runs = 9;
 const streams = [
   { name: 'hls_vod', path: '/media/hls-vod/index.m3u8' },
   { name: 'mpegts_live', path: '/live/stream.ts' },
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function timeToAdvance(browser: Browser, pageUrl: string, streamUrl: string): Promise<number> {
   // A fresh context each run: nothing comes from the HTTP cache.
@@ -82,8 +78,8 @@ export async function main(args: string[]): Promise<void> {
         if (i % 2 === 0) await throughRelay().then(directly);
         else await directly().then(throughRelay);
       }
-      const relayMs = median(relayed);
-      const directMs = median(straight);
+      const relayMs = middleValue(relayed);
+      const directMs = middleValue(straight);
       console.log(
         JSON.stringify({
           bench: 'player_start',

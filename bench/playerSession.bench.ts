@@ -17,17 +17,13 @@ import { UpstreamServer } from '../e2e/harness/upstreamServer.ts';
 import { createControllerBackend } from '../src/platform/node/controllerBackend.ts';
 import { startAppProcess } from '../src/platform/node/appProcess.ts';
 import { findChromium } from '../scripts/findChromium.ts';
+import { middleValue } from './runStatistics.ts';
 
 const runs = 7;
 const streams = [
   { name: 'hls_vod', path: '/media/hls-vod/index.m3u8', group: 'Filmes', section: 'movies' },
   { name: 'mpegts_live', path: '/live/stream.ts', group: 'Notícias', section: 'live' },
 ] as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Opens the player for an entry by name and answers the milliseconds to the first advancing position. */
 async function timeScreen(page: Page, name: string, section: string): Promise<number> {
@@ -108,8 +104,8 @@ export async function main(): Promise<void> {
         if (i % 2 === 0) await throughScreen().then(throughBridge);
         else await throughBridge().then(throughScreen);
       }
-      const screenMs = median(screen);
-      const bridgeMs = median(bridge);
+      const screenMs = middleValue(screen);
+      const bridgeMs = middleValue(bridge);
       console.log(
         JSON.stringify({
           bench: 'player_session_start',
@@ -155,7 +151,12 @@ export async function main(): Promise<void> {
       await page.waitForFunction(() => !document.querySelector('[data-focus-label="player"]'));
     }
     console.log(
-      JSON.stringify({ bench: 'player_session_recovery', runs: recoveries.length, median_ms: Math.round(median(recoveries)), max_ms: Math.max(...recoveries) }),
+      JSON.stringify({
+        bench: 'player_session_recovery',
+        runs: recoveries.length,
+        median_ms: Math.round(middleValue(recoveries)),
+        max_ms: Math.max(...recoveries),
+      }),
     );
     await context.close();
   } finally {

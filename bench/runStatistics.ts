@@ -14,6 +14,13 @@ export function fastest<T extends TimedRun>(runs: readonly T[]): T {
  * lands on, so the fastest of a few runs is partly luck; the middle one is steadier.
  */
 export function medianSeconds(runs: readonly TimedRun[]): number {
-  const seconds = runs.map((run) => run.seconds).sort((a, b) => a - b);
-  return seconds[Math.floor(seconds.length / 2)];
+  return middleValue(runs.map((run) => run.seconds));
+}
+
+/** The middle one of the values once sorted (the upper middle of an even count); none fails. */
+export function middleValue(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error('No runs to take the middle of.');
+  return middle;
 }

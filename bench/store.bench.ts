@@ -15,6 +15,7 @@ import { AppDatabase } from '../src/core/node/appDatabase.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
 import { CallProbe } from './callProbe.ts';
 import { seededRandom } from '../test/fixtures/catalogItems.ts';
+import { atLeast } from '../test/fixtures/atLeast.ts';
 
 const batchSize = 1000;
 const pageSize = 120;
@@ -78,7 +79,11 @@ const seriesGroups = ['Séries | Netflix', 'Séries | HBO', 'Séries | Drama', '
 export function generateCatalog(rows: number): CatalogItem[] {
   // A deterministic random source, so every run measures the same catalog.
   const next = seededRandom(42);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
+  const pick = <T>(list: readonly T[]): T => {
+    const picked = list[Math.floor(next() * list.length)];
+    if (picked === undefined) throw new Error('Nothing to pick from.');
+    return picked;
+  };
   const title = (count: number) => Array.from({ length: count }, () => pick(words)).join(' ');
   const items: CatalogItem[] = [];
   const liveCount = Math.round(rows * 0.2);
@@ -146,7 +151,8 @@ export function generateCatalog(rows: number): CatalogItem[] {
   const shuffled = items.slice();
   for (let i = shuffled.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
-    [shuffled[i], shuffled[j]] = [shuffled[j], shuffled[i]];
+    // 0 <= j <= i < shuffled.length.
+    [shuffled[i], shuffled[j]] = [shuffled[j]!, shuffled[i]!];
   }
   return shuffled;
 }
@@ -269,7 +275,9 @@ async function stagedImport(
 function median(values: number[]): number {
   const sorted = values.slice().sort((a, b) => a - b);
   const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle];
+  if (upper === undefined) throw new Error('No runs to take the median of.');
+  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? upper) + upper) / 2;
 }
 
 const round = (value: number, digits = 2) => Math.round(value * 10 ** digits) / 10 ** digits;
@@ -293,7 +301,9 @@ async function timeMedian(runs: number, work: () => Promise<unknown>, before?: (
 
 async function timeP95(runs: number, work: () => Promise<unknown>, before?: () => Promise<unknown>): Promise<number> {
   const times = (await timeRuns(runs, work, before)).sort((a, b) => a - b);
-  return round(times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)], 1);
+  const p95 = times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)];
+  if (p95 === undefined) throw new Error('No runs to take the 95th percentile of.');
+  return round(p95, 1);
 }
 
 async function timeOnce(work: () => Promise<unknown>): Promise<number> {
@@ -333,7 +343,7 @@ export async function main(args: string[]): Promise<void> {
   }
   const perSecond = (ms: number) => Math.round(rows / (ms / 1000));
   const plainRate = perSecond(median(plain));
-  const combinedRate = perSecond(median(insert.map((ms, i) => ms + finish[i])));
+  const combinedRate = perSecond(median(insert.map((ms, i) => ms + (finish[i] ?? Number.NaN))));
   print({
     measure: 'import',
     rows,
@@ -391,7 +401,7 @@ export async function main(args: string[]): Promise<void> {
     const recount: Record<string, number> = {};
     let writes = 0;
     const writeSetting = () => store.setSetting('bench_invalidate', String(writes++));
-    const [favorite] = await store.queryItems({ kind: 'live', sourceId, limit: 1 });
+    const [favorite] = atLeast(await store.queryItems({ kind: 'live', sourceId, limit: 1 }), 1);
     const markFavorite = () => store.setFavorite(favorite, writes++ % 2 === 0);
     const db = await space.database.open();
     const changeEntries = async () => {

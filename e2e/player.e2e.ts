@@ -1,4 +1,5 @@
 import { call, ctl, events, expect, open, test, waitForInitialization } from './harness/playerFixture.ts';
+import { atLeast } from '../test/fixtures/atLeast.ts';
 
 const playerRequests = (requests: { path: string; userAgent?: string; accept?: string }[], prefix: string) => requests.filter((r) => r.path.startsWith(prefix));
 
@@ -128,8 +129,8 @@ test.describe('the host itself', () => {
     await expect(call(page, id, 'selectSubtitleTrack', [0, 0])).rejects.toThrow(/No subtitle track 0_0/);
     await expect(call(page, id, 'seekTo', [{ real: 1.5 }])).rejects.toThrow(/position must be an integer/);
     await page.evaluate((playerId) => (window as any).harness.dispose(playerId), id);
-    await expect.poll(() => harness.openSessions.has(mine[0])).toBe(false);
-    expect(await harness.relay.status(mine[0])).toBeNull();
+    await expect.poll(() => harness.openSessions.has(atLeast(mine, 1)[0])).toBe(false);
+    expect(await harness.relay.status(atLeast(mine, 1)[0])).toBeNull();
     // After dispose its channels are gone: the call finds no handler.
     await expect(call(page, id, 'play')).rejects.toThrow(/channel-error|Unable to establish connection/);
   });

@@ -109,6 +109,7 @@ async function openPlayer(page: Page, name: string, section: 'movies' | 'live' |
       if (entry) return `#/player?source=${encodeURIComponent(entry.sourceId)}&key=${encodeURIComponent(entry.stableKey)}`;
       // The series section shows folders: the episode comes from its series.
       const folder = client.mirror.state!.seriesFolders[0];
+      if (folder === undefined) throw new Error(`No entry or series named ${wanted}.`);
       const episodes = await client.call('episodesOf', { seriesTitle: folder.seriesTitle, seriesKey: folder.seriesKey ?? null, sourceId: null });
       const episode = episodes.find((item) => item.name === wanted)!;
       return `#/player?source=${encodeURIComponent(episode.sourceId)}&key=${encodeURIComponent(episode.stableKey)}&series=${encodeURIComponent(folder.seriesTitle)}`;
@@ -192,7 +193,7 @@ test('reopening a film resumes it where it was left', async ({ page }) => {
   await page.keyboard.press('Escape');
   // The close saves before it ends the playback, and the two reach the app process in that order.
   await expect.poll(() => activePlaybacks(page)).toBe(0);
-  const saved = await page.evaluate(() => [...window.zeltoSeam!.mirror.state!.progressByKey.values()][0].position);
+  const saved = await page.evaluate(() => [...window.zeltoSeam!.mirror.state!.progressByKey.values()][0]?.position ?? Number.NaN);
   expect(saved).toBeGreaterThan(17_000);
   await openPlayer(page, 'Filme longo', 'movies');
   await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(saved / 1000 - 1);

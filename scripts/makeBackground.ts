@@ -17,7 +17,8 @@ const crcTable = Array.from({ length: 256 }, (_, n) => {
 
 function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  // The index is masked to one byte, inside the 256 entries of the table.
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
@@ -79,7 +80,8 @@ function pixel(x: number, y: number): [number, number, number] {
   const dx = (u - 0.5) * 1.1;
   const dy = v - 0.45;
   const vignette = 1 - 0.65 * smooth(0.25, 0.85, Math.sqrt(dx * dx + dy * dy));
-  const dither = bayer[(y % 4) * 4 + (x % 4)];
+  // Both coordinates are taken modulo 4: inside the 16 entries of the matrix.
+  const dither = bayer[(y % 4) * 4 + (x % 4)]!;
   return [r * vignette + dither, g * vignette + dither, b * vignette + dither];
 }
 
@@ -101,9 +103,9 @@ for (let y = 0; y < height; y++) {
   let bestRow = Buffer.alloc(0);
   for (const filter of [0, 1, 2, 4]) {
     for (let i = 0; i < stride; i++) {
-      const left = i >= 3 ? row[i - 3] : 0;
-      const up = previous[i];
-      const upLeft = i >= 3 ? previous[i - 3] : 0;
+      const left = i >= 3 ? row.readUInt8(i - 3) : 0;
+      const up = previous.readUInt8(i);
+      const upLeft = i >= 3 ? previous.readUInt8(i - 3) : 0;
       let predicted = 0;
       if (filter === 1) predicted = left;
       else if (filter === 2) predicted = up;
@@ -114,10 +116,10 @@ for (let y = 0; y < height; y++) {
         const pc = Math.abs(p - upLeft);
         predicted = pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
       }
-      candidate[i] = (row[i] - predicted) & 0xff;
+      candidate[i] = (row.readUInt8(i) - predicted) & 0xff;
     }
     let score = 0;
-    for (let i = 0; i < stride; i++) score += candidate[i] < 128 ? candidate[i] : 256 - candidate[i];
+    for (let i = 0; i < stride; i++) score += candidate.readUInt8(i) < 128 ? candidate.readUInt8(i) : 256 - candidate.readUInt8(i);
     if (score < bestScore) {
       bestScore = score;
       best = filter;

@@ -5,13 +5,26 @@
 const packetSize = 188;
 const wrap = 2 ** 33;
 
+/** The byte at `at`; a clip cut short fails here instead of reading as NaN. */
+function byteAt(bytes: Uint8Array, at: number): number {
+  const byte = bytes[at];
+  if (byte === undefined) throw new RangeError(`No byte ${at} in a packet of ${bytes.length}.`);
+  return byte;
+}
+
 function readTimestamp(b: Uint8Array, at: number): number {
-  return ((b[at] >> 1) & 0x07) * 2 ** 30 + b[at + 1] * 2 ** 22 + (b[at + 2] >> 1) * 2 ** 15 + b[at + 3] * 2 ** 7 + (b[at + 4] >> 1);
+  return (
+    ((byteAt(b, at) >> 1) & 0x07) * 2 ** 30 +
+    byteAt(b, at + 1) * 2 ** 22 +
+    (byteAt(b, at + 2) >> 1) * 2 ** 15 +
+    byteAt(b, at + 3) * 2 ** 7 +
+    (byteAt(b, at + 4) >> 1)
+  );
 }
 
 function writeTimestamp(b: Uint8Array, at: number, value: number): void {
   const ts = value % wrap;
-  b[at] = (b[at] & 0xf0) | ((Math.floor(ts / 2 ** 30) & 0x07) << 1) | 1;
+  b[at] = (byteAt(b, at) & 0xf0) | ((Math.floor(ts / 2 ** 30) & 0x07) << 1) | 1;
   b[at + 1] = Math.floor(ts / 2 ** 22) & 0xff;
   b[at + 2] = ((Math.floor(ts / 2 ** 15) & 0x7f) << 1) | 1;
   b[at + 3] = Math.floor(ts / 2 ** 7) & 0xff;
@@ -27,18 +40,25 @@ interface PacketLayout {
 }
 
 function layoutOf(p: Uint8Array): PacketLayout {
-  const pid = ((p[1] & 0x1f) << 8) | p[2];
-  const control = (p[3] >> 4) & 0x03;
+  const pid = ((byteAt(p, 1) & 0x1f) << 8) | byteAt(p, 2);
+  const control = (byteAt(p, 3) >> 4) & 0x03;
   const layout: PacketLayout = { pid, hasPayload: (control & 1) === 1 };
   let payload = 4;
   if (control & 2) {
-    const length = p[4];
-    if (length > 0 && p[5] & 0x10) layout.pcrAt = 6;
+    const length = byteAt(p, 4);
+    if (length > 0 && byteAt(p, 5) & 0x10) layout.pcrAt = 6;
     payload = 5 + length;
   }
-  const unitStart = (p[1] & 0x40) !== 0;
-  if (layout.hasPayload && unitStart && payload + 14 <= packetSize && p[payload] === 0 && p[payload + 1] === 0 && p[payload + 2] === 1) {
-    const flags = p[payload + 7] >> 6;
+  const unitStart = (byteAt(p, 1) & 0x40) !== 0;
+  if (
+    layout.hasPayload &&
+    unitStart &&
+    payload + 14 <= packetSize &&
+    byteAt(p, payload) === 0 &&
+    byteAt(p, payload + 1) === 0 &&
+    byteAt(p, payload + 2) === 1
+  ) {
+    const flags = byteAt(p, payload + 7) >> 6;
     if (flags & 2) layout.ptsAt = payload + 9;
     if (flags === 3) layout.dtsAt = payload + 14;
   }
@@ -46,7 +66,7 @@ function layoutOf(p: Uint8Array): PacketLayout {
 }
 
 function readPcrBase(p: Uint8Array, at: number): number {
-  return p[at] * 2 ** 25 + p[at + 1] * 2 ** 17 + p[at + 2] * 2 ** 9 + p[at + 3] * 2 + (p[at + 4] >> 7);
+  return byteAt(p, at) * 2 ** 25 + byteAt(p, at + 1) * 2 ** 17 + byteAt(p, at + 2) * 2 ** 9 + byteAt(p, at + 3) * 2 + (byteAt(p, at + 4) >> 7);
 }
 
 function writePcrBase(p: Uint8Array, at: number, value: number): void {
@@ -55,12 +75,12 @@ function writePcrBase(p: Uint8Array, at: number, value: number): void {
   p[at + 1] = Math.floor(base / 2 ** 17) & 0xff;
   p[at + 2] = Math.floor(base / 2 ** 9) & 0xff;
   p[at + 3] = Math.floor(base / 2) & 0xff;
-  p[at + 4] = ((base & 1) << 7) | (p[at + 4] & 0x7f);
+  p[at + 4] = ((base & 1) << 7) | (byteAt(p, at + 4) & 0x7f);
 }
 
 export class LiveTsLoop {
-  private readonly packets: Uint8Array[];
-  private readonly layouts: PacketLayout[];
+  /** The clip's packets, each with where its counters and clocks lie. */
+  private readonly packets: { readonly bytes: Uint8Array; readonly layout: PacketLayout }[];
   /** Length of one pass in 90 kHz ticks. */
   readonly passTicks: number;
   /** Length of one pass in seconds. */
@@ -68,14 +88,16 @@ export class LiveTsLoop {
 
   constructor(clip: Uint8Array) {
     this.packets = [];
-    for (let at = 0; at + packetSize <= clip.length; at += packetSize) this.packets.push(clip.subarray(at, at + packetSize));
-    this.layouts = this.packets.map(layoutOf);
+    for (let at = 0; at + packetSize <= clip.length; at += packetSize) {
+      const bytes = clip.subarray(at, at + packetSize);
+      this.packets.push({ bytes, layout: layoutOf(bytes) });
+    }
     let first = Infinity;
     let last = 0;
-    this.packets.forEach((p, i) => {
-      const at = this.layouts[i].ptsAt;
+    this.packets.forEach(({ bytes, layout }) => {
+      const at = layout.ptsAt;
       if (at === undefined) return;
-      const pts = readTimestamp(p, at);
+      const pts = readTimestamp(bytes, at);
       first = Math.min(first, pts);
       last = Math.max(last, pts);
     });
@@ -96,14 +118,13 @@ export class LiveTsLoop {
       next: () => {
         const out = new Uint8Array(this.passBytes);
         const shift = pass * this.passTicks;
-        this.packets.forEach((source, i) => {
+        this.packets.forEach(({ bytes, layout }, i) => {
           const p = out.subarray(i * packetSize, (i + 1) * packetSize);
-          p.set(source);
-          const layout = this.layouts[i];
+          p.set(bytes);
           if (layout.hasPayload) {
             const cc = ((counters.get(layout.pid) ?? -1) + 1) & 0x0f;
             counters.set(layout.pid, cc);
-            p[3] = (p[3] & 0xf0) | cc;
+            p[3] = (byteAt(p, 3) & 0xf0) | cc;
           }
           if (shift === 0) return;
           if (layout.pcrAt !== undefined) writePcrBase(p, layout.pcrAt, readPcrBase(p, layout.pcrAt) + shift);

@@ -61,6 +61,13 @@ interface Driven {
 
 const driven: Driven[] = [];
 
+/** The player opened as number `k`; a number never handed out fails the call. */
+function drivenAt(k: number): Driven {
+  const opened = driven[k];
+  if (opened === undefined) throw new Error(`No player ${k} was opened.`);
+  return opened;
+}
+
 function valueOf(controller: VideoPlayerController) {
   const v = controller.value;
   return {
@@ -100,36 +107,36 @@ const ctl = {
     driven.push({ controller, root, captions, initialized });
     return driven.length - 1;
   },
-  initialized: (k: number) => driven[k].initialized,
-  value: (k: number) => valueOf(driven[k].controller),
-  captions: (k: number) => driven[k].captions,
-  play: (k: number) => driven[k].controller.play(),
-  pause: (k: number) => driven[k].controller.pause(),
-  seekTo: (k: number, ms: number) => driven[k].controller.seekTo(ms),
+  initialized: (k: number) => drivenAt(k).initialized,
+  value: (k: number) => valueOf(drivenAt(k).controller),
+  captions: (k: number) => drivenAt(k).captions,
+  play: (k: number) => drivenAt(k).controller.play(),
+  pause: (k: number) => drivenAt(k).controller.pause(),
+  seekTo: (k: number, ms: number) => drivenAt(k).controller.seekTo(ms),
   async audioTracks(k: number) {
-    return (await driven[k].controller.getAudioTracks()).map((t) => ({ id: t.id, label: t.label, language: t.language, isSelected: t.isSelected }));
+    return (await drivenAt(k).controller.getAudioTracks()).map((t) => ({ id: t.id, label: t.label, language: t.language, isSelected: t.isSelected }));
   },
-  selectAudioTrack: (k: number, id: string) => driven[k].controller.selectAudioTrack(id),
+  selectAudioTrack: (k: number, id: string) => drivenAt(k).controller.selectAudioTrack(id),
   async subtitleTracks(k: number) {
-    return (await driven[k].controller.getSubtitleTracks()).map((t) => ({ id: t.id, label: t.label, language: t.language, isSelected: t.isSelected }));
+    return (await drivenAt(k).controller.getSubtitleTracks()).map((t) => ({ id: t.id, label: t.label, language: t.language, isSelected: t.isSelected }));
   },
-  selectSubtitleTrack: (k: number, id: string | null) => driven[k].controller.selectSubtitleTrack(id),
+  selectSubtitleTrack: (k: number, id: string | null) => drivenAt(k).controller.selectSubtitleTrack(id),
   /** The element the view shows, as the tests inspect it. */
   element(k: number) {
-    const video = playerHost.videoElement(driven[k].controller.playerId);
+    const video = playerHost.videoElement(drivenAt(k).controller.playerId);
     return video && { tabIndex: video.tabIndex, controls: video.controls, inView: document.getElementById('stage')!.contains(video) };
   },
   async dispose(k: number) {
-    await driven[k].controller.dispose();
-    driven[k].root.unmount();
+    await drivenAt(k).controller.dispose();
+    drivenAt(k).root.unmount();
   },
   /** Milliseconds from `initialize` to the first position past the one at initialisation, playing. */
   async timeToAdvance(uri: string, hint: 'hls' | null = null, timeoutMs = 30_000): Promise<number> {
     const started = performance.now();
     const k = ctl.open(uri, hint);
-    const result = await driven[k].initialized;
+    const result = await drivenAt(k).initialized;
     if (!result.ok) throw new Error(result.message);
-    const controller = driven[k].controller;
+    const controller = drivenAt(k).controller;
     const first = controller.value.position;
     await controller.play();
     await new Promise<void>((resolve, reject) => {

@@ -141,8 +141,8 @@ describe('seam between the app process and the page', () => {
     controller.change({ status: 'só o estado' });
     await eventually(() => client.mirror.state?.status === 'só o estado');
     const changes = frames.slice(1).map((frame) => (JSON.parse(frame) as { changes: Record<string, unknown> }).changes);
-    expect(changes[1].items).toEqual({ op: 'append', from: 2, items: ['c', 'd'] });
-    expect(changes[2].items).toEqual({ op: 'set', value: ['x', 'b', 'c', 'd', 'e'] });
+    expect(changes[1]?.items).toEqual({ op: 'append', from: 2, items: ['c', 'd'] });
+    expect(changes[2]?.items).toEqual({ op: 'set', value: ['x', 'b', 'c', 'd', 'e'] });
     // Unchanged members and equal derived values are not sent again.
     expect(changes[3]).toEqual({ status: { op: 'set', value: 'só o estado' } });
     expect(client.mirror.state).toMatchObject({ items: ['x', 'b', 'c', 'd', 'e'], itemCount: { count: 5 } });

@@ -54,8 +54,8 @@ describe('season and episode patterns', () => {
   ])('%j is matched first by pattern %i', (text, index, season, episode) => {
     const first = seasonEpisodePatterns.findIndex((pattern) => pattern.test(text));
     expect(first).toBe(index);
-    const match = seasonEpisodePatterns[index].exec(text)!;
-    expect([match[1], match[2]]).toEqual([season, episode]);
+    const match = seasonEpisodePatterns[index]?.exec(text);
+    expect([match?.[1], match?.[2]]).toEqual([season, episode]);
   });
 
   it('finds a season marker only when digits follow the letter', () => {

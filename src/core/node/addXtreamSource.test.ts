@@ -12,6 +12,7 @@ import { deviceIdentityChannelAt } from '../../../test/fixtures/deviceIdentity.t
 import type { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { addXtreamSource, newSourceId, protectFailedText, xtreamNameTooShortText, type AddXtreamHost } from './addXtreamSource.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let server: FakeXtreamServer;
 let dispatcher: Agent;
@@ -88,7 +89,7 @@ function expectNothingWritten(target: MemoryHost): void {
 describe('addXtreamSource', () => {
   it('checks the account, stores it protected, selects it and plans its guide', async () => {
     await addXtreamSource(host, '  Minha TV ', `${server.url}/player_api.php`, ' joe ', 's3cr3t', 'm3u8');
-    const [[id, source]] = [...host.sourceRows];
+    const [[id, source]] = atLeast([...host.sourceRows], 1);
     const accountId = id.slice('remote:'.length);
     expect(accountId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(source).toEqual({ id, name: 'Minha TV', originType: 'xtream', contentHash: '', version: 1, updatedAt: host.now(), channelCount: 0 });
@@ -159,7 +160,7 @@ describe('adding through the controller, and the next start', () => {
       expect(c.selectedSourceId).toBeUndefined();
 
       await c.addXtreamSource('Minha TV', server.url, 'joe', 's3cr3t', 'ts');
-      const [source] = await fixture.store.listSources();
+      const [source] = atLeast(await fixture.store.listSources(), 1);
       expect(source).toMatchObject({ name: 'Minha TV', originType: 'xtream' });
       const accountId = source.id.slice('remote:'.length);
       const stored = await fixture.store.getSetting(`local_xtream:${accountId}`);

@@ -5,6 +5,7 @@ import { favoritesReadLimit, localReadLimit, remoteReadLimit, sourceIdFromSeries
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { MediaTrackCapabilities } from '../../playback/common/mediaTrackCapabilities.ts';
 import { mediaTrackCapabilitiesKey } from '../../playback/common/titleKeys.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: ControllerFixture | undefined;
 afterEach(async () => {
@@ -85,9 +86,9 @@ describe('unified search, local part', () => {
 
   it('returns an entry found in two personal lists once, and no series for in progress', async () => {
     const { controller, store } = await catalog();
-    const [film] = await store.queryItems({ kind: 'movies', text: 'Aventura 7', limit: 1 });
+    const [film] = atLeast(await store.queryItems({ kind: 'movies', text: 'Aventura 7', limit: 1 }), 1);
     await controller.toggleFavorite(film);
-    const [marked] = await store.queryItems({ kind: 'movies', text: 'Aventura 7', limit: 1 });
+    const [marked] = atLeast(await store.queryItems({ kind: 'movies', text: 'Aventura 7', limit: 1 }), 1);
     await controller.saveProgress(marked, 6_000_000, 600_000);
     const results = await controller.search(query({ favoritesOnly: true, inProgressOnly: true }));
     expect(results.items.map((item) => item.name)).toEqual(['Aventura 7']);
@@ -96,7 +97,7 @@ describe('unified search, local part', () => {
 
   it('needs a stored track record for the subtitle and dual-audio filters', async () => {
     const { controller, store } = await catalog();
-    const [withSubtitles, dual] = await store.queryItems({ kind: 'movies', text: 'Aventura 1', limit: 2 });
+    const [withSubtitles, dual] = atLeast(await store.queryItems({ kind: 'movies', text: 'Aventura 1', limit: 2 }), 2);
     await store.setSetting(mediaTrackCapabilitiesKey(withSubtitles), new MediaTrackCapabilities(new Date(), 1, 1).toJsonText());
     await store.setSetting(mediaTrackCapabilitiesKey(dual), new MediaTrackCapabilities(new Date(), 2).toJsonText());
     const subtitles = await controller.search(query({ text: 'aventura', subtitlesOnly: true }));

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
 import { SeriesSummary } from '../common/seriesSummary.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: StoreFixture;
 beforeEach(() => {
@@ -22,8 +23,8 @@ describe('local favourites', () => {
     const { store } = fixture;
     await importSource(store, source('a'), [entry('a', 'one'), entry('a', 'two')]);
     await importSource(store, source('b'), [entry('b', 'three')]);
-    const [one] = await store.queryItems({ sourceId: 'a', limit: 1, sortMode: 'playlistOrder' });
-    const [three] = await store.queryItems({ sourceId: 'b', limit: 1 });
+    const [one] = atLeast(await store.queryItems({ sourceId: 'a', limit: 1, sortMode: 'playlistOrder' }), 1);
+    const [three] = atLeast(await store.queryItems({ sourceId: 'b', limit: 1 }), 1);
     // An entry of source b that carries the row id of "one" (ids from another listing).
     await store.setFavorite(entry('b', 'three', { id: one.id }), true);
     expect(await store.countItems({ favoritesOnly: true })).toBe(0);
@@ -60,9 +61,9 @@ describe('on-demand favourites', () => {
       ['series|lost', 'series', 'series', null, 'Séries'],
       ['series|xtream:dark', 'series', 'series', null, 'Séries'],
     ]);
-    expect(JSON.parse(rows[0].payload as string)).toMatchObject({ is_favorite: 1, stable_key: 'f1' });
-    expect(JSON.parse(rows[1].payload as string).series_key).toBeNull();
-    const [item] = await store.favoriteItems({ kind: 'movies' });
+    expect(JSON.parse(rows[0]?.payload as string)).toMatchObject({ is_favorite: 1, stable_key: 'f1' });
+    expect(JSON.parse(rows[1]?.payload as string).series_key).toBeNull();
+    const [item] = atLeast(await store.favoriteItems({ kind: 'movies' }), 1);
     expect(item.isFavorite).toBe(true);
     expect(item.toRow()).toEqual(film.copyWith({ isFavorite: true }).toRow());
     expect((await store.favoriteSeries()).map((s) => [s.seriesTitle, s.isFavorite])).toEqual([
@@ -146,10 +147,13 @@ describe('on-demand favourites', () => {
     expect((await favoriteRows()).map((row) => row.favorite_key)).toEqual(['item|remote:p1|f1-new']);
     fixture.now = new Date('2025-07-01T00:00:00Z');
     await store.rekeyFavorite(renamed, entry('remote:p1', 'f1-new', { kind: 'movies', name: 'Renovado' }));
-    const [row] = (await fixture.database.open()).prepare('SELECT payload, updated_at FROM catalog_favorites').all() as {
-      payload: string;
-      updated_at: string;
-    }[];
+    const [row] = atLeast(
+      (await fixture.database.open()).prepare('SELECT payload, updated_at FROM catalog_favorites').all() as {
+        payload: string;
+        updated_at: string;
+      }[],
+      1,
+    );
     expect(JSON.parse(row.payload).name).toBe('Renovado');
     expect(row.updated_at).toBe('2025-07-01T00:00:00.000Z');
   });

@@ -104,7 +104,7 @@ describe('guide replacement', () => {
     await store.replacePrograms('s', programs, new Date('2025-06-15T12:05:00Z'), 'http://guia/xmltv');
     const stored = await storedPrograms('s');
     expect(stored).toHaveLength(1600);
-    expect(stored[0].title).toBe('P1599');
+    expect(stored[0]?.title).toBe('P1599');
     expect(stored.map((row) => row.starts_at)).toEqual([...stored.map((row) => row.starts_at)].sort());
     // Staging: 2 full batches; delete of the old row: 1 pass; copy: 3 chunks; emptying the stage: 3 passes.
     expect(fixture.yields).toBe(2 + 1 + 3 + 3);

@@ -6,6 +6,7 @@ import { StateError } from '../common/errors.ts';
 import type { EpgProgram } from '../common/epgProgram.ts';
 import { CatalogStore } from './catalogStore.ts';
 import { stagingNotFoundMessage } from './catalogStoreImports.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: StoreFixture;
 beforeEach(() => {
@@ -51,7 +52,7 @@ describe('staged import', () => {
       entry('remote:7', 'lost-1', { kind: 'series', name: 'Lost S01E01', seriesTitle: 'Lost' }),
       entry('remote:7', 'dark-1', { kind: 'series', name: 'Dark S01E01' }),
     ]);
-    const [live1] = await store.queryItems({ sourceId: 'remote:7', kind: 'live', limit: 1 });
+    const [live1] = atLeast(await store.queryItems({ sourceId: 'remote:7', kind: 'live', limit: 1 }), 1);
     await store.setFavorite(live1, true);
     await store.setSeriesFavorite('Lost', true);
     await store.replacePrograms('remote:7', [program('remote:7', 'c1', 'Jornal')], fixture.now);
@@ -141,7 +142,7 @@ describe('staged import', () => {
     const playlist = source('remote:9', { originType: 'remote' });
     const old = Array.from({ length: 10 }, (_, i) => entry('remote:9', `old-${i}`));
     await importSource(store, playlist, old);
-    await store.setFavorite((await store.queryItems({ sourceId: 'remote:9', limit: 1 }))[0], true);
+    await store.setFavorite(atLeast(await store.queryItems({ sourceId: 'remote:9', limit: 1 }), 1)[0], true);
     const staging = await store.beginStaging(playlist);
     await store.insertStagedItems(staging, [entry('remote:9', 'old-0'), ...Array.from({ length: 8 }, (_, i) => entry('remote:9', `new-${i}`))]);
     yields = 0;
@@ -304,7 +305,7 @@ describe('whole-source replacement', () => {
   it('replaces the entries, keeps favourites by key and keeps the guide of an existing source', async () => {
     const { store } = fixture;
     await store.replaceSourceItems(source('manual:1', { originType: 'file' }), [entry('manual:1', 'a'), entry('manual:1', 'b')]);
-    const [a] = await store.queryItems({ sourceId: 'manual:1', limit: 1 });
+    const [a] = atLeast(await store.queryItems({ sourceId: 'manual:1', limit: 1 }), 1);
     await store.setFavorite(a, true);
     await store.replacePrograms('manual:1', [program('manual:1', 'a', 'Show')], fixture.now, 'http://guia');
 

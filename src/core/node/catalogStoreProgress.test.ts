@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
 import type { CatalogItem } from '../common/catalogItem.ts';
 import { PlaybackProgress } from '../common/playbackProgress.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: StoreFixture;
 beforeEach(() => {
@@ -38,7 +39,7 @@ describe('playback progress', () => {
 
     const record = progressOf(film('ok'), minutes(30) + 0.6);
     await store.saveProgress(record);
-    const [loaded] = await store.loadProgress();
+    const [loaded] = atLeast(await store.loadProgress(), 1);
     expect(loaded.playbackKey).toBe(record.playbackKey);
     expect([loaded.position, loaded.duration, loaded.updatedAt]).toEqual([minutes(30), minutes(100), fixture.now]);
     await store.deleteProgress(film('ok'));

@@ -6,6 +6,7 @@ import type { CatalogItem, CatalogItemFields } from '../common/catalogItem.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 import { PlaybackProgress } from '../common/playbackProgress.ts';
 import { writeBesideEntries } from './entryAggregateCache.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: StoreFixture;
 beforeEach(() => {
@@ -79,7 +80,7 @@ describe('queryItems', () => {
       expect(await store.countItems(filter)).toBe(expected.length);
     }
     expect(await store.countItems({ kind: 'movies', sourceId: 'a', yearFrom: 2024, yearTo: 2025 })).toBe(4);
-    const [canal] = await store.queryItems({ kind: 'live', sourceId: 'a', limit: 1 });
+    const [canal] = atLeast(await store.queryItems({ kind: 'live', sourceId: 'a', limit: 1 }), 1);
     await store.setFavorite(canal, true);
     expect(names(await store.queryItems({ favoritesOnly: true }))).toEqual([canal.name]);
   });
@@ -138,7 +139,7 @@ describe('queryItems', () => {
     await seedCatalog();
     const { store } = fixture;
     const db = await fixture.database.open();
-    const [canal] = await store.queryItems({ kind: 'live', sourceId: 'a', limit: 1 });
+    const [canal] = atLeast(await store.queryItems({ kind: 'live', sourceId: 'a', limit: 1 }), 1);
     const counts = async () => ({
       live: await store.countItems({ kind: 'live' }),
       favorites: await store.countItems({ kind: 'live', favoritesOnly: true }),
@@ -298,7 +299,7 @@ describe('series folders', () => {
     ]);
     const lost = folders[4];
     expect(lost).toMatchObject({ groupName: 'Drama', seasonCount: 2, year: 2004, logoUrl: 'http://logo/lost' });
-    expect(folders[1].seasonCount).toBe(1);
+    expect(folders[1]?.seasonCount).toBe(1);
     expect(await fixture.store.countSeriesFolders()).toBe(5);
   });
 
@@ -350,7 +351,7 @@ describe('series folders', () => {
     const { store } = fixture;
     expect((await store.querySeriesFolders({ limit: 10, text: 'dar' })).map((f) => f.seriesTitle)).toEqual(['Dark']);
     expect(await store.querySeriesFolders({ limit: 10, text: 'nada' })).toEqual([]);
-    const [firstLost] = await store.queryItems({ kind: 'series', text: 'lost s01', limit: 1 });
+    const [firstLost] = atLeast(await store.queryItems({ kind: 'series', text: 'lost s01', limit: 1 }), 1);
     await store.setFavorite(firstLost, true);
     const favorites = await store.querySeriesFolders({ limit: 10, favoritesOnly: true });
     expect(favorites.map((f) => [f.seriesTitle.toLowerCase(), f.episodeCount, f.isFavorite])).toEqual([['lost', 2, true]]);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: ControllerFixture | undefined;
 afterEach(async () => {
@@ -177,7 +178,7 @@ describe('catalog view', () => {
     controller.localXtreamAccountIds.add('acc');
     // The account's server is not reachable here: browsing it fails, only the selection matters.
     await controller.selectSource('remote:acc').catch(() => {});
-    const [source] = await store.listSources();
+    const [source] = atLeast(await store.listSources(), 1);
 
     await expect(controller.deletePlaylist({ ...source, originType: 'remote' })).rejects.toThrow('Listas remotas devem ser removidas pelo painel.');
 
@@ -200,14 +201,14 @@ describe('catalog view', () => {
     await addSource(store, 'manual:1', [{ name: 'Local' }]);
     await controller.initialize();
     controller.panelCatalogs.set('42', { name: 'Painel' } as never);
-    const [local] = controller.viewItems;
+    const [local] = atLeast(controller.viewItems, 1);
     // The view now browses the panel catalog, but the entry is a local one.
     controller.selectedSourceId = 'remote:42';
     await controller.toggleFavorite(local);
     controller.selectedSourceId = undefined;
     controller.panelCatalogs.clear();
     await controller.reloadCatalog();
-    expect(controller.viewItems[0].isFavorite).toBe(true);
+    expect(controller.viewItems[0]?.isFavorite).toBe(true);
     expect(await store.favoriteItems()).toEqual([]);
   });
 

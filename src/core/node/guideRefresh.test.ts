@@ -4,6 +4,7 @@ import { FormatError } from '../common/errors.ts';
 import { addSource, makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
 import { Deferred } from '../../player_bridge/common/deferred.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: ControllerFixture | undefined;
 afterEach(async () => {
@@ -38,13 +39,13 @@ describe('guide refresh', () => {
     controller.addListener(() => statuses.push(controller.epgStatusMessage));
     await controller.refreshEpg('manual:1', ['http://g.example/a.xml', 'ftp://g.example/x.xml', 'relativo.xml', 'http://g.example/b.xml']);
     expect(guide.calls.map((call) => call.url)).toEqual(['http://g.example/a.xml', 'http://g.example/b.xml']);
-    expect(guide.calls[0].channelKeys.has('c1')).toBe(true);
+    expect(guide.calls[0]?.channelKeys.has('c1')).toBe(true);
     expect(statuses[0]).toBe('Atualizando programação…');
     expect(controller.epgStatusMessage).toBe('12 programas atualizados.');
     expect(controller.epgRefreshing).toBe(false);
-    const [source] = controller.sources;
+    const [source] = atLeast(controller.sources, 1);
     expect([source.epgUrl, source.epgUpdatedAt instanceof Date]).toEqual(['http://g.example/b.xml', true]);
-    expect((await store.nowNext(controller.viewItems[0])).current?.title).toBe('P0');
+    expect((await store.nowNext(atLeast(controller.viewItems, 1)[0])).current?.title).toBe('P0');
   });
 
   it.each([
@@ -58,7 +59,7 @@ describe('guide refresh', () => {
   ])('status when %s', async (_name, answers, status) => {
     const { controller, guide } = await ready();
     const urls = answers.map((_, i) => `http://g.example/${i}.xml`);
-    answers.forEach((answer, i) => guide.answers.set(urls[i], answer as EpgProgram[] | Error));
+    answers.forEach((answer, i) => guide.answers.set(`http://g.example/${i}.xml`, answer as EpgProgram[] | Error));
     await controller.refreshEpg('manual:1', urls);
     expect(controller.epgStatusMessage).toBe(status);
   });
@@ -109,9 +110,9 @@ describe('guide refresh', () => {
     });
     const replace = store.replacePrograms.bind(store);
     store.replacePrograms = async (...args) => {
-      log.push(`start ${args[1][0].title}`);
+      log.push(`start ${args[1][0]?.title}`);
       await replace(...args);
-      log.push(`end ${args[1][0].title}`);
+      log.push(`end ${args[1][0]?.title}`);
     };
     const slow = controller.refreshEpg('manual:1', ['http://g.example/slow.xml']);
     const fast = controller.refreshEpg('manual:1', ['http://g.example/fast.xml']);
@@ -120,7 +121,7 @@ describe('guide refresh', () => {
     await Promise.all([slow, fast]);
     // The second refresh does not even ask for its guide before the first one is stored.
     expect(log).toEqual(['start Lento', 'end Lento', 'fetch Rápido', 'start Rápido', 'end Rápido']);
-    expect((await store.nowNext(controller.viewItems[0])).current?.title).toBe('Rápido');
+    expect((await store.nowNext(atLeast(controller.viewItems, 1)[0])).current?.title).toBe('Rápido');
   });
 
   it("queues sources in first-added order, replaces a waiting source's URLs in place and ignores empty lists", async () => {
@@ -182,8 +183,8 @@ describe('guide refresh', () => {
     controller.queueEpgRefresh(new Map([['manual:1', ['http://g.example/a.xml']]]));
     await controller.refreshEpg('manual:1', ['http://g.example/a.xml']);
     expect(guide.calls).toEqual([]);
-    expect(await controller.nowNextFor(controller.viewItems[0])).toEqual({});
-    expect(await controller.channelSchedule(controller.viewItems[0])).toEqual([]);
+    expect(await controller.nowNextFor(atLeast(controller.viewItems, 1)[0])).toEqual({});
+    expect(await controller.channelSchedule(atLeast(controller.viewItems, 1)[0])).toEqual([]);
   });
 });
 
@@ -193,7 +194,7 @@ describe('guide lookups', () => {
     const never = () => new Promise<never>(() => undefined);
     store.nowNext = never;
     store.programsOf = never;
-    const item = controller.viewItems[0];
+    const [item] = atLeast(controller.viewItems, 1);
     expect(await controller.nowNextFor(item)).toEqual({});
     await expect(controller.channelSchedule(item)).rejects.toMatchObject({ kind: 'timeout' });
   });

@@ -8,6 +8,7 @@ import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { PanelApiClient } from '../../sources/node/panelApiClient.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { loadMoreOnDemand, loadOnDemandView, type OnDemandHost } from './onDemandCatalog.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 function channels(count: number, prefix: string, categoryId: string, from = 0): Json[] {
   return Array.from({ length: count }, (_, index) => ({
@@ -72,11 +73,11 @@ describe('browsing an added Xtream account', () => {
     expect(c.selectedGroup).toBe('Notícias');
     expect(c.groups).toEqual(['Esportes', 'Notícias']);
     expect(c.viewItems).toHaveLength(120);
-    expect(c.viewItems[0].name).toBe('Canal A 001');
+    expect(c.viewItems[0]?.name).toBe('Canal A 001');
     expect([c.totalCount, c.remoteCursor, c.hasMoreItems, c.isLoading]).toEqual([300, 'mix:120', true, false]);
     await c.loadMore();
     expect([c.viewItems.length, c.remoteCursor]).toEqual([240, 'mix:240']);
-    expect(c.viewItems[120].name).toBe('Canal A 121');
+    expect(c.viewItems[120]?.name).toBe('Canal A 121');
     await c.loadMore();
     expect([c.viewItems.length, c.remoteCursor, c.hasMoreItems]).toEqual([300, undefined, false]);
     // Every page is cut again from the category's first row; the answer cache keeps it off the network.
@@ -90,10 +91,10 @@ describe('browsing an added Xtream account', () => {
     await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
     await c.openSection('series');
     expect(c.seriesFolders.map((folder) => folder.seriesTitle)).toEqual(['Alf', 'Zorro']);
-    const [alf] = c.seriesFolders;
+    const [alf] = atLeast(c.seriesFolders, 1);
     const episodes = await c.episodesForSelectedSource(alf.seriesTitle, alf.seriesKey);
     expect(episodes.map((episode) => episode.name)).toEqual(['Alf S01E01']);
-    const urls = await c.playbackUrlsFor(episodes[0]);
+    const urls = await c.playbackUrlsFor(atLeast(episodes, 1)[0]);
     expect(urls).toEqual([`${first.url}/series/ana/a-pass/21.mp4`]);
   });
 
@@ -124,19 +125,20 @@ describe('browsing an added Xtream account', () => {
     first.hook = async (_request, _response, url) => {
       const gates = held[url.searchParams.get('action') as keyof typeof held];
       if (gates) {
-        gates[0].resolve();
-        await gates[1].promise;
+        const [asked, answer] = atLeast(gates, 2);
+        asked.resolve();
+        await answer.promise;
       }
       return false;
     };
     const liveReload = c.selectSource(c.selectedSourceId);
-    await held.get_live_categories[0].promise;
+    await atLeast(held.get_live_categories, 2)[0].promise;
     const filmsReload = c.openSection('movies');
-    await held.get_vod_categories[0].promise;
+    await atLeast(held.get_vod_categories, 2)[0].promise;
     // The live categories come in while the films reload still waits for its own.
-    held.get_live_categories[1].resolve();
+    atLeast(held.get_live_categories, 2)[1].resolve();
     await liveReload;
-    held.get_vod_categories[1].resolve();
+    atLeast(held.get_vod_categories, 2)[1].resolve();
     await filmsReload;
     expect(c.sectionKind).toBe('movies');
     expect(c.selectedGroup).toBe('Drama');
@@ -147,8 +149,9 @@ describe('browsing an added Xtream account', () => {
   it('hides favourites of accounts that are gone in the favourites view, without asking for rows', async () => {
     const c = fixture.controller;
     await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
-    await c.toggleFavorite(c.viewItems[0]);
-    await c.store.setRemoteFavorite(c.viewItems[1].copyWith({ isFavorite: false }), true);
+    const [firstShown, secondShown] = atLeast(c.viewItems, 2);
+    await c.toggleFavorite(firstShown);
+    await c.store.setRemoteFavorite(secondShown.copyWith({ isFavorite: false }), true);
     first.requests.length = 0;
     await c.showFavourites('live');
     expect(c.viewItems.map((item) => item.name)).toEqual(['Canal A 001', 'Canal A 002']);
@@ -208,7 +211,7 @@ describe('panel catalogs beside Xtream accounts', () => {
     expect(c.totalCount).toBe(300);
     expect(c.groupCounts.get('Notícias')).toBe(300);
     expect(c.viewItems.slice(0, 2).map((item) => item.name)).toEqual(['Canal B 001', 'Canal B 002']);
-    expect(c.viewItems[50].name).toBe('Painel 001');
+    expect(c.viewItems[50]?.name).toBe('Painel 001');
     expect(itemRequests().map((request) => [request.query.get('limit'), request.query.get('cursor'), request.authorization])).toEqual([
       ['200', null, 'Bearer painel'],
     ]);

@@ -5,6 +5,7 @@ import { importResultText, shouldPublishImportProgress } from '../common/importP
 import type { PlaylistImportProgress } from '../common/playlistImport.ts';
 import { liveEntries, makeControllerFixture, playlistText, serve, type ControllerFixture, type LocalServer } from '../../../test/core/controllerFixture.ts';
 import { deleteStagingSources, importPlaylistFile, publishImportProgress } from './playlistImports.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: ControllerFixture | undefined;
 let server: LocalServer | undefined;
@@ -90,9 +91,9 @@ describe('adding a playlist by URL', () => {
     const sources = await store.listSources();
     expect(sources).toHaveLength(1);
     expect(sources[0]).toMatchObject({ name: 'Minha lista', originType: 'url', channelCount: 130 });
-    expect(sources[0].id).toMatch(/^manual:\d{16}$/);
-    expect(controller.selectedSourceId).toBe(sources[0].id);
-    expect(await store.getSetting('selected_source_id')).toBe(sources[0].id);
+    expect(sources[0]?.id).toMatch(/^manual:\d{16}$/);
+    expect(controller.selectedSourceId).toBe(atLeast(sources, 1)[0].id);
+    expect(await store.getSetting('selected_source_id')).toBe(atLeast(sources, 1)[0].id);
     expect(controller.viewItems).toHaveLength(120);
     expect(controller.totalCount).toBe(130);
     expect(controller.importProgress).toBeUndefined();
@@ -107,7 +108,7 @@ describe('adding a playlist by URL', () => {
     const { controller, store } = fixture;
     await controller.initialize();
     await controller.importPlaylistUrl('A', undefined, `${server.url}/a.m3u`);
-    const [source] = await store.listSources();
+    const [source] = atLeast(await store.listSources(), 1);
 
     // The second batch cannot be stored.
     const insert = store.insertStagedItems.bind(store);
@@ -166,7 +167,7 @@ describe('adding a playlist by URL', () => {
 
     expect(await add(fixture, server.url)).toEqual({ importedCount: 3, skippedCount: 0 });
     expect(failures).toBeLessThan(1);
-    const [source] = await store.listSources();
+    const [source] = atLeast(await store.listSources(), 1);
     expect(source).toMatchObject({ name: 'Nova', channelCount: 3 });
     expect(await store.countItems({ sourceId: source.id })).toBe(3);
     expect(controller.selectedSourceId).toBe(source.id);
@@ -191,7 +192,7 @@ describe('adding a playlist by URL', () => {
     const url = `${server.url}/get.php?username=ana&password=segredo&type=m3u_plus`;
     fixture.guide.answers.set(`${server.url}/xmltv.php?username=ana&password=segredo`, []);
     await fixture.controller.importPlaylistUrl('Xtream M3U', undefined, url);
-    const [source] = await fixture.store.listSources();
+    const [source] = atLeast(await fixture.store.listSources(), 1);
     expect(source.epgUrl).toBeUndefined();
     expect(fixture.guide.calls.map((call) => call.url)).toEqual([`${server.url}/xmltv.php?username=ana&password=segredo`]);
     expect(source.epgUpdatedAt).toBeInstanceOf(Date);
@@ -216,7 +217,7 @@ describe('adding a playlist by URL', () => {
     const cleanUp = deleteStagingSources(controller);
     expect((await importing).importedCount).toBe(2300);
     await cleanUp;
-    expect((await store.listSources())[0].channelCount).toBe(2300);
+    expect((await store.listSources())[0]?.channelCount).toBe(2300);
   });
 });
 
@@ -230,7 +231,7 @@ describe('adding a playlist file', () => {
     fixture.guide.answers.set('http://guia.example/a.xml', new Error('fora do ar'));
     fixture.guide.answers.set('http://guia.example/b.xml', []);
     expect(await controller.addLocalPlaylistFile(bytes, 'Arquivo')).toEqual({ importedCount: 3, skippedCount: 0 });
-    const [source] = await store.listSources();
+    const [source] = atLeast(await store.listSources(), 1);
     expect(source).toMatchObject({ originType: 'file', name: 'Arquivo', channelCount: 3 });
     expect(controller.selectedSourceId).toBe(source.id);
     expect(fixture.guide.calls.map((call) => call.url)).toEqual(['http://guia.example/a.xml', 'http://guia.example/b.xml']);

@@ -5,6 +5,7 @@ import { makeControllerFixture, type ControllerFixture } from '../../../test/cor
 import { CatalogItem } from '../common/catalogItem.ts';
 import { FormatError } from '../common/errors.ts';
 import { expiredXtreamSessionText } from '../../sources/common/xtreamPlaybackUrls.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let server: FakeXtreamServer;
 let dispatcher: Agent;
@@ -43,7 +44,7 @@ afterAll(async () => {
 describe('Xtream playback through the controller', () => {
   it('gives live channels the direct URL first, then the built forms, with credentials encoded', async () => {
     const c = fixture.controller;
-    const [direct, plain] = c.viewItems;
+    const [direct, plain] = atLeast(c.viewItems, 2);
     const enc = 'ana/p%2Fw%20d';
     expect(await c.playbackUrlsFor(direct)).toEqual([
       'http://cdn.example/7/index.m3u8',
@@ -61,14 +62,14 @@ describe('Xtream playback through the controller', () => {
   it('resolves a film to one address and counts its tracks from the provider', async () => {
     const c = fixture.controller;
     await c.openSection('movies');
-    const [film] = c.viewItems;
+    const [film] = atLeast(c.viewItems, 1);
     expect(await c.playbackUrlsFor(film)).toEqual([`${server.url}/movie/ana/p%2Fw%20d/40.mkv`]);
     expect((await c.mediaTrackCapabilitiesFor(film))?.audioTrackCount).toBe(2);
   });
 
   it('refuses an entry of an account that is no longer browsed', async () => {
     const c = fixture.controller;
-    const [channel] = c.viewItems;
+    const [channel] = atLeast(c.viewItems, 1);
     c.browsedXtreamAccounts.clear();
     await expect(c.playbackUrlsFor(channel)).rejects.toThrow(new FormatError(expiredXtreamSessionText));
     const foreign = new CatalogItem({ ...channel.fields, streamUrl: 'zelto-xtream://acc/live/1/extra' });

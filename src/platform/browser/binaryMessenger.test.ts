@@ -9,7 +9,7 @@ describe('createMessengerPair', () => {
     const seen: string[] = [];
     host.setMessageHandler('c', (message) => {
       seen.push(`host ${message?.[0]}`);
-      return bytes(message![0] + 100);
+      return bytes((message?.[0] ?? Number.NaN) + 100);
     });
     const first = bridge.send('c', bytes(1));
     const second = bridge.send('c', bytes(2));

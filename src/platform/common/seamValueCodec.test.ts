@@ -50,7 +50,12 @@ describe('seam value classes', () => {
       return Math.hypot(this.x, this.y);
     }
   }
-  const pointType = valueType({ name: 'Point', type: Point, toFields: (p: Point) => [p.x, p.y], fromFields: ([x, y]: number[]) => new Point(x, y) });
+  const pointType = valueType({
+    name: 'Point',
+    type: Point,
+    toFields: (p: Point) => [p.x, p.y],
+    fromFields: ([x, y]: number[]) => new Point(x ?? Number.NaN, y ?? Number.NaN),
+  });
 
   it('rebuilds registered classes anywhere in a value and leaves other classes as plain data', () => {
     const codec = new SeamCodec([pointType]);
@@ -66,7 +71,7 @@ describe('seam value classes', () => {
       other: unknown;
     };
     expect(decoded.list[0]).toBeInstanceOf(Point);
-    expect(decoded.list[0].length).toBe(5);
+    expect(decoded.list[0]?.length).toBe(5);
     expect(decoded.byId.get(1)).toEqual(new Point(0, 1));
     expect(decoded.other).toEqual({ a: 1 });
     expect(() => new SeamCodec().decode(codec.encode(new Point(1, 1)))).toThrow('Unknown seam value type "Point".');
@@ -83,7 +88,7 @@ describe('seam value classes', () => {
     const codec = new SeamCodec([valueType({ name: 'Row', type: Row, toFields: (r: Row) => r.id, fromFields: (id: number) => new Row(id) })]);
     const decoded = codec.decode(codec.encode({ rows: [new Row(7)], one: new Row(8) })) as { rows: Row[]; one: Row };
     expect(decoded.rows[0]).toBeInstanceOf(Row);
-    expect([decoded.rows[0].id, decoded.one.id]).toEqual([7, 8]);
+    expect([decoded.rows[0]?.id, decoded.one.id]).toEqual([7, 8]);
     expect(codec.decode(codec.encode(new Row(9)))).toBeInstanceOf(Row);
   });
 });

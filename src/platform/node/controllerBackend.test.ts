@@ -10,6 +10,7 @@ import { bindController } from './controllerBackend.ts';
 import { xtreamStreamUri } from '../../sources/common/xtreamStreamUri.ts';
 import { SealedStreamUrls } from './sealedStreamUrls.ts';
 import { StreamHandles } from './streamHandles.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: ControllerFixture | undefined;
 let harness: SeamHarness | undefined;
@@ -28,7 +29,7 @@ async function open() {
   const { controller, store } = fixture;
   await addSource(store, 'manual:1', [{ name: 'Canal A' }, { name: 'Canal B' }]);
   await store.upsertSource({
-    ...(await store.listSources())[0],
+    ...atLeast(await store.listSources(), 1)[0],
     id: 'manual:2',
     name: 'Com guia',
     epgUrl: 'http://x.example/xmltv.php?username=ana&password=segredo',
@@ -71,7 +72,7 @@ describe('the controller behind the seam', () => {
     expect(Object.keys(state).filter((name) => !allowed.includes(name))).toEqual([]);
     expect(Object.keys(state)).not.toContain('parentalPinHash');
     expect(state.viewItems[0]).toBeInstanceOf(CatalogItem);
-    expect(state.viewItems[0].storageKey).toBe(controller.viewItems[0].storageKey);
+    expect(state.viewItems[0]?.storageKey).toBe(atLeast(controller.viewItems, 1)[0].storageKey);
     expect(state.sources.find((source) => source.id === 'manual:2')?.epgUrl).toBeUndefined();
     await client.call('setTextFilter', { text: 'B' });
     expect(client.mirror.state!.viewItems.map((item) => item.name)).toEqual(['Canal B']);
@@ -109,10 +110,10 @@ describe('the controller behind the seam', () => {
 
   it("takes entries from the page as catalog entries and ends a page's playbacks when it goes away", async () => {
     const { client, controller } = await open();
-    const [item] = client.mirror.state!.viewItems;
-    const [handle] = await client.call('playbackUrlsFor', { item });
+    const [item] = atLeast(client.mirror.state!.viewItems, 1);
+    const [handle] = atLeast(await client.call('playbackUrlsFor', { item }), 1);
     expect(handle).toMatch(/^zelto-stream:[\w-]+\/stream\.ts$/);
-    expect(handles.resolve(harness!.seam['connections'].values().next().value!.scope, handle)).toBe(controller.viewItems[0].streamUrl);
+    expect(handles.resolve(harness!.seam['connections'].values().next().value!.scope, handle)).toBe(atLeast(controller.viewItems, 1)[0].streamUrl);
     await client.call('beginPlayback', {});
     await client.call('beginPlayback', {});
     await client.call('endPlayback', {});
@@ -123,7 +124,7 @@ describe('the controller behind the seam', () => {
 
   it('fails a waiting pick from the declared size of a file above 5 MiB, before any byte is sent', async () => {
     const { client } = await open();
-    const [item] = client.mirror.state!.viewItems;
+    const [item] = atLeast(client.mirror.state!.viewItems, 1);
     const settingKey = `external_subtitle:${item!.storageKey}`;
     const pick = client.call('pickExternalSubtitle', { item: item! }).catch((error: unknown) => error);
     await eventually(() => fixture!.picker['waiting'].has(settingKey));
@@ -180,12 +181,12 @@ describe('the controller behind the seam', () => {
       for (const item of [...mirrored, ...live, ...searched.items]) expect(item.streamUrl).toMatch(/^zelto-sealed:/);
       expect(frames.join('\n')).not.toMatch(/segredo|\/live\/|\/movie\//);
       // An entry from the page reaches the controller with its address.
-      await client.call('toggleFavorite', { item: mirrored[1] });
+      await client.call('toggleFavorite', { item: atLeast(mirrored, 2)[1] });
       expect(controller.viewItems.find((item) => item.name === 'Canal Um')?.isFavorite).toBe(true);
-      const [handle] = await client.call('playbackUrlsFor', { item: mirrored[1] });
+      const [handle] = atLeast(await client.call('playbackUrlsFor', { item: atLeast(mirrored, 2)[1] }), 1);
       expect(handles.resolve(harness!.seam['connections'].values().next().value!.scope, handle)).toBe(`${stream}/live/ana/segredo/1.ts`);
       // An entry the app process never sealed is refused.
-      const forged = new CatalogItem({ ...mirrored[1].fields, streamUrl: 'http://evil.example/x.ts' });
+      const forged = new CatalogItem({ ...atLeast(mirrored, 2)[1].fields, streamUrl: 'http://evil.example/x.ts' });
       await expect(client.call('playbackUrlsFor', { item: forged })).rejects.toThrow();
     } finally {
       await provider.close();

@@ -4,7 +4,10 @@ import { DeviceDiagnosticsChannel } from './deviceDiagnosticsChannel.ts';
 
 describe('DeviceDiagnosticsChannel', () => {
   it('answers the five figures as whole byte counts, free within total', async () => {
-    const metrics = (await new DeviceDiagnosticsChannel(tmpdir()).invokeMethod('getSystemMetrics')) as Record<string, number>;
+    const metrics = (await new DeviceDiagnosticsChannel(tmpdir()).invokeMethod('getSystemMetrics')) as Record<
+      'freeStorageBytes' | 'totalStorageBytes' | 'availableMemoryBytes' | 'totalMemoryBytes' | 'processMemoryBytes',
+      number
+    >;
     expect(Object.keys(metrics)).toEqual(['freeStorageBytes', 'totalStorageBytes', 'availableMemoryBytes', 'totalMemoryBytes', 'processMemoryBytes']);
     for (const value of Object.values(metrics)) expect(Number.isSafeInteger(value) && value > 0).toBe(true);
     expect(metrics.freeStorageBytes).toBeLessThanOrEqual(metrics.totalStorageBytes);

@@ -29,8 +29,8 @@ function startApp(env: Record<string, string>, args: string[] = []): Started {
 
 async function urlOf(started: Started): Promise<URL> {
   for (let waited = 0; waited < 15_000; waited += 20) {
-    const match = /Abra no navegador: (\S+)/.exec(started.output());
-    if (match) return new URL(match[1]);
+    const address = /Abra no navegador: (\S+)/.exec(started.output())?.[1];
+    if (address !== undefined) return new URL(address);
     if (started.child.exitCode !== null) break;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -4,6 +4,7 @@ import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { RelayServer } from './relayServer.ts';
 import { RelayThread } from './relayThread.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 const token = 'test-token-0123456789';
 const streamHeaders = { 'User-Agent': 'Zelto Player/1.0 (Android)', Accept: '*/*' };
@@ -89,7 +90,7 @@ describe('relay requests upstream', () => {
     expect(answer.body.toString()).toBe('4567');
     expect(answer.headers['content-range']).toBe('bytes 4-7/16');
     expect(answer.headers['set-cookie']).toBeUndefined();
-    const sent = upstream.seen[0].headers;
+    const [{ headers: sent }] = atLeast(upstream.seen, 1);
     expect(sent['user-agent']).toBe('Zelto Player/1.0 (Android)');
     expect(sent.accept).toBe('*/*');
     expect(sent.range).toBe('bytes=4-7');
@@ -129,7 +130,7 @@ describe('relay requests upstream', () => {
     const playlist = await get((await get(session.url)).headers.location!);
     expect(playlist.headers['content-type']).toBe('application/vnd.apple.mpegurl');
     expect(playlist.body.toString().split('\n')[2]).toBe(`${relay.origin}/relay/${session.id}/${token}/2/_/_/stream.ts`);
-    expect((await get(playlist.body.toString().split('\n')[2])).status).toBe(404);
+    expect((await get(playlist.body.toString().split('\n')[2] ?? '')).status).toBe(404);
     expect(upstream.seen.map((seen) => seen.path)).toEqual(['/start', '/moved/here/index.m3u8', '/moved/here/seg0.ts']);
   });
 
@@ -151,12 +152,12 @@ describe('relay requests upstream', () => {
       `${relay.origin}/relay/${session.id}/${token}/2/_/stream.m3u8`,
     ]);
     expect(relayUrls).toHaveLength(2);
-    const media = (await get(relayUrls[1])).body.toString();
+    const media = (await get(atLeast(relayUrls, 2)[1])).body.toString();
     const lines = media.split('\n');
     // A URI met again maps to the same relay address; every address stays inside the session.
     expect(lines[4]).toBe(relayUrls[1]);
     expect(media.match(new RegExp(`/relay/${session.id}/`, 'g'))).toHaveLength(4);
-    const key = /URI="([^"]+)"/.exec(lines[1])![1];
+    const key = /URI="([^"]+)"/.exec(lines[1] ?? '')?.[1] ?? '';
     expect((await get(key)).body.toString()).toBe('KEY');
   });
 
@@ -166,7 +167,7 @@ describe('relay requests upstream', () => {
     const session = relay.openSession(upstream.url('/gz/index.m3u8'), streamHeaders);
     const playlist = await get(session.url);
     expect(playlist.headers['content-encoding']).toBeUndefined();
-    const segmentUrl = playlist.body.toString().split('\n')[2];
+    const segmentUrl = playlist.body.toString().split('\n')[2] ?? '';
     expect(segmentUrl).toBe(`${relay.origin}/relay/${session.id}/${token}/1/_/stream.ts`);
     const segment = await get(segmentUrl);
     expect(segment.headers['content-encoding']).toBe('gzip');
@@ -374,10 +375,13 @@ describe('relay keeps upstream addresses from the page', () => {
     const redirect = await fetchAll(session.url);
     expect(redirect.status).toBe(302);
     const master = (await fetchAll(redirect.headers.location!)).body.toString();
-    const [audio, variant] = master.match(/http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+/g)!;
+    const [audio, variant] = atLeast(master.match(/http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+/g)!, 2);
     await fetchAll(audio);
     const media = (await fetchAll(variant)).body.toString();
-    const [key, init, first, second] = [...media.matchAll(/(?:URI="|\n)(http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+)/g)].map((found) => found[1]);
+    const [key, init, first, second] = atLeast(
+      [...media.matchAll(/(?:URI="|\n)(http:\/\/127\.0\.0\.1:\d+\/relay\/[^"\n]+)/g)].map((found) => found[1] ?? ''),
+      4,
+    );
     expect((await fetchAll(key)).body.toString()).toBe('KEY');
     expect((await fetchAll(init)).body.toString()).toBe('INIT');
     expect((await fetchAll(first)).body.toString()).toBe('SEG0');
@@ -466,7 +470,7 @@ describe("relay never reaches the app's own ports, whatever the name", () => {
       'Transfer-Encoding': 'chunked',
     });
     expect((await get(session.url)).body.toString()).toBe('ok');
-    const sent = upstream.seen[0].headers;
+    const [{ headers: sent }] = atLeast(upstream.seen, 1);
     expect(sent.host).toBe(`127.0.0.1:${upstream.port}`);
     expect(sent.cookie).toBeUndefined();
     expect(sent['proxy-authorization']).toBeUndefined();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpStatusError } from '../../core/common/errors.ts';
 import { VideoPlayerController } from '../../player_bridge/browser/videoPlayerController.ts';
 import { createPlayerTestbed, item, type PlayerTestbed } from './testing/playerScreenTestbed.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let t: PlayerTestbed;
 beforeEach(() => {
@@ -94,7 +95,7 @@ describe('opening a stream', () => {
     await t.settle(24_900);
     expect(t.players()).toHaveLength(1);
     await t.settle(200);
-    expect(t.players()[0].disposed).toBe(true);
+    expect(t.players()[0]?.disposed).toBe(true);
     await t.settle(100);
     expect(s).toMatchObject({ loading: false, errorText: 'Este conteúdo não está mais disponível na fonte.', video: undefined });
     expect(s.lastFailure).toMatchObject({ kind: 'removed', httpStatus: 404 });
@@ -185,7 +186,7 @@ describe('resume position', () => {
     const s = t.screen({ item: episode, offlineFilePath: '/data/downloads/ep 1.mp4' }, { offlineFileExists: async () => true });
     s.start();
     await t.settle(10);
-    const [player] = t.players();
+    const [player] = atLeast(t.players(), 1);
     expect(player.options).toMatchObject({ uri: 'file:///data/downloads/ep%201.mp4', httpHeaders: {}, backBufferDurationMs: 30000, formatHint: null });
     expect(t.bed.host.callsOf('seekTo').map((c) => c.args[0])).toEqual([40_000]);
     expect(t.controller.calls).not.toContain('playbackUrlsFor');
@@ -224,7 +225,7 @@ describe('a handed-over preview', () => {
     s.dispose();
     await t.settle(10);
     expect(video.isDisposed).toBe(false);
-    expect(t.players()[0].disposed).toBe(false);
+    expect(t.players()[0]?.disposed).toBe(false);
     await video.dispose();
   });
 
@@ -234,11 +235,11 @@ describe('a handed-over preview', () => {
     const s = t.screen({ item: live, handedOverVideo: video });
     s.start();
     await t.settle(10);
-    t.players()[0].sendError('VideoError', 'Source error: HTTP 503 from the stream server');
+    atLeast(t.players(), 1)[0].sendError('VideoError', 'Source error: HTTP 503 from the stream server');
     await t.settle(1100);
     expect(video.isDisposed).toBe(true);
     expect(s).toMatchObject({ ownsVideo: true, loading: false });
-    const [, reopened] = t.players();
+    const [, reopened] = atLeast(t.players(), 2);
     s.dispose();
     await t.settle(10);
     expect(reopened.disposed).toBe(true);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextEpisodeAfter } from '../common/nextEpisodeAfter.ts';
 import { createPlayerTestbed, item, type PlayerTestbed } from './testing/playerScreenTestbed.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let t: PlayerTestbed;
 beforeEach(() => {
@@ -85,7 +86,7 @@ describe('next episode', () => {
   });
 
   it('the last episode and an item outside its list have none', async () => {
-    expect(nextEpisodeAfter(episodes[2], episodes)).toBeUndefined();
+    expect(nextEpisodeAfter(atLeast(episodes, 3)[2], episodes)).toBeUndefined();
     expect(nextEpisodeAfter(item({ id: 9, kind: 'series', stableKey: 'other' }), episodes)).toBeUndefined();
     // Without a matching id, the same source and stable key find it.
     expect(nextEpisodeAfter(item({ kind: 'series', stableKey: 'ep-1' }), episodes)?.stableKey).toBe('ep-2');

@@ -37,7 +37,7 @@ describe('automatic recovery', () => {
       if (t.players().length > before) opened.push(ms + 100);
     }
     // Each retry starts after its delay, counted from the failure that asked for it.
-    expect(opened.map((at, i) => at - (i === 0 ? 0 : opened[i - 1]))).toEqual([1000, 2000, 4000, 8000]);
+    expect(opened.map((at, i) => at - (opened[i - 1] ?? 0))).toEqual([1000, 2000, 4000, 8000]);
     expect(retryLogs()).toEqual([
       'Recuperação automática 1 agendada: erro do reprodutor',
       'Recuperação automática 2 agendada: nova tentativa necessária',

@@ -75,9 +75,11 @@ describe('failure messages and ranks', () => {
 
   it('keeps the worse failure, the earlier on equal rank', () => {
     const order: PlaybackFailureKind[] = ['unknown', 'unavailable', 'network', 'timeout', 'incompatibleFormat', 'decoder', 'removed'];
-    for (let i = 1; i < order.length; i++) {
-      expect(worseFailure(new PlaybackFailure(order[i - 1]), new PlaybackFailure(order[i])).kind).toBe(order[i]);
-      expect(worseFailure(new PlaybackFailure(order[i]), new PlaybackFailure(order[i - 1])).kind).toBe(order[i]);
+    for (const [i, worse] of order.entries()) {
+      const better = order[i - 1];
+      if (better === undefined) continue;
+      expect(worseFailure(new PlaybackFailure(better), new PlaybackFailure(worse)).kind).toBe(worse);
+      expect(worseFailure(new PlaybackFailure(worse), new PlaybackFailure(better)).kind).toBe(worse);
     }
     const first = new PlaybackFailure('removed', 404);
     expect(worseFailure(first, new PlaybackFailure('removed', 410))).toBe(first);

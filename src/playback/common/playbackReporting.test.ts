@@ -5,6 +5,7 @@ import { PlaybackFailure } from './playbackFailure.ts';
 import { detectStreamTransport } from './playbackTransport.ts';
 import { logPlaybackFailure, logPlayer, setPlayerLogSink, type PlayerLogEntry } from './playerLog.ts';
 import { videoFormatHintForUrl } from './videoFormatHint.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 describe('stream kinds of an address', () => {
   it.each([
@@ -61,12 +62,13 @@ describe('player log', () => {
     logPlaybackFailure('http://stream.example/live/joao/s3nha/9.ts', error);
     logPlayer('Recuperação automática 1 agendada: erro do reprodutor');
     expect(lines).toEqual(['[ZeltoPlayer] Falha em http://origem-protegida/*.ts: Error']);
-    expect(entries.map((e) => e.sequence)).toEqual([entries[0].sequence, entries[0].sequence + 1]);
+    const [{ sequence }] = atLeast(entries, 1);
+    expect(entries.map((e) => e.sequence)).toEqual([sequence, sequence + 1]);
     expect(entries[0]).toMatchObject({ name: 'ZeltoPlayer', level: 0, timeMs: 1234, message: 'Falha em http://origem-protegida/*.ts' });
-    expect(entries[0].error).toBe('Error: GET http://origem-protegida/*.ts returned 404');
+    expect(entries[0]?.error).toBe('Error: GET http://origem-protegida/*.ts returned 404');
     const written = JSON.stringify(entries);
     expect(written).not.toMatch(/joao|s3nha|stream\.example|127\.0\.0\.1/);
-    expect(entries[0].stackTrace).toContain('at load (http://origem-protegida/*.js:1:2)');
+    expect(entries[0]?.stackTrace).toContain('at load (http://origem-protegida/*.js:1:2)');
   });
 });
 

@@ -121,7 +121,7 @@ describe('commands', () => {
     await bed.bridge.setPlaybackSpeed(id, 1);
     fake.position = 5000;
     expect(await bed.bridge.getPosition(id)).toBe(5000);
-    expect(bed.host.callsOf('seekTo')[0].args).toEqual([1999]);
+    expect(bed.host.callsOf('seekTo')[0]?.args).toEqual([1999]);
     expect([fake.volume, fake.speed]).toEqual([1, 1]);
   });
 
@@ -157,7 +157,7 @@ describe('tracks', () => {
   ])('selectSubtitleTrack(%s) sends %j', async (trackId, sent) => {
     const { id } = await createPlayer();
     await bed.bridge.selectSubtitleTrack(id, trackId);
-    expect(bed.host.callsOf('selectSubtitleTrack')[0].args).toEqual(sent);
+    expect(bed.host.callsOf('selectSubtitleTrack')[0]?.args).toEqual(sent);
   });
 
   it.each([
@@ -249,7 +249,7 @@ describe('events', () => {
     fake.sendEvent(new VideoTrackChangedEvent({ selectedTrackId: '0_1' }));
     await settle();
     expect(events.map((e) => e.eventType)).toEqual(['bufferingStart', 'bufferingUpdate', 'completed', 'bufferingEnd']);
-    expect(events[1].buffered).toEqual([new DurationRange(0, 1000)]);
+    expect(events[1]?.buffered).toEqual([new DurationRange(0, 1000)]);
   });
 
   it('polls the buffered position every second after initialisation and reports only changes', async () => {

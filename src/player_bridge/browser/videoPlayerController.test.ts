@@ -55,7 +55,7 @@ describe('initialise and play', () => {
   it('creates the player, completes on its initialisation, applies looping, volume and the play state', async () => {
     const { controller } = await initialized(60_000);
     expect(methods()).toEqual(['initialize', 'setMixWithOthers', 'createForPlatformView', 'listen', 'setLooping', 'setVolume', 'pause']);
-    expect(bed.host.callsOf('setMixWithOthers')[0].args).toEqual([false]);
+    expect(bed.host.callsOf('setMixWithOthers')[0]?.args).toEqual([false]);
     expect(bed.host.player().options.backBufferDurationMs).toBe(30000);
     expect(controller.value).toMatchObject({ isInitialized: true, duration: 60_000, size: { width: 1920, height: 1080 }, volume: 1 });
     expect(controller.value.aspectRatio).toBeCloseTo(16 / 9);
@@ -203,7 +203,7 @@ describe('captions', () => {
     slow.resolve(captions(new Caption(1, 0, 5000, 'velha')));
     await older;
     expect(controller.value.caption.text).toBe('nova');
-    expect(controller.captionFile?.captions[0].text).toBe('nova');
+    expect(controller.captionFile?.captions[0]?.text).toBe('nova');
     expect(controller.sortedCaptions?.map((c) => c.text)).toEqual(['nova']);
   });
 

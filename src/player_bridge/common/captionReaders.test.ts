@@ -94,6 +94,6 @@ describe('parseWebVttCaptions', () => {
 
   it('gives an empty text for markup without text', () => {
     expect(stripCueMarkup('<b></b>')).toBe('');
-    expect(new WebVttCaptionFile('WEBVTT\n\n00:00.000 --> 00:01.000\n<c.yellow>sim</c>\nnão').captions[0].text).toBe('sim\nnão');
+    expect(new WebVttCaptionFile('WEBVTT\n\n00:00.000 --> 00:01.000\n<c.yellow>sim</c>\nnão').captions[0]?.text).toBe('sim\nnão');
   });
 });

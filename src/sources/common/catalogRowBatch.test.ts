@@ -9,6 +9,7 @@ import {
   encodeCatalogRowBatch,
   rowTextField,
 } from './catalogRowBatch.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 describe('catalog row batches', () => {
   it('give back the same rows, nulls, empty texts and non-ASCII included', () => {
@@ -79,7 +80,7 @@ describe('catalog row batches', () => {
     const row = { ...new CatalogItem({ sourceId: 's', stableKey: 'k', name: 'n', groupName: 'g', streamUrl: 'http://x', kind: 'live' }).toRow(), ...change };
     const batch = encodeCatalogRowBatch([row as never]);
     const failure = new FormatError(`Campo inválido no registro: ${field}.`);
-    expect(() => CatalogItem.fromRow(decodeCatalogRowBatch(batch)[0])).toThrow(failure);
+    expect(() => CatalogItem.fromRow(atLeast(decodeCatalogRowBatch(batch), 1)[0])).toThrow(failure);
     expect(() => decodeCatalogItems(batch)).toThrow(failure);
   });
 
@@ -110,6 +111,7 @@ describe('catalog row batches', () => {
       skipping.moveTo(row);
       return skipping.text(rowTextField.name);
     });
-    expect(picked).toEqual([rows[1].name, rows[1].name, rows[3].name, rows[4].name]);
+    const [, second, , fourth, fifth] = rows;
+    expect(picked).toEqual([second?.name, second?.name, fourth?.name, fifth?.name]);
   });
 });

@@ -57,7 +57,7 @@ describe('parseM3uAttributes', () => {
     const pattern = /([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g;
     const reference = (text: string) => {
       const map = new Map<string, string>();
-      for (const match of text.matchAll(pattern)) map.set(match[1].toLowerCase(), match[2] ?? match[3] ?? match[4]);
+      for (const match of text.matchAll(pattern)) map.set((match[1] ?? '').toLowerCase(), match[2] ?? match[3] ?? match[4] ?? '');
       return map;
     };
     const alphabet = ['a', 'B', 'k', '-', '_', '=', '=', '"', "'", ' ', ' ', ',', '\t', '1', 'ç', '\u00a0'];
@@ -125,7 +125,7 @@ describe('ExtinfReader', () => {
     const head = comma < 0 ? line : line.slice(0, comma);
     const attributes = new Map<string, string>();
     for (const match of head.matchAll(/([\w-]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s,]+))/g)) {
-      attributes.set(match[1].toLowerCase(), match[2] ?? match[3] ?? match[4]);
+      attributes.set((match[1] ?? '').toLowerCase(), match[2] ?? match[3] ?? match[4] ?? '');
     }
     const written = /^#EXTINF:\s*(-?\d+)/.exec(head);
     const seconds = written ? Number(written[1]) : Number.NaN;

@@ -115,7 +115,7 @@ describe('the classification read literally', () => {
   // The rules word for word: one folded text of group, name and URL, every test run on it.
   function literalKind(group: string, name: string, url: string): string {
     const fold = (text: string) =>
-      text.toLowerCase().replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => 'aaaaaeeeeiiiiooooouuuuc'['áàâãäéèêëíìîïóòôõöúùûüç'.indexOf(letter)]);
+      text.toLowerCase().replace(/[áàâãäéèêëíìîïóòôõöúùûüç]/g, (letter) => 'aaaaaeeeeiiiiooooouuuuc'.charAt('áàâãäéèêëíìîïóòôõöúùûüç'.indexOf(letter)));
     const movie = (text: string) => ['filme', 'movie', 'cinema', ' vod '].some((word) => text.includes(word));
     const series = (text: string) => ['serie', 'temporada', 'episodio'].some((word) => text.includes(word));
     const folded = fold(group);
@@ -128,7 +128,7 @@ describe('the classification read literally', () => {
     if (movie(joined)) return 'movies';
     let path: string;
     const authority = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(url);
-    if (authority) path = authority[1];
+    if (authority) path = authority[1] ?? '';
     else {
       try {
         path = new URL(url).pathname;
@@ -174,7 +174,9 @@ describe('the classification read literally', () => {
     let seed = 5;
     const pick = <T>(list: readonly T[]): T => {
       seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-      return list[Math.floor((seed / 2_147_483_648) * list.length)];
+      const picked = list[Math.floor((seed / 2_147_483_648) * list.length)];
+      if (picked === undefined) throw new Error('Nothing to pick from.');
+      return picked;
     };
     for (let round = 0; round < 5_000; round += 1) {
       const group = pick(groups);

@@ -3,6 +3,7 @@ import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { m3uEntryId } from './m3uEntryId.ts';
 import { M3uLineParser, type M3uLineParserOptions } from './m3uLineParser.ts';
 import { noPlayableItemsText, parsePlaylistText } from './parsePlaylistText.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
@@ -37,7 +38,7 @@ describe('entries of a playlist', () => {
       ].join('\n'),
     );
     expect(parser.skippedCount).toBe(0);
-    expect(items[0].toRow()).toEqual({
+    expect(items[0]?.toRow()).toEqual({
       id: null,
       source_id: 'src',
       stable_key: m3uEntryId(' tt01 ', 'Matrix, o filme (2003)', 'http://x/matrix.mp4'),
@@ -62,7 +63,7 @@ describe('entries of a playlist', () => {
   });
 
   it('gives a nameless entry "Sem nome" in "Outros"', () => {
-    const [item] = streamParse('#EXTINF:-1,\nhttp://x/1.ts').items;
+    const [item] = atLeast(streamParse('#EXTINF:-1,\nhttp://x/1.ts').items, 1);
     expect([item.name, item.groupName, item.kind, item.duration]).toEqual(['Sem nome', 'Outros', 'live', -1]);
   });
 
@@ -79,7 +80,7 @@ describe('entries of a playlist', () => {
       ['series', 'Breaking Bad', 1, 5],
       ['series', 'Lost', 2, 5],
     ]);
-    expect(items[0].toRow().series_key).toBe('Breaking Bad');
+    expect(items[0]?.toRow().series_key).toBe('Breaking Bad');
   });
 
   it('counts URL lines without "#EXTINF", non-http URLs and a dangling "#EXTINF" as skipped', () => {

@@ -208,7 +208,7 @@ describe('xmltvEpisodeLabel', () => {
     const [row] = parse(
       programme('<title>A</title><episode-num system="xmltv_ns">1.2.</episode-num><episode-num system="onscreen">S02<i>E03</i></episode-num>'),
     );
-    expect(row.episode_label).toBe('S02E03');
+    expect(row?.episode_label).toBe('S02E03');
   });
 });
 

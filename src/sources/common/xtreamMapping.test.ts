@@ -203,7 +203,7 @@ describe('episodes', () => {
       duration: -1,
     });
     expect(items[1]).toMatchObject({ logoUrl: 'http://img.example/e.jpg', description: 'Ep', rating: '9', duration: 1500 });
-    expect(items[2].season).toBe(2);
+    expect(items[2]?.season).toBe(2);
   });
 
   it('gives no episodes for answers without an episodes object', () => {

@@ -91,9 +91,9 @@ describe('EpgClient.fetchPrograms', () => {
       expect(program.startsAt.getTime()).toBeLessThanOrEqual(Date.parse('2025-09-23T23:00:00Z'));
     }
     expect(requests).toHaveLength(1);
-    expect(requests[0].headers.accept).toBe('application/xml, text/xml, application/gzip, application/octet-stream, */*');
-    expect(requests[0].headers['accept-encoding']).toBeUndefined();
-    expect(requests[0].headers['user-agent']).toBeUndefined();
+    expect(requests[0]?.headers.accept).toBe('application/xml, text/xml, application/gzip, application/octet-stream, */*');
+    expect(requests[0]?.headers['accept-encoding']).toBeUndefined();
+    expect(requests[0]?.headers['user-agent']).toBeUndefined();
   });
 
   it('inflates a real gzip guide and applies the channel filter', async () => {

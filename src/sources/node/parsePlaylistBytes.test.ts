@@ -44,7 +44,7 @@ describe('parsePlaylistBytes', () => {
 describe('real playlists', () => {
   it('reads the indented parser-suite playlist with capital keys, junk lines and relative URLs', async () => {
     const { items, summary } = await streamRealFile('parser-suite-base.m3u', 'http://provider.example/base.m3u');
-    expect(items[0].toRow()).toMatchObject({
+    expect(items[0]?.toRow()).toMatchObject({
       name: 'Channel 1 (Tested)',
       tvg_id: 'CH1',
       group_name: 'Music',
@@ -58,7 +58,7 @@ describe('real playlists', () => {
       ['name,with comma', 'http://free.fullspeed.tv/iptv-query?streaming-ip=https://www.youtube.com/c/CongresodelaRepúblicadelPerúTVenvivo/live'],
       ['The Good, the Bad and the Ugly', 'http://provider.example/movie.m3u8'],
     ]);
-    expect(items[2].kind).toBe('movies');
+    expect(items[2]?.kind).toBe('movies');
     // The "====sudan====" junk line is a URL line without "#EXTINF".
     expect(summary).toEqual({ imported: 6, skipped: 1, epgUrls: ['http://195.154.221.171/epg/guidealbania.xml.gz'] });
   });
@@ -69,7 +69,7 @@ describe('real playlists', () => {
       'http://192.54.104.122:8080/d/abcdef/video.mp4|User-Agent=Mozilla/5.0 (Windows NT 6.1; WOW64; Trident/7.0; AS; rv:11.0) like Gecko&Referer=http://180upload.abc/embed-uaqmgcckhpcl.html',
     );
     const kodi = await parsePlaylistBytes(read('parser-suite-kodi.m3u'), 'src');
-    expect(kodi.items[0].streamUrl).toBe(
+    expect(kodi.items[0]?.streamUrl).toBe(
       'https://streaming-live.rtp.pt/liverepeater/rtpClean1HD.smil/playlist.m3u8|user-agent=RTP Play/2.0.26 (Linux;Android 11) ExoPlayerLib/2.11.8',
     );
     expect(kodi.guideUrls).toEqual(['https://github.com/LITUATUI/M3UPT/raw/main/epg/epg-vodafone.xml.gz']);

@@ -104,9 +104,9 @@ describe('PlaylistDownloader.download', () => {
     expect(leftDirectories()).toHaveLength(1);
     expect(progress[0]).toEqual([0, Buffer.byteLength(playlist)]);
     expect(progress.at(-1)).toEqual([Buffer.byteLength(playlist), Buffer.byteLength(playlist)]);
-    expect(seen[0].headers.accept).toBe('application/vnd.apple.mpegurl, application/x-mpegURL, text/plain, */*');
-    expect(seen[0].headers['accept-encoding']).toBe('identity');
-    expect(seen[0].userAgent).toBe('Zelto-Control/1.0');
+    expect(seen[0]?.headers.accept).toBe('application/vnd.apple.mpegurl, application/x-mpegURL, text/plain, */*');
+    expect(seen[0]?.headers['accept-encoding']).toBe('identity');
+    expect(seen[0]?.userAgent).toBe('Zelto-Control/1.0');
 
     await result.deleteTemporaryDirectory();
     expect(leftDirectories()).toEqual([]);
@@ -232,9 +232,9 @@ describe('PlaylistDownloader.download', () => {
       return url.endsWith('/final') ? { Authorization: 'Bearer t', 'User-Agent': 'Own' } : undefined;
     });
     expect(asked).toEqual([`${origin}/start`, `${origin}/final`]);
-    expect(seen[0].headers.authorization).toBeUndefined();
-    expect(seen[1].headers.authorization).toBe('Bearer t');
-    expect(seen[1].userAgent).toBe('Own');
+    expect(seen[0]?.headers.authorization).toBeUndefined();
+    expect(seen[1]?.headers.authorization).toBe('Bearer t');
+    expect(seen[1]?.userAgent).toBe('Own');
     await result.deleteTemporaryDirectory();
   });
 

@@ -96,8 +96,8 @@ describe('the streaming parser worker', () => {
     const steps = progress.slice(0, -1);
     expect(steps).toHaveLength(Math.floor(total / 524_288));
     steps.forEach((step, index) => {
-      expect(step.bytesRead - (index === 0 ? 0 : steps[index - 1].bytesRead)).toBeGreaterThanOrEqual(524_288);
-      if (index > 0) expect(step.itemsParsed).toBeGreaterThanOrEqual(steps[index - 1].itemsParsed);
+      expect(step.bytesRead - (steps[index - 1]?.bytesRead ?? 0)).toBeGreaterThanOrEqual(524_288);
+      if (index > 0) expect(step.itemsParsed).toBeGreaterThanOrEqual(steps[index - 1]?.itemsParsed ?? Number.NaN);
     });
   });
 
@@ -165,7 +165,7 @@ describe('parsePlaylistFileInBackground', () => {
     });
     expect(events).toEqual(['start 1000', 'end', 'start 1000', 'end', 'start 500', 'end']);
     expect(summary).toEqual({ imported: 2500, skipped: 2, epgUrls: ['http://g/a.xml'] });
-    expect(stored[0].sourceId).toBe('manual:1');
+    expect(stored[0]?.sourceId).toBe('manual:1');
     expect(stored.at(-1)?.name).toBe('Canal 2499');
     expect(progress.at(-1)).toMatchObject({ itemsParsed: 2500 });
     expect(progress.at(-1)?.bytesRead).toBe(progress.at(-1)?.totalBytes);

@@ -20,7 +20,7 @@ describe('XmltvWorkerParse', () => {
   it('decodes characters split between messages, replaces malformed bytes and returns programmes', async () => {
     // One byte per message: every multi-byte character arrives in pieces.
     const parse = new XmltvWorkerParse(start, { messageBytes: 1, maxBytesInFlight: 64 });
-    const [before, after] = guide('Первый канал 📺 ação |').split('|');
+    const [before = '', after = ''] = guide('Первый канал 📺 ação |').split('|');
     const bytes = Buffer.concat([Buffer.from(before, 'utf8'), Buffer.from([0xff]), Buffer.from(after, 'utf8')]);
     for (const byte of bytes) await parse.push(Uint8Array.of(byte));
     const programs = await parse.finish();

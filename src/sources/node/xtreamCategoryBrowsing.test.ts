@@ -5,6 +5,7 @@ import { XtreamAccount } from '../common/xtreamAccount.ts';
 import { xtreamStableKey } from '../common/xtreamMapping.ts';
 import { parseXtreamStreamUri } from '../common/xtreamStreamUri.ts';
 import { XtreamClient } from './xtreamClient.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 const src = '0b6f2c4e-1d2a-4e5b-8c9d-0123456789ab';
 let server: FakeXtreamServer;
@@ -86,10 +87,10 @@ describe('fetchCategoryItems', () => {
     const page = await client.fetchCategoryItems(src, account, 'News', 'live', 2, '');
     expect(page.items.map((item) => item.name)).toEqual(['band news', 'CNN']);
     expect(page).toMatchObject({ nextCursor: 'direct:2', hasMore: true, total: 3 });
-    expect(page.items[0].stableKey).toBe(xtreamStableKey(src, 'live', '103'));
-    expect(parseXtreamStreamUri(page.items[0].streamUrl)).toEqual({ sourceId: src, kind: 'live', streamId: '103', extension: 'm3u8' });
-    expect(client.resolveXtreamPlaybackUrls(page.items[0].streamUrl, new Map([[src, account]]))[0]).toBe('http://cdn.example/103.m3u8');
-    const [seen] = server.seen('/player_api.php', 'get_live_streams');
+    expect(page.items[0]?.stableKey).toBe(xtreamStableKey(src, 'live', '103'));
+    expect(parseXtreamStreamUri(atLeast(page.items, 1)[0].streamUrl)).toEqual({ sourceId: src, kind: 'live', streamId: '103', extension: 'm3u8' });
+    expect(client.resolveXtreamPlaybackUrls(atLeast(page.items, 1)[0].streamUrl, new Map([[src, account]]))[0]).toBe('http://cdn.example/103.m3u8');
+    const [seen] = atLeast(server.seen('/player_api.php', 'get_live_streams'), 1);
     expect(seen.query.get('category_id')).toBe('1');
     const all = await client.fetchCategoryItems(src, account, 'News', 'live', 120, ' NEWS ');
     expect(all.items.map((item) => item.name)).toEqual(['band news', 'Globo News']);
@@ -179,7 +180,7 @@ describe('fetchCategorySeries', () => {
   it('lists series by title, ascending even for "recent", reversed for "alpha_desc"', async () => {
     const page = await client.fetchCategorySeries(src, account, 'Séries BR', 120, '', { sort: 'recent' });
     expect(page.items.map((folder) => folder.seriesTitle)).toEqual(['Alf', 'Zorro']);
-    expect(page.items[0].seriesKey).toBe(`xtream:${src}:8`);
+    expect(page.items[0]?.seriesKey).toBe(`xtream:${src}:8`);
     const desc = await client.fetchCategorySeries(src, account, 'Séries BR', 1, '', { sort: 'alpha_desc' });
     expect(desc).toMatchObject({ hasMore: true, nextCursor: 'direct:1', total: 2 });
     expect(desc.items.map((folder) => folder.seriesTitle)).toEqual(['Zorro']);
@@ -199,7 +200,7 @@ describe('episodes and details', () => {
     const key = `xtream:${src}:7`;
     const episodes = await client.fetchSeriesEpisodes(src, account, key);
     expect(episodes.map((episode) => episode.name)).toEqual(['Zorro S01E01', 'Zorro S02E01']);
-    expect(await client.fetchItemInfo(src, account, episodes[1])).toEqual({ id: '72', episode_num: 1 });
+    expect(await client.fetchItemInfo(src, account, atLeast(episodes, 2)[1])).toEqual({ id: '72', episode_num: 1 });
     expect(server.seen('/player_api.php', 'get_series_info')).toHaveLength(1);
   });
 
@@ -216,11 +217,11 @@ describe('episodes and details', () => {
   });
 
   it('reads film details and refuses live items and foreign addresses', async () => {
-    const [film] = (await client.fetchCategoryItems(src, account, 'Drama', 'movies', 1, '', { sort: 'playlist' })).items;
+    const [film] = atLeast((await client.fetchCategoryItems(src, account, 'Drama', 'movies', 1, '', { sort: 'playlist' })).items, 1);
     expect(await client.fetchItemInfo(src, account, film)).toEqual({ info: { audio: [{}, {}] } });
     expect((await client.fetchTrackCapabilities(src, account, film))?.audioTrackCount).toBe(2);
-    expect(server.seen('/player_api.php', 'get_vod_info')[0].query.get('vod_id')).toBe('1');
-    const [channel] = (await client.fetchCategoryItems(src, account, 'News', 'live', 1, '')).items;
+    expect(server.seen('/player_api.php', 'get_vod_info')[0]?.query.get('vod_id')).toBe('1');
+    const [channel] = atLeast((await client.fetchCategoryItems(src, account, 'News', 'live', 1, '')).items, 1);
     expect(await client.fetchItemInfo(src, account, channel)).toBeUndefined();
     expect(await client.fetchItemInfo('other', account, film)).toBeUndefined();
   });

@@ -5,6 +5,7 @@ import { FakeXtreamServer } from '../../../test/fixtures/fakeXtreamServer.ts';
 import { XtreamAccount } from '../common/xtreamAccount.ts';
 import { bannedAccountText, refusedAccountText, XtreamClient } from './xtreamClient.ts';
 import { xtreamNotApiText, xtreamSlowText, xtreamUnreachableText, xtreamUserAgent } from './xtreamRequest.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let server: FakeXtreamServer;
 let dispatcher: Agent;
@@ -39,7 +40,7 @@ describe('XtreamClient.request', () => {
   it('sends the credentials, the action and the extra pairs in order, with the JSON headers', async () => {
     server.catalog.vodInfo = { '5': { info: { name: 'x' } } };
     await newClient().request(account, 'get_vod_info', { extraQuery: [['vod_id', '5']] });
-    const [seen] = server.seen('/player_api.php');
+    const [seen] = atLeast(server.seen('/player_api.php'), 1);
     expect([...seen.query.keys()]).toEqual(['username', 'password', 'action', 'vod_id']);
     expect(seen.query.get('password')).toBe('p@ss w/rd');
     expect(seen.headers.accept).toBe('application/json');
@@ -146,7 +147,7 @@ describe('XtreamClient.checkAccount', () => {
     await client.checkAccount(account);
     const seen = server.seen('/player_api.php');
     expect(seen).toHaveLength(2);
-    expect([...seen[0].query.keys()]).toEqual(['username', 'password']);
+    expect([...atLeast(seen, 1)[0].query.keys()]).toEqual(['username', 'password']);
     expect(client.responseCache.size).toBe(0);
   });
 

@@ -30,7 +30,7 @@ describe('openXtreamEnvelopeMap', () => {
   const flipped = () => {
     const envelope = seal(JSON.stringify(account));
     const bytes = Buffer.from(envelope.ciphertext as string, 'base64');
-    bytes[0] ^= 1;
+    bytes.writeUInt8(bytes.readUInt8(0) ^ 1, 0);
     return { ...envelope, ciphertext: bytes.toString('base64') };
   };
 

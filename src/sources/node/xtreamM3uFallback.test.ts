@@ -7,6 +7,7 @@ import { directLiveUrlKey } from '../common/xtreamPlaybackUrls.ts';
 import { parseXtreamStreamUri } from '../common/xtreamStreamUri.ts';
 import { XtreamClient } from './xtreamClient.ts';
 import { fallbackUserAgents } from '../common/httpRedirects.ts';
+import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let server: FakeXtreamServer;
 let dispatcher: Agent;
@@ -42,7 +43,7 @@ describe('get.php fallback', () => {
   it('asks for m3u_plus with the account output and the playlist headers', async () => {
     server.m3u = '#EXTM3U\n';
     await fallback();
-    const [seen] = server.seen('/get.php');
+    const [seen] = atLeast(server.seen('/get.php'), 1);
     expect([...seen.query.entries()]).toEqual([
       ['username', 'user'],
       ['password', 'pass'],

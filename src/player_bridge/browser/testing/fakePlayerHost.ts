@@ -284,10 +284,10 @@ export class FakePlayerHost {
         player.looping = args[0] as boolean;
         return null;
       case 'setVolume':
-        player.volume = unwrap(args[0]) as number;
+        player.volume = unwrap(args[0] ?? null) as number;
         return null;
       case 'setPlaybackSpeed':
-        player.speed = unwrap(args[0]) as number;
+        player.speed = unwrap(args[0] ?? null) as number;
         return null;
       case 'seekTo':
         player.position = Number(args[0]);
