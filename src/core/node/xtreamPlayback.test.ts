@@ -1,57 +1,36 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Agent } from 'undici';
-import { FakeXtreamServer } from '../../../test/fixtures/fakeXtreamServer.ts';
-import { makeControllerFixture, type ControllerFixture } from '../../../test/core/controllerFixture.ts';
+import { describe, expect, it } from 'vitest';
+import { xtreamControllerSuite } from '../../../test/core/xtreamControllerSuite.ts';
 import { CatalogItem } from '../common/catalogItem.ts';
 import { FormatError } from '../common/errors.ts';
 import { expiredXtreamSessionText } from '../../sources/common/xtreamPlaybackUrls.ts';
 import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
-let server: FakeXtreamServer;
-let dispatcher: Agent;
-let fixture: ControllerFixture;
-
-beforeAll(async () => {
-  server = await FakeXtreamServer.start({
-    username: 'ana',
-    password: 'p/w d',
-    catalog: {
-      liveCategories: [{ category_id: '1', category_name: 'Notícias' }],
-      liveStreams: [
-        { stream_id: 7, name: 'Com direto', category_id: '1', direct_source: 'http://cdn.example/7/index.m3u8' },
-        { stream_id: 8, name: 'Sem direto', category_id: '1' },
-      ],
-      vodCategories: [{ category_id: '2', category_name: 'Drama' }],
-      vodStreams: [{ stream_id: 40, name: 'Filme', category_id: '2', container_extension: 'mkv' }],
-      vodInfo: { '40': { info: { audio: [{ codec: 'aac' }, { codec: 'ac3' }] }, movie_data: { stream_id: 40 } } },
-    },
-  });
-  dispatcher = new Agent();
-});
-beforeEach(async () => {
-  fixture = makeControllerFixture({}, (services) => ({ ...services, plainHttpClient: dispatcher }));
-  await fixture.controller.initialize();
-  await fixture.controller.addXtreamSource('Conta A', server.url, 'ana', 'p/w d', 'm3u8');
-});
-afterEach(async () => {
-  await fixture.dispose();
-});
-afterAll(async () => {
-  await dispatcher.close();
-  await server.close();
+const suite = xtreamControllerSuite({
+  username: 'ana',
+  password: 'p/w d',
+  catalog: {
+    liveCategories: [{ category_id: '1', category_name: 'Notícias' }],
+    liveStreams: [
+      { stream_id: 7, name: 'Com direto', category_id: '1', direct_source: 'http://cdn.example/7/index.m3u8' },
+      { stream_id: 8, name: 'Sem direto', category_id: '1' },
+    ],
+    vodCategories: [{ category_id: '2', category_name: 'Drama' }],
+    vodStreams: [{ stream_id: 40, name: 'Filme', category_id: '2', container_extension: 'mkv' }],
+    vodInfo: { '40': { info: { audio: [{ codec: 'aac' }, { codec: 'ac3' }] }, movie_data: { stream_id: 40 } } },
+  },
 });
 
 describe('Xtream playback through the controller', () => {
   it('gives live channels the direct URL first, then the built forms, with credentials encoded', async () => {
-    const c = fixture.controller;
+    const c = suite.fixture().controller;
     const [direct, plain] = atLeast(c.viewItems, 2);
     const enc = 'ana/p%2Fw%20d';
     expect(await c.playbackUrlsFor(direct)).toEqual([
       'http://cdn.example/7/index.m3u8',
-      `${server.url}/live/${enc}/7.m3u8`,
-      `${server.url}/live/${enc}/7.ts`,
-      `${server.url}/${enc}/7.m3u8`,
-      `${server.url}/${enc}/7.ts`,
+      `${suite.server().url}/live/${enc}/7.m3u8`,
+      `${suite.server().url}/live/${enc}/7.ts`,
+      `${suite.server().url}/${enc}/7.m3u8`,
+      `${suite.server().url}/${enc}/7.ts`,
     ]);
     const urls = await c.playbackUrlsFor(plain);
     expect(urls).toHaveLength(4);
@@ -60,15 +39,15 @@ describe('Xtream playback through the controller', () => {
   });
 
   it('resolves a film to one address and counts its tracks from the provider', async () => {
-    const c = fixture.controller;
+    const c = suite.fixture().controller;
     await c.openSection('movies');
     const [film] = atLeast(c.viewItems, 1);
-    expect(await c.playbackUrlsFor(film)).toEqual([`${server.url}/movie/ana/p%2Fw%20d/40.mkv`]);
+    expect(await c.playbackUrlsFor(film)).toEqual([`${suite.server().url}/movie/ana/p%2Fw%20d/40.mkv`]);
     expect((await c.mediaTrackCapabilitiesFor(film))?.audioTrackCount).toBe(2);
   });
 
   it('refuses an entry of an account that is no longer browsed', async () => {
-    const c = fixture.controller;
+    const c = suite.fixture().controller;
     const [channel] = atLeast(c.viewItems, 1);
     c.browsedXtreamAccounts.clear();
     await expect(c.playbackUrlsFor(channel)).rejects.toThrow(new FormatError(expiredXtreamSessionText));

@@ -13,6 +13,9 @@ import {
 } from '../common/externalSubtitle.ts';
 import type { TitleItem } from '../common/titleKeys.ts';
 
+export const subtitleNotKeptText = 'Não foi possível guardar a legenda no aparelho.';
+export const subtitleUnreadableText = 'Não foi possível ler o arquivo de legenda.';
+
 /** Keeps each title's external subtitle file in "external_subtitles" of the application support directory. */
 export class ExternalSubtitleStore {
   constructor(
@@ -52,9 +55,9 @@ export class ExternalSubtitleStore {
       }
       // The rename replaces a kept file of the same format in one step: there is never a moment without one.
       await rename(partial, target);
-    } catch (error) {
+    } catch {
       await rm(partial, { force: true }).catch(() => undefined);
-      throw new FileSystemError(error instanceof Error ? error.message : String(error));
+      throw new FileSystemError(subtitleNotKeptText);
     }
     // A title keeps one file: the other format's, from an earlier import, goes once the new one is in place.
     for (const other of subtitleFormats) {
@@ -87,7 +90,7 @@ export async function readSubtitleFileBytes(path: string): Promise<Uint8Array> {
     return await file.readFile();
   } catch (error) {
     if (error instanceof FormatError) throw error;
-    throw new FileSystemError(error instanceof Error ? error.message : String(error));
+    throw new FileSystemError(subtitleUnreadableText);
   } finally {
     await file?.close().catch(() => undefined);
   }
