@@ -56,11 +56,28 @@ class MemoryHost implements AddXtreamHost {
     deleteSource: async (id: string) => {
       this.sourceRows.delete(id);
     },
-    saveSelectedSourceId: async (id: string | undefined) => {
-      this.savedSelection = id;
-    },
   };
   constructor(readonly services: { deviceIdentityChannel: MethodChannel } = { deviceIdentityChannel: channel }) {}
+  addLocalXtreamAccount(accountId: string, account: XtreamAccount) {
+    this.browsedXtreamAccounts.set(accountId, account);
+    this.allXtreamAccounts.set(accountId, account);
+    this.localXtreamAccountIds.add(accountId);
+  }
+  removeLocalXtreamAccount(accountId: string) {
+    this.browsedXtreamAccounts.delete(accountId);
+    this.allXtreamAccounts.delete(accountId);
+    this.localXtreamAccountIds.delete(accountId);
+  }
+  async selectAddedSource(sourceId: string) {
+    this.selectedSourceId = sourceId;
+    this.selectedGroup = undefined;
+    this.savedSelection = sourceId;
+  }
+  async undoSelection(addedSourceId: string, previous: string | undefined) {
+    if (this.selectedSourceId !== addedSourceId) return;
+    this.selectedSourceId = previous;
+    this.savedSelection = previous;
+  }
   now() {
     return new Date('2026-01-02T03:04:05Z');
   }

@@ -8,10 +8,10 @@ import type { MethodChannel } from '../common/methodChannel.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import type { XtreamClient } from '../../sources/node/xtreamClient.ts';
+import { localXtreamSettingPrefix } from './xtreamAccounts.ts';
 
 export const xtreamNameTooShortText = 'Informe um nome para identificar a origem Xtream.';
 export const protectFailedText = 'Não foi possível proteger os dados neste aparelho.';
-export const localXtreamKeyPrefix = 'local_xtream:';
 
 /** What adding an account needs of the controller. */
 export interface AddXtreamHost {
@@ -20,16 +20,17 @@ export interface AddXtreamHost {
     setSetting(key: string, value: string | undefined): Promise<void>;
     upsertSource(source: PlaylistSource): Promise<void>;
     deleteSource(id: string): Promise<void>;
-    saveSelectedSourceId(id: string | undefined): Promise<void>;
   };
   readonly xtreamClient: XtreamClient;
-  readonly browsedXtreamAccounts: Map<string, XtreamAccount>;
-  readonly allXtreamAccounts: Map<string, XtreamAccount>;
-  readonly localXtreamAccountIds: Set<string>;
-  selectedSourceId: string | undefined;
-  selectedGroup: string | undefined;
+  readonly selectedSourceId: string | undefined;
   readonly epgEnabled: boolean;
   now(): Date;
+  addLocalXtreamAccount(accountId: string, account: XtreamAccount): void;
+  removeLocalXtreamAccount(accountId: string): void;
+  /** Selects the new source with no group filter, and keeps the choice. */
+  selectAddedSource(sourceId: string): Promise<void>;
+  /** Puts the earlier selection back unless something else was selected since. */
+  undoSelection(addedSourceId: string, previous: string | undefined): Promise<void>;
   reloadCatalog(options: { reloadSources?: boolean; showLoading?: boolean }): Promise<void>;
   queueEpgRefresh(plan: ReadonlyMap<string, readonly string[]>): void;
 }
@@ -65,7 +66,7 @@ export async function addXtreamSource(c: AddXtreamHost, name: string, server: st
 
   const accountId = newSourceId();
   const sourceId = `remote:${accountId}`;
-  const settingKey = localXtreamKeyPrefix + accountId;
+  const settingKey = localXtreamSettingPrefix + accountId;
   const protectedRecord = await protectText(c.services.deviceIdentityChannel, encodeJsonText(account.toMap()));
 
   const previousSelection = c.selectedSourceId;
@@ -75,26 +76,17 @@ export async function addXtreamSource(c: AddXtreamHost, name: string, server: st
     await c.store.setSetting(settingKey, protectedRecord);
     await c.store.upsertSource(PlaylistSource.create({ id: sourceId, name: trimmedName, originType: 'xtream', updatedAt: c.now() }));
     sourceWritten = true;
-    c.browsedXtreamAccounts.set(accountId, account);
-    c.allXtreamAccounts.set(accountId, account);
-    c.localXtreamAccountIds.add(accountId);
-    c.selectedSourceId = sourceId;
-    c.selectedGroup = undefined;
+    c.addLocalXtreamAccount(accountId, account);
     selectionChanged = true;
-    await c.store.saveSelectedSourceId(sourceId);
+    await c.selectAddedSource(sourceId);
     await c.reloadCatalog({ reloadSources: true, showLoading: true });
     if (c.epgEnabled) c.queueEpgRefresh(new Map([[sourceId, [account.epgUrl]]]));
   } catch (error) {
-    c.browsedXtreamAccounts.delete(accountId);
-    c.allXtreamAccounts.delete(accountId);
-    c.localXtreamAccountIds.delete(accountId);
+    c.removeLocalXtreamAccount(accountId);
     // Undo what was written; a failing undo step must not hide the original failure.
     if (sourceWritten) await c.store.deleteSource(sourceId).catch(() => {});
     await c.store.setSetting(settingKey, undefined).catch(() => {});
-    if (selectionChanged && c.selectedSourceId === sourceId) {
-      c.selectedSourceId = previousSelection;
-      await c.store.saveSelectedSourceId(previousSelection).catch(() => {});
-    }
+    if (selectionChanged) await c.undoSelection(sourceId, previousSelection).catch(() => {});
     throw error;
   }
 }

@@ -15,7 +15,7 @@ import type { PlaylistSource } from '../common/playlistSource.ts';
 import type { SearchQuery } from '../common/searchQuery.ts';
 import type { SearchResults } from '../common/searchResults.ts';
 import type { SeriesSummary } from '../common/seriesSummary.ts';
-import { browsesOnDemandSource, ManualSourceIdClock, stripRemotePrefix } from '../common/sourceScope.ts';
+import { ManualSourceIdClock, type OnDemandKeys } from '../common/sourceScope.ts';
 import type { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import type { RemoteCatalog } from '../../sources/common/panelRecords.ts';
 import { ExternalSubtitleStore } from '../../playback/node/externalSubtitleStore.ts';
@@ -28,7 +28,7 @@ import { mediaTrackCapabilitiesKey } from '../../playback/common/titleKeys.ts';
 import type { ControllerOptions, ControllerServices } from './controllerServices.ts';
 import { SerialLock } from '../common/serialLock.ts';
 import * as startup from './controllerStartup.ts';
-import * as view from './catalogView.ts';
+import { CatalogView, type ReloadOptions } from './catalogView.ts';
 import * as imports from './playlistImports.ts';
 import { GuideRefresh } from './guideRefresh.ts';
 import { PerTitleRecords, type TrackCounts } from './perTitleRecords.ts';
@@ -42,22 +42,17 @@ import type { ParentalSubject } from '../common/adultContent.ts';
 import * as search from './catalogSearch.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { addXtreamSource } from './addXtreamSource.ts';
+import { XtreamAccounts } from './xtreamAccounts.ts';
 import * as panelSync from './panelSync.ts';
 import { SyncReportHoldBack } from '../common/syncReportHoldBack.ts';
 import type { SyncStatusReport } from '../../sources/common/syncStatusReport.ts';
-import { effectiveSortMode, recentMovieCount } from '../common/catalogViewRules.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 import type { OfflineDownload } from '../../downloads/common/offlineDownload.ts';
 import { DownloadQueue } from '../../downloads/node/downloadQueue.ts';
 import { OfflineDownloadStore } from '../../downloads/node/offlineDownloadStore.ts';
 import { defaultDownloadManager, type DownloadManager } from '../../downloads/node/downloadManager.ts';
 
-export interface ReloadOptions {
-  readonly reloadSources?: boolean;
-  readonly showLoading?: boolean;
-  readonly evenWhileSyncing?: boolean;
-  readonly keepGroups?: boolean;
-}
+export type { ReloadOptions };
 
 /** A panel session: its bearer token. Provided by configuration; never mirrored. */
 export interface PanelSession {
@@ -87,31 +82,8 @@ export class AppController extends ChangeNotifier {
   initializationSettled = false;
   disposed = false;
 
-  // Catalog view.
-  sectionKind: ContentKind = 'live';
-  favoritesOnly = false;
-  favoritesKind: ContentKind | undefined;
-  textFilter = '';
-  selectedGroup: string | undefined;
-  selectedSourceId: string | undefined;
-  viewItems: readonly CatalogItem[] = [];
-  seriesFolders: readonly SeriesSummary[] = [];
-  totalCount = 0;
-  recentMoviesInView = 0;
-  isLoading = false;
-  isLoadingMore = false;
-  groups: readonly string[] = [];
-  groupCounts: ReadonlyMap<string, number> = new Map();
-  sources: readonly PlaylistSource[] = [];
-  currentYear: number;
-  viewGeneration = 0;
-  remoteCursor: string | undefined;
-  remoteHasMore = false;
-  reloadPending = false;
-  pendingReloadSources = false;
-  pendingShowLoading = false;
-  pendingKeepGroups = false;
-  categoryCounts = new Map<string, number>();
+  /** Section, filters, selected source, the rows shown, paging and reload generations. */
+  readonly view: CatalogView;
 
   // Per-title records and playback.
   syncDeferred = false;
@@ -123,9 +95,8 @@ export class AppController extends ChangeNotifier {
   importProgress: PlaylistImportProgress | undefined;
   lastImportProgressAt: Date | undefined;
   panelCatalogs = new Map<string, RemoteCatalog>();
-  browsedXtreamAccounts = new Map<string, XtreamAccount>();
-  allXtreamAccounts = new Map<string, XtreamAccount>();
-  localXtreamAccountIds = new Set<string>();
+  /** The panel's Xtream accounts and those added on this device. */
+  readonly accounts: XtreamAccounts;
   /** Paces the synchronisation reports sent to the panel (2 s hold-back). */
   readonly syncReports: SyncReportHoldBack;
 
@@ -147,7 +118,8 @@ export class AppController extends ChangeNotifier {
     super();
     this.services = services;
     this.options = options;
-    this.currentYear = this.now().getFullYear();
+    this.accounts = new XtreamAccounts(this);
+    this.view = new CatalogView(this);
     this.manualSourceIds = new ManualSourceIdClock(options.nowMicros);
     this.externalSubtitleStore = new ExternalSubtitleStore(services.applicationSupport, () => this.now());
     this.subtitlePicker = new SubtitlePickerChannel(services.subtitlePickerChannel);
@@ -310,7 +282,7 @@ export class AppController extends ChangeNotifier {
   }
   /** The sources as the store lists them after a guide refresh. */
   showSources(sources: readonly PlaylistSource[]): void {
-    this.sources = sources;
+    this.view.showSources(sources);
   }
 
   // Per-title records read so far.
@@ -364,75 +336,170 @@ export class AppController extends ChangeNotifier {
     return startup.loadSettings(this);
   }
   loadLocalXtreamAccounts(): Promise<void> {
-    return startup.loadLocalXtreamAccounts(this);
+    return this.accounts.loadLocal();
   }
   dispose(): Promise<void> {
     return startup.dispose(this);
   }
 
   // Catalog view.
+  get sectionKind(): ContentKind {
+    return this.view.sectionKind;
+  }
+  get favoritesOnly(): boolean {
+    return this.view.favoritesOnly;
+  }
+  get favoritesKind(): ContentKind | undefined {
+    return this.view.favoritesKind;
+  }
+  get textFilter(): string {
+    return this.view.textFilter;
+  }
+  get selectedGroup(): string | undefined {
+    return this.view.selectedGroup;
+  }
+  get selectedSourceId(): string | undefined {
+    return this.view.selectedSourceId;
+  }
+  get viewItems(): readonly CatalogItem[] {
+    return this.view.viewItems;
+  }
+  get seriesFolders(): readonly SeriesSummary[] {
+    return this.view.seriesFolders;
+  }
+  get totalCount(): number {
+    return this.view.totalCount;
+  }
+  get recentMoviesInView(): number {
+    return this.view.recentMoviesInView;
+  }
+  get isLoading(): boolean {
+    return this.view.isLoading;
+  }
+  get isLoadingMore(): boolean {
+    return this.view.isLoadingMore;
+  }
+  get groups(): readonly string[] {
+    return this.view.groups;
+  }
+  get groupCounts(): ReadonlyMap<string, number> {
+    return this.view.groupCounts;
+  }
+  get sources(): readonly PlaylistSource[] {
+    return this.view.sources;
+  }
+  get currentYear(): number {
+    return this.view.currentYear;
+  }
+  get viewGeneration(): number {
+    return this.view.viewGeneration;
+  }
+  get remoteCursor(): string | undefined {
+    return this.view.remoteCursor;
+  }
+  get remoteHasMore(): boolean {
+    return this.view.remoteHasMore;
+  }
+  get reloadPending(): boolean {
+    return this.view.reloadPending;
+  }
+  get pendingReloadSources(): boolean {
+    return this.view.pendingReloadSources;
+  }
+  get pendingShowLoading(): boolean {
+    return this.view.pendingShowLoading;
+  }
+  get pendingKeepGroups(): boolean {
+    return this.view.pendingKeepGroups;
+  }
+  get categoryCounts(): ReadonlyMap<string, number> {
+    return this.view.categoryCounts;
+  }
   reloadCatalog(options: ReloadOptions = {}): Promise<void> {
-    return view.reloadCatalog(this, options);
+    return this.view.reloadCatalog(options);
   }
   loadMore(): Promise<void> {
-    return view.loadMore(this);
+    return this.view.loadMore();
   }
   openSection(kind: ContentKind, favoritesOnly = false): Promise<void> {
-    return view.openSection(this, kind, favoritesOnly);
+    return this.view.openSection(kind, favoritesOnly);
   }
   showFavourites(kind: ContentKind): Promise<void> {
-    return view.showFavourites(this, kind);
+    return this.view.showFavourites(kind);
   }
   selectGroup(group: string | undefined): Promise<void> {
-    return view.selectGroup(this, group);
+    return this.view.selectGroup(group);
   }
   setTextFilter(text: string): Promise<void> {
-    return view.setTextFilter(this, text);
+    return this.view.setTextFilter(text);
   }
   selectSource(sourceId: string | undefined): Promise<void> {
-    return view.selectSource(this, sourceId);
+    return this.view.selectSource(sourceId);
   }
   deletePlaylist(source: PlaylistSource): Promise<void> {
-    return view.deletePlaylist(this, source);
+    return this.view.deletePlaylist(source);
   }
   toggleFavorite(item: CatalogItem): Promise<void> {
-    return view.toggleFavorite(this, item);
+    return this.view.toggleFavorite(item);
   }
   toggleSeriesFavorite(series: SeriesSummary): Promise<void> {
-    return view.toggleSeriesFavorite(this, series);
+    return this.view.toggleSeriesFavorite(series);
   }
   loadLiveChannels(): Promise<CatalogItem[]> {
-    return view.loadLiveChannels(this);
+    return this.view.loadLiveChannels();
   }
   get hasMoreItems(): boolean {
-    return view.hasMoreItems(this);
+    return this.view.hasMoreItems;
   }
   get isSeriesView(): boolean {
-    return view.isSeriesView(this);
+    return this.view.isSeriesView;
   }
   get browsesOnDemandSource(): boolean {
-    return browsesOnDemandSource(this.selectedSourceId, this.sources, this.onDemandKeys);
+    return this.view.browsesOnDemandSource;
   }
   get selectedPanelPlaylistId(): string | undefined {
-    return stripRemotePrefix(this.selectedSourceId);
+    return this.view.selectedPanelPlaylistId;
   }
   get currentSource(): PlaylistSource | undefined {
-    return this.sources.find((source) => source.id === this.selectedSourceId);
+    return this.view.currentSource;
   }
   get effectiveSortMode(): CatalogSortMode {
-    return effectiveSortMode(this.favoritesOnly, this.sectionKind, this.sortPreferenceOf(this.sectionKind));
+    return this.view.effectiveSortMode;
   }
   get recentMovieCount(): number {
-    return recentMovieCount(this.favoritesOnly, this.sectionKind, this.effectiveSortMode, this.viewItems, this.currentYear);
+    return this.view.recentMovieCount;
   }
   sortPreferenceOf(kind: ContentKind): CatalogSortPreference {
     return kind === 'live' ? this.sortLive : kind === 'movies' ? this.sortMovies : this.sortSeries;
   }
-  get onDemandKeys() {
-    return {
-      hasPanelCatalog: (id: string) => this.panelCatalogs.has(id),
-      hasBrowsedXtreamAccount: (id: string) => this.browsedXtreamAccounts.has(id),
-    };
+  get onDemandKeys(): OnDemandKeys {
+    return this.view.onDemandKeys;
+  }
+
+  // Xtream accounts.
+  get browsedXtreamAccounts(): ReadonlyMap<string, XtreamAccount> {
+    return this.accounts.browsedXtreamAccounts;
+  }
+  get allXtreamAccounts(): ReadonlyMap<string, XtreamAccount> {
+    return this.accounts.allXtreamAccounts;
+  }
+  get localXtreamAccountIds(): ReadonlySet<string> {
+    return this.accounts.localXtreamAccountIds;
+  }
+  addLocalXtreamAccount(accountId: string, account: XtreamAccount): void {
+    this.accounts.addLocal(accountId, account);
+  }
+  removeLocalXtreamAccount(accountId: string): void {
+    this.accounts.removeLocal(accountId);
+  }
+  forgetLocalXtreamAccount(accountId: string): Promise<void> {
+    return this.accounts.forgetLocal(accountId);
+  }
+  selectAddedSource(sourceId: string): Promise<void> {
+    return this.view.selectAddedSource(sourceId, { clearGroup: true });
+  }
+  undoSelection(addedSourceId: string, previous: string | undefined): Promise<void> {
+    return this.view.undoSelection(addedSourceId, previous);
   }
 
   // Imports and sources.

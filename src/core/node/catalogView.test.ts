@@ -114,9 +114,8 @@ describe('catalog view', () => {
     expect(controller.seriesFolders.map((folder) => [folder.seriesTitle, folder.episodeCount])).toEqual([['Lost', 2]]);
     expect(controller.viewItems).toEqual([]);
     // Favourites of films while the section says series: the entry view of films.
-    controller.sectionKind = 'series';
-    controller.favoritesOnly = true;
-    controller.favoritesKind = 'movies';
+    await controller.showFavourites('movies');
+    controller.view.restoreSection('series');
     await controller.reloadCatalog();
     expect(controller.isSeriesView).toBe(false);
     expect(controller.viewItems.map((item) => item.name)).toEqual(['Filme A']);
@@ -173,9 +172,7 @@ describe('catalog view', () => {
     await addSource(store, 'remote:acc', [], { originType: 'xtream' });
     await store.setSetting('local_xtream:acc', 'protegido');
     const account = XtreamAccount.fromFields('http://x.example', 'u', 'p', 'ts');
-    controller.browsedXtreamAccounts.set('acc', account);
-    controller.allXtreamAccounts.set('acc', account);
-    controller.localXtreamAccountIds.add('acc');
+    controller.accounts.addLocal('acc', account);
     // The account's server is not reachable here: browsing it fails, only the selection matters.
     await controller.selectSource('remote:acc').catch(() => {});
     const [source] = atLeast(await store.listSources(), 1);
@@ -203,9 +200,9 @@ describe('catalog view', () => {
     controller.panelCatalogs.set('42', { name: 'Painel' } as never);
     const [local] = atLeast(controller.viewItems, 1);
     // The view now browses the panel catalog, but the entry is a local one.
-    controller.selectedSourceId = 'remote:42';
+    controller.view.restoreSelectedSource('remote:42');
     await controller.toggleFavorite(local);
-    controller.selectedSourceId = undefined;
+    controller.view.restoreSelectedSource(undefined);
     controller.panelCatalogs.clear();
     await controller.reloadCatalog();
     expect(controller.viewItems[0]?.isFavorite).toBe(true);

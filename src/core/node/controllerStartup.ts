@@ -1,18 +1,11 @@
 // Start-up and teardown of the controller: the start sequence, the one-time initialisation,
 // the settings read, the locally added Xtream accounts and the guide plan of start-up.
 
-import { FormatError, StateError } from '../common/errors.ts';
-import { tryDecodeJsonObject } from '../common/jsonText.ts';
-import { localXtreamAccountIdOf } from '../common/sourceScope.ts';
 import { panelErrorText } from '../../sources/common/panelErrorText.ts';
-import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { closeServiceHttpClient } from './httpClientFactory.ts';
 import type { AppController } from './appController.ts';
 import { deleteStagingSources } from './playlistImports.ts';
 
-export const localXtreamSettingPrefix = 'local_xtream:';
-export const protectedDataUnreadableText = 'Não foi possível abrir os dados protegidos deste aparelho.';
-export const invalidLocalXtreamText = 'Configuração Xtream local inválida.';
 const guideRefreshAgeMs = 4 * 60 * 60 * 1000;
 
 /** Restores the downloads, initialises once, then synchronises the panel; a failure ends the sequence. */
@@ -51,8 +44,8 @@ async function runInitialization(c: AppController): Promise<void> {
   await c.store.migrateLiveGroups();
   await c.store.migrateSeriesGrouping();
   await loadSettings(c);
-  c.selectedSourceId = await c.store.getSetting('selected_source_id');
-  await loadLocalXtreamAccounts(c);
+  c.view.restoreSelectedSource(await c.store.getSetting('selected_source_id'));
+  await c.accounts.loadLocal();
   await c.reloadCatalog({ reloadSources: true });
   if (c.epgEnabled) c.queueEpgRefresh(startupGuidePlan(c));
 }
@@ -75,44 +68,7 @@ export async function loadSettings(c: AppController): Promise<void> {
   const settings = await c.settings.load((key) => c.store.getSetting(key));
   c.preferences.load(settings);
   c.parental.load(settings);
-  if (settings.lastContentKind) c.sectionKind = settings.lastContentKind;
-}
-
-/** Opens a device-protected text through the device identity channel. */
-export async function openProtectedText(c: AppController, protectedText: string): Promise<string> {
-  const reply = await c.services.deviceIdentityChannel.invokeMethod('unprotectLocalSecret', { value: protectedText });
-  if (typeof reply !== 'string' || reply.length === 0) throw new StateError(protectedDataUnreadableText);
-  return reply;
-}
-
-/** Refills both account maps with the locally added Xtream accounts; an unreadable one is skipped. */
-export async function loadLocalXtreamAccounts(c: AppController): Promise<void> {
-  const local = (await c.store.listSources()).filter((source) => localXtreamAccountIdOf(source) !== undefined);
-  const browsed = new Map(c.browsedXtreamAccounts);
-  const all = new Map(c.allXtreamAccounts);
-  for (const id of c.localXtreamAccountIds) {
-    browsed.delete(id);
-    all.delete(id);
-  }
-  const ids = new Set<string>();
-  for (const source of local) {
-    const accountId = localXtreamAccountIdOf(source)!;
-    const stored = await c.store.getSetting(localXtreamSettingPrefix + accountId);
-    if (stored === undefined) continue;
-    try {
-      const map = tryDecodeJsonObject(await openProtectedText(c, stored));
-      if (!map) throw new FormatError(invalidLocalXtreamText);
-      const account = XtreamAccount.fromMap(map);
-      browsed.set(accountId, account);
-      all.set(accountId, account);
-      ids.add(accountId);
-    } catch {
-      // An account that cannot be opened is left out; its source stays listed.
-    }
-  }
-  c.browsedXtreamAccounts = browsed;
-  c.allXtreamAccounts = all;
-  c.localXtreamAccountIds = ids;
+  if (settings.lastContentKind) c.view.restoreSection(settings.lastContentKind);
 }
 
 /** Teardown: nothing notifies afterwards; clients and the database are closed. */

@@ -82,7 +82,7 @@ describe('guide refresh', () => {
   it('stamps an Xtream source without writing its credential-bearing URL', async () => {
     const { controller, guide, store } = await ready();
     await addSource(store, 'remote:acc', [], { originType: 'xtream' });
-    controller.allXtreamAccounts.set('acc', XtreamAccount.fromFields('http://x.example', 'u', 'p', 'ts'));
+    controller.accounts.replacePanelAccounts([{ playlistId: 'acc', account: XtreamAccount.fromFields('http://x.example', 'u', 'p', 'ts'), browsed: false }]);
     const url = 'http://x.example/xmltv.php?username=u&password=p';
     guide.answers.set(url, [program('remote:acc', 'X')]);
     await controller.refreshEpg('remote:acc', [url]);

@@ -7,7 +7,7 @@ import { Deferred } from '../../player_bridge/common/deferred.ts';
 import { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import { PanelApiClient } from '../../sources/node/panelApiClient.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
-import { loadMoreOnDemand, loadOnDemandView, type OnDemandHost } from './onDemandCatalog.ts';
+import { loadMoreOnDemand, loadOnDemandView, type OnDemandHost, type OnDemandViewChanges } from './onDemandCatalog.ts';
 import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 function channels(count: number, prefix: string, categoryId: string, from = 0): Json[] {
@@ -156,8 +156,7 @@ describe('browsing an added Xtream account', () => {
     await c.showFavourites('live');
     expect(c.viewItems.map((item) => item.name)).toEqual(['Canal A 001', 'Canal A 002']);
     expect(first.seen('/player_api.php', 'get_live_streams')).toHaveLength(0);
-    c.browsedXtreamAccounts.clear();
-    c.localXtreamAccountIds.clear();
+    for (const id of [...c.localXtreamAccountIds]) c.accounts.removeLocal(id);
     await c.reloadCatalog();
     expect(c.viewItems).toEqual([]);
   });
@@ -274,7 +273,15 @@ describe('empty live categories', () => {
 
 describe('on-demand paging rules', () => {
   /** A host over one account whose server claims more rows than it ever gives. */
-  function claimingHost(): OnDemandHost {
+  type ShownHost = OnDemandHost & {
+    totalCount: number;
+    recentMoviesInView: number;
+    isLoading: boolean;
+    isLoadingMore: boolean;
+    remoteCursor: string | undefined;
+    remoteHasMore: boolean;
+  };
+  function claimingHost(): ShownHost {
     const client = new XtreamClient({ dispatcher });
     client.fetchCategoryItems = async () => ({ items: [], nextCursor: 'direct:0', hasMore: true, total: 500 });
     client.fetchCategories = async () => [{ kind: 'live', name: 'Notícias', itemCount: 500 }];
@@ -315,6 +322,9 @@ describe('on-demand paging rules', () => {
       effectiveSortMode: 'alphabeticalAscending',
       recentMovieCount: 0,
       isSeriesView: false,
+      showOnDemand(changes: OnDemandViewChanges) {
+        Object.assign(this, changes);
+      },
       notify: () => {},
     };
   }

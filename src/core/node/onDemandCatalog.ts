@@ -26,10 +26,24 @@ import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 export const onDemandPageSize = 120;
 const mergedPanelPageSize = 200;
 
-/** What the on-demand view reads and writes of the controller. */
+/** What an on-demand page may change of the view. */
+export type OnDemandViewChanges = Partial<{
+  viewItems: readonly CatalogItem[];
+  seriesFolders: readonly SeriesSummary[];
+  totalCount: number;
+  recentMoviesInView: number;
+  groups: readonly string[];
+  groupCounts: ReadonlyMap<string, number>;
+  selectedGroup: string | undefined;
+  isLoading: boolean;
+  isLoadingMore: boolean;
+  remoteCursor: string | undefined;
+  remoteHasMore: boolean;
+}>;
+
+/** What the on-demand view reads of the controller, and the view that takes its pages. */
 export interface OnDemandHost extends CategoryCountState {
   readonly panelCatalogs: ReadonlyMap<string, { readonly name: string }>;
-  selectedGroup: string | undefined;
   readonly panelSession: { readonly token: string } | undefined;
   readonly services: { readonly panelClient?: PanelApiClient; readonly diagnosticsReporter?: DiagnosticsReporter };
   readonly store: {
@@ -49,21 +63,18 @@ export interface OnDemandHost extends CategoryCountState {
   readonly sectionKind: ContentKind;
   readonly favoritesOnly: boolean;
   readonly favoritesKind: ContentKind | undefined;
-  viewItems: readonly CatalogItem[];
-  seriesFolders: readonly SeriesSummary[];
-  totalCount: number;
-  recentMoviesInView: number;
-  groups: readonly string[];
-  isLoading: boolean;
-  isLoadingMore: boolean;
-  remoteCursor: string | undefined;
-  remoteHasMore: boolean;
+  readonly viewItems: readonly CatalogItem[];
+  readonly seriesFolders: readonly SeriesSummary[];
+  readonly groups: readonly string[];
+  readonly remoteCursor: string | undefined;
   readonly viewGeneration: number;
   readonly disposed: boolean;
   readonly currentYear: number;
   readonly effectiveSortMode: CatalogSortMode;
   readonly recentMovieCount: number;
   readonly isSeriesView: boolean;
+  /** Takes over what a page read; only the view writes its fields. */
+  showOnDemand(changes: OnDemandViewChanges): void;
   notify(): void;
 }
 
@@ -229,19 +240,18 @@ export async function fetchOnDemandSeries(
 }
 
 function showCategories(c: OnDemandHost, kind: ContentKind, categories: readonly CategorySummary[]): void {
-  c.groups = sortGroupNames(
+  const groups = sortGroupNames(
     categories.map((category) => category.name),
     kind,
   );
-  c.groupCounts = mergeCategoryCounts(c, kind, categories);
+  c.showOnDemand({ groups, groupCounts: mergeCategoryCounts(c, kind, categories) });
 }
 
 /** Fills the view of generation `generation` from the on-demand sources of the scope. */
 export async function loadOnDemandView(c: OnDemandHost, generation: number, keepGroups: boolean): Promise<void> {
   if (panelUnavailable(c)) return;
   const token = tokenOf(c);
-  c.remoteCursor = undefined;
-  c.remoteHasMore = false;
+  c.showOnDemand({ remoteCursor: undefined, remoteHasMore: false });
   const keepShownGroups = keepGroups && c.groups.length > 0;
 
   if (c.favoritesOnly) {
@@ -250,9 +260,7 @@ export async function loadOnDemandView(c: OnDemandHost, generation: number, keep
     if (c.isSeriesView) {
       const list = await c.store.favoriteSeries({ text: c.textFilter, sortMode: c.effectiveSortMode, group: c.selectedGroup });
       if (isStale(c, generation)) return;
-      c.viewItems = [];
-      c.seriesFolders = list;
-      c.totalCount = list.length;
+      c.showOnDemand({ viewItems: [], seriesFolders: list, totalCount: list.length });
       if (categories) showCategories(c, 'series', categories);
     } else {
       const favorites = await c.store.favoriteItems({
@@ -265,17 +273,14 @@ export async function loadOnDemandView(c: OnDemandHost, generation: number, keep
       });
       const list = favorites.filter((item) => isKnownSourceItem(c, item));
       if (isStale(c, generation)) return;
-      c.viewItems = list;
-      c.seriesFolders = [];
-      c.totalCount = list.length;
+      c.showOnDemand({ viewItems: list, seriesFolders: [], totalCount: list.length });
       if (favoritesKind === undefined) {
-        c.groups = [];
-        c.groupCounts = new Map();
+        c.showOnDemand({ groups: [], groupCounts: new Map() });
       } else if (categories) {
         showCategories(c, favoritesKind, categories);
       }
     }
-    c.recentMoviesInView = 0;
+    c.showOnDemand({ recentMoviesInView: 0 });
   } else {
     const kind = c.sectionKind;
     let categories: CategorySummary[] | undefined;
@@ -284,7 +289,7 @@ export async function loadOnDemandView(c: OnDemandHost, generation: number, keep
       // A newer reload may have started meanwhile: its view must not get this list's first category.
       if (isStale(c, generation)) return;
       const first = categories[0];
-      if (!c.selectedGroup && first !== undefined) c.selectedGroup = first.name;
+      if (!c.selectedGroup && first !== undefined) c.showOnDemand({ selectedGroup: first.name });
     }
     const categoriesRead = keepShownGroups || categories !== undefined ? Promise.resolve(categories) : fetchOnDemandCategories(c, token, kind);
     const sort = remoteSortName(c.effectiveSortMode);
@@ -292,20 +297,18 @@ export async function loadOnDemandView(c: OnDemandHost, generation: number, keep
       const [page, shown] = await Promise.all([fetchOnDemandSeries(c, token, c.selectedGroup, c.textFilter, sort), categoriesRead]);
       const folders = await c.store.markSeriesFavorites(page.items);
       if (isStale(c, generation)) return;
-      c.viewItems = [];
-      c.seriesFolders = folders;
+      c.showOnDemand({ viewItems: [], seriesFolders: folders });
       finishFirstPage(c, kind, page, shown);
     } else {
       const [page, shown] = await Promise.all([fetchOnDemandItems(c, token, c.selectedGroup, kind, c.textFilter, sort), categoriesRead]);
       const items = await c.store.markFavorites(page.items);
       if (isStale(c, generation)) return;
-      c.viewItems = items;
-      c.seriesFolders = [];
+      c.showOnDemand({ viewItems: items, seriesFolders: [] });
       finishFirstPage(c, kind, page, shown);
     }
-    c.recentMoviesInView = kind === 'movies' ? c.recentMovieCount : 0;
+    c.showOnDemand({ recentMoviesInView: kind === 'movies' ? c.recentMovieCount : 0 });
   }
-  c.isLoading = false;
+  c.showOnDemand({ isLoading: false });
   c.notify();
 }
 
@@ -316,17 +319,16 @@ function finishFirstPage(
   categories: readonly CategorySummary[] | undefined,
 ): void {
   if (categories) showCategories(c, kind, categories);
-  c.totalCount = page.total;
+  c.showOnDemand({ totalCount: page.total });
   rememberCategoryCount(c, kind, page.total);
-  c.remoteCursor = page.nextCursor;
-  c.remoteHasMore = page.hasMore;
+  c.showOnDemand({ remoteCursor: page.nextCursor, remoteHasMore: page.hasMore });
 }
 
 /** Appends the next on-demand page of generation `generation`. */
 export async function loadMoreOnDemand(c: OnDemandHost, generation: number): Promise<void> {
   if (panelUnavailable(c) || c.remoteCursor === undefined || c.favoritesOnly) return;
   const token = tokenOf(c);
-  c.isLoadingMore = true;
+  c.showOnDemand({ isLoadingMore: true });
   c.notify();
   const sort = remoteSortName(c.effectiveSortMode);
   try {
@@ -334,20 +336,20 @@ export async function loadMoreOnDemand(c: OnDemandHost, generation: number): Pro
       const page = await fetchOnDemandSeries(c, token, c.selectedGroup, c.textFilter, sort, c.remoteCursor);
       const folders = await c.store.markSeriesFavorites(page.items);
       if (isStale(c, generation)) return;
-      c.seriesFolders = [...c.seriesFolders, ...folders];
+      c.showOnDemand({ seriesFolders: [...c.seriesFolders, ...folders] });
       finishFurtherPage(c, page, folders.length);
     } else {
       const page = await fetchOnDemandItems(c, token, c.selectedGroup, c.sectionKind, c.textFilter, sort, c.remoteCursor);
       const items = await c.store.markFavorites(page.items);
       if (isStale(c, generation)) return;
-      c.viewItems = [...c.viewItems, ...items];
+      c.showOnDemand({ viewItems: [...c.viewItems, ...items] });
       finishFurtherPage(c, page, items.length);
     }
-    c.isLoadingMore = false;
+    c.showOnDemand({ isLoadingMore: false });
     c.notify();
   } catch (error) {
     if (!isStale(c, generation)) {
-      c.isLoadingMore = false;
+      c.showOnDemand({ isLoadingMore: false });
       c.notify();
     }
     throw error;
@@ -355,9 +357,8 @@ export async function loadMoreOnDemand(c: OnDemandHost, generation: number): Pro
 }
 
 function finishFurtherPage(c: OnDemandHost, page: { nextCursor?: string; hasMore: boolean; total: number }, added: number): void {
-  c.totalCount = page.total;
+  c.showOnDemand({ totalCount: page.total });
   // A page that adds nothing ends the paging: the same cursor would come back forever.
   const more = added > 0 && page.hasMore;
-  c.remoteCursor = more ? page.nextCursor : undefined;
-  c.remoteHasMore = more;
+  c.showOnDemand({ remoteCursor: more ? page.nextCursor : undefined, remoteHasMore: more });
 }

@@ -74,7 +74,7 @@ describe('panel play addresses', () => {
 
   it('treats entries of a panel file playlist as the panel’s own', async () => {
     const { controller, panel } = await setup();
-    controller.sources = [PlaylistSource.create({ id: 'remote:f1', name: 'Arquivo', originType: 'remote', updatedAt: new Date() })];
+    controller.view.showSources([PlaylistSource.create({ id: 'remote:f1', name: 'Arquivo', originType: 'remote', updatedAt: new Date() })]);
     panel.json('/api/device/catalog/items/9/play', { stream_url: 'http://cdn.example/9.ts' });
     const item = entry('remote:f1', `${panel.baseUrl}/api/device/catalog/items/9/play`);
     await expect(panelPlaybackUrls(controller, item, new URL(item.streamUrl))).resolves.toEqual(['http://cdn.example/9.ts']);
@@ -85,7 +85,7 @@ describe('panel episodes and channel keys', () => {
   it('reads episodes with the selected playlist, and nothing without a session', async () => {
     const { controller, panel } = await setup();
     panel.json('/api/device/catalog/series/episodes', { items: [{ id: 1, playlist_id: 'p1', name: 'Ep 1', play_url: '/p/1', kind: 'series' }] });
-    controller.selectedSourceId = 'remote:p1';
+    controller.view.restoreSelectedSource('remote:p1');
     const episodes = await panelEpisodes(controller, 'serie-1', undefined);
     expect(episodes.map((e) => e.seriesKey)).toEqual(['serie-1']);
     expect(panel.requestsTo('/api/device/catalog/series/episodes')[0]!.query.get('playlist_id')).toBe('p1');

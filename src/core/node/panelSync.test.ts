@@ -191,9 +191,7 @@ describe('panel synchronisation', () => {
       { ...filePlaylist('x2'), source_type: 'xtream', delivery_mode: 'xtream_direct', xtream_envelope: seal(account, 'other'), catalog: { available: true } },
     ]);
     const local = XtreamAccount.fromMap({ serverUrl: xtream.url, username: 'ana', password: 'pw', output: 'ts' });
-    controller.localXtreamAccountIds.add('loc');
-    controller.browsedXtreamAccounts.set('loc', local);
-    controller.allXtreamAccounts.set('loc', local);
+    controller.accounts.addLocal('loc', local);
     await controller.store.upsertSource(PlaylistSource.create({ id: 'remote:loc', name: 'Local', originType: 'xtream', updatedAt: new Date() }));
 
     const error = await controller.syncPanelPlaylists().catch((e: unknown) => e);

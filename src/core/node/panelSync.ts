@@ -11,6 +11,7 @@ import { epgUrlCandidates } from '../../sources/common/epgUrlCandidates.ts';
 import { panelErrorText } from '../../sources/common/panelErrorText.ts';
 import { hasXtreamEnvelope, type RemoteCatalog } from '../../sources/common/panelRecords.ts';
 import { openXtreamEnvelope } from '../../sources/node/xtreamEnvelope.ts';
+import type { PanelXtreamAccount } from './xtreamAccounts.ts';
 import type { DownloadedPlaylist } from '../../sources/node/playlistDownloader.ts';
 import { clearImportProgress, importPlaylistFile, publishImportProgress } from './playlistImports.ts';
 import type { AppController } from './appController.ts';
@@ -92,7 +93,7 @@ export async function syncPanelPlaylists(c: AppController, force = false): Promi
       }
     }
 
-    clearPendingReload(c);
+    c.view.clearPendingReload();
     await c.reloadCatalog({ reloadSources: true, evenWhileSyncing: true });
     c.queueEpgRefresh(run.dueGuides);
     if (run.hasFailure) {
@@ -127,14 +128,12 @@ export async function syncPanelPlaylists(c: AppController, force = false): Promi
 
 /** Opens the protected account of every playlist that carries one. Local accounts stay in the maps. */
 function openAccounts(c: AppController, run: SyncRun, playlists: readonly RemoteCatalog[]): void {
-  const browsed = new Map([...c.browsedXtreamAccounts].filter(([id]) => c.localXtreamAccountIds.has(id)));
-  const all = new Map([...c.allXtreamAccounts].filter(([id]) => c.localXtreamAccountIds.has(id)));
+  const opened: PanelXtreamAccount[] = [];
   for (const playlist of playlists) {
     if (!hasXtreamEnvelope(playlist)) continue;
     try {
       const account = openXtreamEnvelope(playlist.xtreamEnvelope!, run.token, c.services.panelEnvelopeLabel ?? '');
-      all.set(playlist.id, account);
-      if (playlist.deliveryMode === 'xtream_direct') browsed.set(playlist.id, account);
+      opened.push({ playlistId: playlist.id, account, browsed: playlist.deliveryMode === 'xtream_direct' });
     } catch (error) {
       if (playlist.deliveryMode === 'xtream_direct') {
         run.closedEnvelopes.add(playlist.id);
@@ -142,8 +141,7 @@ function openAccounts(c: AppController, run: SyncRun, playlists: readonly Remote
       }
     }
   }
-  c.browsedXtreamAccounts = browsed;
-  c.allXtreamAccounts = all;
+  c.accounts.replacePanelAccounts(opened);
 }
 
 /** A catalog the panel serves on demand: only its source record and guide plan are kept here. */
@@ -232,7 +230,7 @@ async function syncFilePlaylist(c: AppController, run: SyncRun, playlist: Remote
     if (downloaded) await rm(downloaded.temporaryDirectory, { recursive: true, force: true }).catch(() => {});
     clearImportProgress(c);
   }
-  clearPendingReload(c);
+  c.view.clearPendingReload();
   await reloadBesidePlaylist(c);
   run.synced++;
 }
@@ -248,13 +246,6 @@ async function reloadBesidePlaylist(c: AppController): Promise<void> {
     c.statusMessage = panelErrorText(error);
     c.notify();
   }
-}
-
-function clearPendingReload(c: AppController): void {
-  c.reloadPending = false;
-  c.pendingReloadSources = false;
-  c.pendingShowLoading = false;
-  c.pendingKeepGroups = false;
 }
 
 /** After the last player closed: runs a synchronisation that waited for playback. */
@@ -273,10 +264,8 @@ async function finish(c: AppController): Promise<void> {
     c.syncDeferred = false;
     queueMicrotask(() => void syncPanelPlaylists(c).catch((error: unknown) => c.recordBackgroundFailure('syncPanelPlaylists', error)));
   }
-  const pending = c.reloadPending;
-  const options = { reloadSources: c.pendingReloadSources, showLoading: c.pendingShowLoading, keepGroups: c.pendingKeepGroups };
-  clearPendingReload(c);
-  if (pending && !c.disposed) {
+  const options = c.view.takePendingReload();
+  if (options && !c.disposed) {
     await c.reloadCatalog(options).catch((error: unknown) => c.recordBackgroundFailure('reloadCatalog', error));
   }
   c.notify();

@@ -134,10 +134,7 @@ export async function importPlaylistFile(c: AppController, request: PlaylistFile
 
   if (guideUrls.length > 0) c.guide.rememberGuideUrls(request.sourceId, guideUrls);
   if (request.refreshGuide) await c.refreshEpg(request.sourceId, guideUrls);
-  if (request.selectSource) {
-    c.selectedSourceId = request.sourceId;
-    await c.store.saveSelectedSourceId(request.sourceId);
-  }
+  if (request.selectSource) await c.view.selectAddedSource(request.sourceId);
   if (request.reloadView) await c.reloadCatalog({ reloadSources: true });
   return { result: { importedCount: summary.imported, skippedCount: summary.skipped }, guideUrls };
 }
@@ -193,8 +190,7 @@ export async function addLocalPlaylistFile(c: AppController, bytes: Uint8Array, 
   });
   if (parsed.guideUrls.length > 0) c.guide.rememberGuideUrls(sourceId, [...parsed.guideUrls]);
   await c.refreshEpg(sourceId, parsed.guideUrls);
-  c.selectedSourceId = sourceId;
-  await c.store.saveSelectedSourceId(sourceId);
+  await c.view.selectAddedSource(sourceId);
   await c.reloadCatalog({ reloadSources: true });
   return { importedCount: parsed.items.length, skippedCount: parsed.skipped };
 }

@@ -49,7 +49,7 @@ describe('Xtream playback through the controller', () => {
   it('refuses an entry of an account that is no longer browsed', async () => {
     const c = suite.fixture().controller;
     const [channel] = atLeast(c.viewItems, 1);
-    c.browsedXtreamAccounts.clear();
+    for (const id of [...c.browsedXtreamAccounts.keys()]) c.accounts.removeLocal(id);
     await expect(c.playbackUrlsFor(channel)).rejects.toThrow(new FormatError(expiredXtreamSessionText));
     const foreign = new CatalogItem({ ...channel.fields, streamUrl: 'zelto-xtream://acc/live/1/extra' });
     await expect(c.playbackUrlsFor(foreign)).rejects.toThrow('Conteúdo Xtream inválido.');

@@ -36,7 +36,7 @@ async function open() {
   });
   await controller.initialize();
   const account = XtreamAccount.fromFields('http://x.example', 'ana', 'segredo', 'ts');
-  controller.allXtreamAccounts.set('acc', account);
+  controller.accounts.replacePanelAccounts([{ playlistId: 'acc', account, browsed: false }]);
   controller.parental.load({ parentalPinSalt: 'sal-secreto', parentalPinHash: 'hash-secreto', parentalControlEnabled: true, adultContentLocked: true });
   controller.panelSession = { token: 'token-secreto' };
   const registry = new SeamRegistry().bind(bindController(controller, fixture.picker, handles, seal));
@@ -49,7 +49,7 @@ async function open() {
 describe('the controller behind the seam', () => {
   it('hands the page stream handles, never an Xtream address with its password', async () => {
     const { client, controller, frames } = await open();
-    controller.browsedXtreamAccounts.set('acc', controller.allXtreamAccounts.get('acc')!);
+    controller.accounts.replacePanelAccounts([{ playlistId: 'acc', account: controller.allXtreamAccounts.get('acc')!, browsed: true }]);
     // An entry as the page holds it: its address sealed by the app process.
     const item = CatalogItem.fromRow({
       source_id: 'remote:acc',
