@@ -101,7 +101,7 @@ describe('provider subtitles through the controller', () => {
     const requestsBefore = suite.server().requests.length;
     expect(await c.providerSubtitles.providerSubtitlesFor(channel!)).toEqual([]);
     expect(await c.providerSubtitles.providerSubtitlesFor(film())).toEqual([]);
-    c.browsedXtreamAccounts.clear();
+    for (const id of [...c.browsedXtreamAccounts.keys()]) c.accounts.removeLocal(id);
     expect(await c.providerSubtitles.providerSubtitlesFor(xtreamFilm!)).toEqual([]);
     expect(suite.server().requests.length).toBe(requestsBefore);
   });
