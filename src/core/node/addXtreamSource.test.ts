@@ -199,7 +199,7 @@ describe('adding through the controller, and the next start', () => {
       expect(planned).toEqual([`${source.id} ${guideUrl}`]);
       expect(again.viewItems.map((item) => item.name)).toEqual(['Canal']);
       // It shares the first controller's services, which the fixture releases.
-      again.disposed = true;
+      again.lifecycle.markDisposed();
     } finally {
       await fixture.dispose();
     }

@@ -1,7 +1,9 @@
-// The one central state object: it owns the services, holds everything screens show, and
-// notifies after each change until it is disposed. The operations live in modules of their
-// own (start-up, catalog view, imports, guide, per-title records, playback, search); this
-// class holds the state and hands each call to its module.
+// The one central state object: it owns the services and the parts that hold the state
+// screens show, and notifies after each change until it is disposed. Each part (lifecycle,
+// catalog view, accounts, imports, panel synchronisation, guide, per-title records,
+// playback, downloads, settings) alone writes its fields and reaches the others through the
+// narrow host it is given; this class reads the state through getters and hands each
+// operation to its part.
 
 import { ChangeNotifier } from '../common/changeNotifier.ts';
 import type { CatalogItem } from '../common/catalogItem.ts';
@@ -15,7 +17,7 @@ import type { PlaylistSource } from '../common/playlistSource.ts';
 import type { SearchQuery } from '../common/searchQuery.ts';
 import type { SearchResults } from '../common/searchResults.ts';
 import type { SeriesSummary } from '../common/seriesSummary.ts';
-import { ManualSourceIdClock, type OnDemandKeys } from '../common/sourceScope.ts';
+import type { ManualSourceIdClock, OnDemandKeys } from '../common/sourceScope.ts';
 import type { XtreamAccount } from '../../sources/common/xtreamAccount.ts';
 import type { RemoteCatalog } from '../../sources/common/panelRecords.ts';
 import { ExternalSubtitleStore } from '../../playback/node/externalSubtitleStore.ts';
@@ -26,10 +28,10 @@ import type { TrackPreference, TrackSelectionPreferences } from '../../playback/
 import type { SubtitlePickResult } from '../../playback/common/subtitlePickResult.ts';
 import { mediaTrackCapabilitiesKey } from '../../playback/common/titleKeys.ts';
 import type { ControllerOptions, ControllerServices } from './controllerServices.ts';
-import { SerialLock } from '../common/serialLock.ts';
-import * as startup from './controllerStartup.ts';
+import type { SerialLock } from '../common/serialLock.ts';
+import { ControllerLifecycle } from './controllerLifecycle.ts';
 import { CatalogView, type ReloadOptions } from './catalogView.ts';
-import * as imports from './playlistImports.ts';
+import { PlaylistImports } from './playlistImports.ts';
 import { GuideRefresh } from './guideRefresh.ts';
 import { PerTitleRecords, type TrackCounts } from './perTitleRecords.ts';
 import { ProviderSubtitles } from './providerSubtitles.ts';
@@ -43,8 +45,8 @@ import * as search from './catalogSearch.ts';
 import { XtreamClient } from '../../sources/node/xtreamClient.ts';
 import { addXtreamSource } from './addXtreamSource.ts';
 import { XtreamAccounts } from './xtreamAccounts.ts';
-import * as panelSync from './panelSync.ts';
-import { SyncReportHoldBack } from '../common/syncReportHoldBack.ts';
+import { PanelSync, type PanelSession } from './panelSync.ts';
+import type { SyncReportHoldBack } from '../common/syncReportHoldBack.ts';
 import type { SyncStatusReport } from '../../sources/common/syncStatusReport.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 import type { OfflineDownload } from '../../downloads/common/offlineDownload.ts';
@@ -54,10 +56,7 @@ import { defaultDownloadManager, type DownloadManager } from '../../downloads/no
 
 export type { ReloadOptions };
 
-/** A panel session: its bearer token. Provided by configuration; never mirrored. */
-export interface PanelSession {
-  readonly token: string;
-}
+export type { PanelSession };
 
 export class AppController extends ChangeNotifier {
   // Lifecycle and services.
@@ -67,38 +66,24 @@ export class AppController extends ChangeNotifier {
   readonly subtitlePicker: SubtitlePickerChannel;
   /** The one Xtream Codes client, on a plain HTTP client with the platform's roots only. */
   readonly xtreamClient: XtreamClient;
-  /** Imports and staging clean-ups hold this from the staging copy to its swap or discard. */
-  readonly importLock = new SerialLock();
-  readonly manualSourceIds: ManualSourceIdClock;
+  /** The status sentence, the one-time initialisation and the disposed flag. */
+  readonly lifecycle: ControllerLifecycle = new ControllerLifecycle(this);
+  /** The import lock, the manual source ids and the import progress shown. */
+  readonly imports: PlaylistImports;
   /** Resume records, continue watching and the count of open players. */
   readonly playback: PlaybackRecords;
   /** Track counts, track choices and external subtitles of single titles. */
   readonly records: PerTitleRecords;
   /** The subtitles a title's Xtream provider lists, and their download. */
   readonly providerSubtitles: ProviderSubtitles = new ProviderSubtitles(this);
-  statusMessage = 'Preparando o aplicativo…';
-  initializationRun: Promise<void> | undefined;
-  /** The start-up's one-time initialisation has run or failed: the settings are loaded. */
-  initializationSettled = false;
-  disposed = false;
 
   /** Section, filters, selected source, the rows shown, paging and reload generations. */
   readonly view: CatalogView;
 
-  // Per-title records and playback.
-  syncDeferred = false;
-
-  // Control panel and synchronisation.
-  panelSession: PanelSession | undefined;
-  syncing = false;
-  importingDuringSync = false;
-  importProgress: PlaylistImportProgress | undefined;
-  lastImportProgressAt: Date | undefined;
-  panelCatalogs = new Map<string, RemoteCatalog>();
+  /** The panel session, the synchronisation runs and the panel's on-demand catalogs. */
+  readonly panelSync: PanelSync;
   /** The panel's Xtream accounts and those added on this device. */
   readonly accounts: XtreamAccounts;
-  /** Paces the synchronisation reports sent to the panel (2 s hold-back). */
-  readonly syncReports: SyncReportHoldBack;
 
   // Guide.
   /** The guide queue, the guide URLs per source and the refresh status. */
@@ -120,14 +105,10 @@ export class AppController extends ChangeNotifier {
     this.options = options;
     this.accounts = new XtreamAccounts(this);
     this.view = new CatalogView(this);
-    this.manualSourceIds = new ManualSourceIdClock(options.nowMicros);
+    this.imports = new PlaylistImports(this, options.nowMicros);
     this.externalSubtitleStore = new ExternalSubtitleStore(services.applicationSupport, () => this.now());
     this.subtitlePicker = new SubtitlePickerChannel(services.subtitlePickerChannel);
-    this.syncReports = new SyncReportHoldBack(
-      (report) => this.services.diagnosticsReporter?.reportDevice(this.panelSession!.token, report) ?? Promise.resolve(),
-      () => !this.disposed && this.panelSession !== undefined,
-      options.holdBackClock,
-    );
+    this.panelSync = new PanelSync(this, options.holdBackClock);
     this.xtreamClient = new XtreamClient({ dispatcher: services.plainHttpClient });
     this.playback = new PlaybackRecords(this);
     this.records = new PerTitleRecords(this);
@@ -326,20 +307,36 @@ export class AppController extends ChangeNotifier {
   }
 
   // Start-up and teardown.
+  get statusMessage(): string {
+    return this.lifecycle.statusMessage;
+  }
+  get initializationRun(): Promise<void> | undefined {
+    return this.lifecycle.initializationRun;
+  }
+  get initializationSettled(): boolean {
+    return this.lifecycle.initializationSettled;
+  }
+  get disposed(): boolean {
+    return this.lifecycle.disposed;
+  }
+  /** Shows a sentence as the application's status. */
+  showStatus(text: string): void {
+    this.lifecycle.showStatus(text);
+  }
   start(): Promise<void> {
-    return startup.start(this);
+    return this.lifecycle.start();
   }
   initialize(): Promise<void> {
-    return startup.initialize(this);
+    return this.lifecycle.initialize();
   }
   loadSettings(): Promise<void> {
-    return startup.loadSettings(this);
+    return this.lifecycle.loadSettings();
   }
   loadLocalXtreamAccounts(): Promise<void> {
     return this.accounts.loadLocal();
   }
   dispose(): Promise<void> {
-    return startup.dispose(this);
+    return this.lifecycle.dispose();
   }
 
   // Catalog view.
@@ -503,14 +500,26 @@ export class AppController extends ChangeNotifier {
   }
 
   // Imports and sources.
+  get importLock(): SerialLock {
+    return this.imports.importLock;
+  }
+  get manualSourceIds(): ManualSourceIdClock {
+    return this.imports.manualSourceIds;
+  }
+  get importProgress(): PlaylistImportProgress | undefined {
+    return this.imports.importProgress;
+  }
+  get lastImportProgressAt(): Date | undefined {
+    return this.imports.lastImportProgressAt;
+  }
   importPlaylistUrl(name: string, onProgress: ((progress: PlaylistImportProgress) => void) | undefined, url: string): Promise<PlaylistImportResult> {
-    return imports.importPlaylistUrl(this, name, onProgress, url);
+    return this.imports.importPlaylistUrl(name, onProgress, url);
   }
   addLocalPlaylistFile(bytes: Uint8Array, name: string): Promise<PlaylistImportResult> {
-    return imports.addLocalPlaylistFile(this, bytes, name);
+    return this.imports.addLocalPlaylistFile(bytes, name);
   }
   clearImportProgress(): void {
-    imports.clearImportProgress(this);
+    this.imports.clearImportProgress();
   }
   /** Adds an Xtream Codes account as a source, after its server accepted it. */
   addXtreamSource(name: string, server: string, username: string, password: string, output: string): Promise<void> {
@@ -518,22 +527,40 @@ export class AppController extends ChangeNotifier {
   }
   /** Removes half-made imports; waits for a running import, which holds the same lock. */
   deleteStagingSources(): Promise<void> {
-    return imports.deleteStagingSources(this);
+    return this.imports.deleteStagingSources();
+  }
+
+  // Control panel and synchronisation.
+  get panelSession(): PanelSession | undefined {
+    return this.panelSync.panelSession;
+  }
+  get syncing(): boolean {
+    return this.panelSync.syncing;
+  }
+  get importingDuringSync(): boolean {
+    return this.panelSync.importingDuringSync;
+  }
+  get syncDeferred(): boolean {
+    return this.panelSync.syncDeferred;
+  }
+  get panelCatalogs(): ReadonlyMap<string, RemoteCatalog> {
+    return this.panelSync.panelCatalogs;
+  }
+  get syncReports(): SyncReportHoldBack {
+    return this.panelSync.syncReports;
   }
 
   /** The panel synchronisation; it needs a panel session and returns at once without one. */
   syncPanelPlaylists(options: { force?: boolean } = {}): Promise<void> {
-    return panelSync.syncPanelPlaylists(this, options.force ?? false);
+    return this.panelSync.syncPanelPlaylists(options.force ?? false);
   }
   /** Hands a synchronisation report in: sent now, or held back while progress streams in. */
   reportSyncStatus(report: SyncStatusReport, force = false): void {
-    this.syncReports.report(report, force);
+    this.panelSync.reportSyncStatus(report, force);
   }
   /** Sends a device report at once, without holding back (panel sessions only). */
-  async reportDeviceDiagnostics(report: SyncStatusReport): Promise<void> {
-    const token = this.panelSession?.token;
-    if (this.disposed || !token || !this.services.diagnosticsReporter) return;
-    await this.services.diagnosticsReporter.reportDevice(token, report);
+  reportDeviceDiagnostics(report: SyncStatusReport): Promise<void> {
+    return this.panelSync.reportDeviceDiagnostics(report);
   }
 
   // Guide.
@@ -639,7 +666,7 @@ export class AppController extends ChangeNotifier {
   }
   /** The last open player closed: a synchronisation that waited for playback runs now. */
   playbackEnded(): void {
-    panelSync.runDeferredSync(this);
+    this.panelSync.runDeferredSync();
   }
 
   // Offline downloads.

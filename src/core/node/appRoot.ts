@@ -99,7 +99,7 @@ export function createController(platform: AppRootPlatform, options: ControllerO
     },
     options,
   );
-  if (platform.panelToken) controller.panelSession = { token: platform.panelToken };
+  if (platform.panelToken) controller.panelSync.setSession({ token: platform.panelToken });
   const updateClient = UpdateClient.create(platform.panelBaseUrl, factory.create(), () => factory.create(), platform.appUpdate);
   return {
     controller,

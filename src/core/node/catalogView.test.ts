@@ -128,8 +128,8 @@ describe('catalog view', () => {
     await addSource(store, 'manual:1', [{ name: 'Canal A', groupName: 'Notícias' }]);
     await controller.initialize();
     const generation = controller.viewGeneration;
-    controller.syncing = true;
-    controller.importingDuringSync = true;
+    controller.panelSync.markSyncing(true);
+    controller.panelSync.markImporting(true);
     await controller.reloadCatalog({ showLoading: true, keepGroups: true });
     await controller.reloadCatalog({ reloadSources: true });
     expect(controller.viewGeneration).toBe(generation);
@@ -142,7 +142,7 @@ describe('catalog view', () => {
       true,
     ]);
     // Without an import running, only reloads that may wait are put off.
-    controller.importingDuringSync = false;
+    controller.panelSync.markImporting(false);
     await controller.selectGroup('Notícias');
     expect(controller.viewGeneration).toBe(generation + 1);
     expect(controller.viewItems.map((item) => item.name)).toEqual(['Canal A']);
@@ -151,7 +151,7 @@ describe('catalog view', () => {
   it('does not wait for the section setting while a synchronisation runs', async () => {
     const { controller, store } = await started();
     await controller.initialize();
-    controller.syncing = true;
+    controller.panelSync.markSyncing(true);
     const setSetting = store.setSetting.bind(store);
     store.setSetting = (key, value) => (key === 'last_content_kind' ? new Promise(() => undefined) : setSetting(key, value));
     await controller.openSection('movies');
@@ -197,13 +197,13 @@ describe('catalog view', () => {
     const { controller, store } = await started();
     await addSource(store, 'manual:1', [{ name: 'Local' }]);
     await controller.initialize();
-    controller.panelCatalogs.set('42', { name: 'Painel' } as never);
+    controller.panelSync.registerCatalogs([{ id: '42', name: 'Painel' } as never]);
     const [local] = atLeast(controller.viewItems, 1);
     // The view now browses the panel catalog, but the entry is a local one.
     controller.view.restoreSelectedSource('remote:42');
     await controller.toggleFavorite(local);
     controller.view.restoreSelectedSource(undefined);
-    controller.panelCatalogs.clear();
+    controller.panelSync.registerCatalogs([]);
     await controller.reloadCatalog();
     expect(controller.viewItems[0]?.isFavorite).toBe(true);
     expect(await store.favoriteItems()).toEqual([]);

@@ -62,6 +62,11 @@ export class GuideRefresh {
 
   constructor(private readonly host: GuideHost) {}
 
+  /** The status sentence of the settings screen's guide row; none hides it. */
+  showStatus(text: string | undefined): void {
+    this.epgStatusMessage = text;
+  }
+
   /** Remembers the guide URLs found for a source (by an import or a synchronisation). */
   rememberGuideUrls(sourceId: string, urls: readonly string[]): void {
     this.epgUrlsBySource = new Map(this.epgUrlsBySource).set(sourceId, urls);

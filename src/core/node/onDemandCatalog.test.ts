@@ -193,8 +193,8 @@ describe('panel catalogs beside Xtream accounts', () => {
       panelClient: new PanelApiClient(new Agent(), panel.baseUrl),
     }));
     await addSource(fixture.store, 'remote:42', [], { originType: 'remote', name: 'Painel' });
-    fixture.controller.panelSession = { token: 'painel' };
-    fixture.controller.panelCatalogs.set('42', { name: 'Painel' } as never);
+    fixture.controller.panelSync.setSession({ token: 'painel' });
+    fixture.controller.panelSync.registerCatalogs([{ id: '42', name: 'Painel' } as never]);
     await fixture.controller.initialize();
   });
   const itemRequests = () => panel.requestsTo('/api/device/catalog/items').filter((request) => request.query.get('category') === 'Notícias');
@@ -248,7 +248,7 @@ describe('empty live categories', () => {
     first.catalog.liveCategories = [...first.catalog.liveCategories, { category_id: '8', category_name: 'Vazia' }];
     first.m3u = '#EXTM3U\n';
     await c.addXtreamSource('Conta A', first.url, 'ana', 'a-pass', 'ts');
-    c.panelSession = { token: 'painel' };
+    c.panelSync.setSession({ token: 'painel' });
     await c.selectGroup('Vazia');
     expect(c.viewItems).toEqual([]);
     const accountId = c.selectedSourceId!.slice('remote:'.length);

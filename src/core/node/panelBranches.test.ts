@@ -22,8 +22,8 @@ async function setup() {
   const client = new PanelApiClient(new Agent(), panel.baseUrl);
   fixture = makeControllerFixture({}, (services) => ({ ...services, panelClient: client }));
   const { controller } = fixture;
-  controller.panelSession = { token: 'tok' };
-  controller.panelCatalogs = new Map([['p1', { id: 'p1' } as RemoteCatalog]]);
+  controller.panelSync.setSession({ token: 'tok' });
+  controller.panelSync.registerCatalogs([{ id: 'p1' } as RemoteCatalog]);
   return { controller, panel };
 }
 
@@ -89,7 +89,7 @@ describe('panel episodes and channel keys', () => {
     const episodes = await panelEpisodes(controller, 'serie-1', undefined);
     expect(episodes.map((e) => e.seriesKey)).toEqual(['serie-1']);
     expect(panel.requestsTo('/api/device/catalog/series/episodes')[0]!.query.get('playlist_id')).toBe('p1');
-    controller.panelSession = undefined;
+    controller.panelSync.setSession(undefined);
     await expect(panelEpisodes(controller, 'serie-1', 'p1')).resolves.toEqual([]);
   });
 

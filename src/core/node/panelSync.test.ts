@@ -64,7 +64,7 @@ async function setup(playlists: object[], files: Record<string, string> = {}) {
     panelEnvelopeLabel: label,
   }));
   const { controller } = fixture;
-  controller.panelSession = { token };
+  controller.panelSync.setSession({ token });
   await controller.initialize();
   return { controller, store: fixture.store, panel };
 }
@@ -85,7 +85,7 @@ describe('syncFailureSummary', () => {
 describe('panel synchronisation', () => {
   it('does nothing without a panel session', async () => {
     const { controller, panel } = await setup([filePlaylist('p1')]);
-    controller.panelSession = undefined;
+    controller.panelSync.setSession(undefined);
     await controller.syncPanelPlaylists({ force: true });
     expect(panel.requests).toHaveLength(0);
     expect(controller.syncing).toBe(false);

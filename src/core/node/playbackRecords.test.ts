@@ -48,8 +48,8 @@ describe('playback', () => {
     controller.syncPanelPlaylists = async () => {
       runs += 1;
     };
-    controller.panelSession = { token: 't' };
-    controller.syncDeferred = true;
+    controller.panelSync.setSession({ token: 't' });
+    controller.panelSync.deferUntilPlaybackEnds();
     controller.beginPlayback();
     controller.beginPlayback();
     controller.endPlayback();
@@ -67,8 +67,8 @@ describe('playback', () => {
     fixture = makeControllerFixture();
     const { controller, logs } = fixture;
     controller.syncPanelPlaylists = () => Promise.reject(new Error('painel fora do ar'));
-    controller.panelSession = { token: 't' };
-    controller.syncDeferred = true;
+    controller.panelSync.setSession({ token: 't' });
+    controller.panelSync.deferUntilPlaybackEnds();
     controller.endPlayback();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(logs.some((line) => line.includes('painel fora do ar'))).toBe(true);

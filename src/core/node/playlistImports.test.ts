@@ -4,7 +4,6 @@ import type { CatalogItem } from '../common/catalogItem.ts';
 import { importResultText, shouldPublishImportProgress } from '../common/importProgress.ts';
 import type { PlaylistImportProgress } from '../common/playlistImport.ts';
 import { liveEntries, makeControllerFixture, playlistText, serve, type ControllerFixture, type LocalServer } from '../../../test/core/controllerFixture.ts';
-import { deleteStagingSources, importPlaylistFile, publishImportProgress } from './playlistImports.ts';
 import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: ControllerFixture | undefined;
@@ -58,12 +57,12 @@ describe('import progress publication', () => {
     let now = 1_000;
     fixture = makeControllerFixture({ now: () => new Date(now) });
     const heard: PlaylistImportProgress[] = [];
-    publishImportProgress(fixture.controller, progressOf(1), (p) => heard.push(p));
+    fixture.controller.imports.publishImportProgress(progressOf(1), (p) => heard.push(p));
     now += 100;
-    publishImportProgress(fixture.controller, progressOf(2), (p) => heard.push(p));
+    fixture.controller.imports.publishImportProgress(progressOf(2), (p) => heard.push(p));
     expect(fixture.controller.importProgress?.receivedBytes).toBe(1);
     now += 80;
-    publishImportProgress(fixture.controller, progressOf(3), (p) => heard.push(p));
+    fixture.controller.imports.publishImportProgress(progressOf(3), (p) => heard.push(p));
     expect(heard.map((p) => p.receivedBytes)).toEqual([1, 3]);
     expect(fixture.notifications()).toBe(2);
     fixture.controller.clearImportProgress();
@@ -119,7 +118,7 @@ describe('adding a playlist by URL', () => {
     };
     const downloaded = await controller.services.playlistDownloader.download(`${server.url}/b.m3u`);
     await expect(
-      importPlaylistFile(controller, {
+      controller.imports.importPlaylistFile({
         playlist: downloaded,
         sourceId: source.id,
         name: 'A',
@@ -214,7 +213,7 @@ describe('adding a playlist by URL', () => {
     const importing = controller.importPlaylistUrl('A', undefined, `${server.url}/a.m3u`);
     // A synchronisation clearing staging copies while the import runs waits for the import.
     await staged;
-    const cleanUp = deleteStagingSources(controller);
+    const cleanUp = controller.imports.deleteStagingSources();
     expect((await importing).importedCount).toBe(2300);
     await cleanUp;
     expect((await store.listSources())[0]?.channelCount).toBe(2300);

@@ -38,7 +38,7 @@ async function open() {
   const account = XtreamAccount.fromFields('http://x.example', 'ana', 'segredo', 'ts');
   controller.accounts.replacePanelAccounts([{ playlistId: 'acc', account, browsed: false }]);
   controller.parental.load({ parentalPinSalt: 'sal-secreto', parentalPinHash: 'hash-secreto', parentalControlEnabled: true, adultContentLocked: true });
-  controller.panelSession = { token: 'token-secreto' };
+  controller.panelSync.setSession({ token: 'token-secreto' });
   const registry = new SeamRegistry().bind(bindController(controller, fixture.picker, handles, seal));
   harness = await startSeamHarness(registry);
   const connection = harness.connect(controllerContract);
@@ -94,15 +94,12 @@ describe('the controller behind the seam', () => {
       epgUrls: [],
       xtreamEnvelope: { ciphertext: 'envelope-secreto' },
     });
-    controller.panelCatalogs = new Map([
-      ['7', catalog('7', 'queued')],
-      ['8', catalog('8')],
-    ]);
+    controller.panelSync.registerCatalogs([catalog('7', 'queued'), catalog('8')]);
     controller.notify();
     await eventually(() => client.mirror.state!.panelCatalogStatuses.size > 0);
     expect([...client.mirror.state!.panelCatalogStatuses]).toEqual([['7', 'queued']]);
 
-    controller.panelCatalogs = new Map([['7', catalog('7', 'ready')]]);
+    controller.panelSync.registerCatalogs([catalog('7', 'ready')]);
     controller.notify();
     await eventually(() => client.mirror.state!.panelCatalogStatuses.get('7') === 'ready');
     expect(frames.join('\n')).not.toMatch(/segredo|envelope-secreto/);
