@@ -12,7 +12,7 @@ import { detectStreamTransport, type PlaybackTransport } from '../common/playbac
 import { logPlaybackFailure, logPlayer, playerConsole } from '../common/playerLog.ts';
 import { videoFormatHintForUrl } from '../common/videoFormatHint.ts';
 import { defaultFileVideo, defaultNetworkVideo, playerRequestHeaders } from './playerScreenDeps.ts';
-import type { PlayerScreenState } from './playerScreenState.ts';
+import type { PlayerScreenModel } from './playerScreenModel.ts';
 import { cancelCountdown } from './playerProgress.ts';
 import { withTimeout } from './withTimeout.ts';
 
@@ -23,18 +23,18 @@ const timeoutText = 'O servidor demorou para responder.';
 /** The screen went away during an await: the opening ends without touching it. */
 class ScreenClosed extends Error {}
 
-function ensureShown(s: PlayerScreenState): void {
+function ensureShown(s: PlayerScreenModel): void {
   if (!s.shown) throw new ScreenClosed();
 }
 
-async function releaseCurrent(s: PlayerScreenState): Promise<void> {
+async function releaseCurrent(s: PlayerScreenModel): Promise<void> {
   const video = s.video;
   if (!video) return;
   video.removeListener(s.tick);
   await video.dispose();
 }
 
-export async function open(s: PlayerScreenState, resumePosition: number, options: { isRecovery?: boolean; preferredUrl?: string } = {}): Promise<boolean> {
+export async function open(s: PlayerScreenModel, resumePosition: number, options: { isRecovery?: boolean; preferredUrl?: string } = {}): Promise<boolean> {
   if (s.opening) return false;
   s.opening = true;
   try {
@@ -47,7 +47,7 @@ export async function open(s: PlayerScreenState, resumePosition: number, options
   }
 }
 
-async function runOpen(s: PlayerScreenState, resume: number, isRecovery: boolean, preferredUrl: string | undefined): Promise<boolean> {
+async function runOpen(s: PlayerScreenModel, resume: number, isRecovery: boolean, preferredUrl: string | undefined): Promise<boolean> {
   s.cancelTimer('hideTimer');
   cancelCountdown(s);
   await releaseCurrent(s);
@@ -128,13 +128,13 @@ async function runOpen(s: PlayerScreenState, resume: number, isRecovery: boolean
   return false;
 }
 
-function succeed(s: PlayerScreenState, url: string, tries: number, isRecovery: boolean): boolean {
+function succeed(s: PlayerScreenModel, url: string, tries: number, isRecovery: boolean): boolean {
   beginAttempt(s, url, isRecovery);
   if (tries > 1 || isRecovery) s.reportRecovered(detectStreamTransport(url), isRecovery ? s.autoRetries : tries, tries > 1);
   return true;
 }
 
-async function openOfflineFile(s: PlayerScreenState, path: string, resume: number, isRecovery: boolean): Promise<boolean> {
+async function openOfflineFile(s: PlayerScreenModel, path: string, resume: number, isRecovery: boolean): Promise<boolean> {
   const fileUri = fileUriOf(path);
   try {
     const exists = s.deps.offlineFileExists ? await s.deps.offlineFileExists(path) : true;
@@ -158,7 +158,7 @@ async function openOfflineFile(s: PlayerScreenState, path: string, resume: numbe
 }
 
 /** Initialises one candidate and plays it; a failure releases the new player and fails with its error. */
-export async function initializeCandidate(s: PlayerScreenState, url: string, resume: number): Promise<void> {
+export async function initializeCandidate(s: PlayerScreenModel, url: string, resume: number): Promise<void> {
   await releaseCurrent(s);
   ensureShown(s);
   s.ownsVideo = true;
@@ -178,7 +178,7 @@ export async function initializeCandidate(s: PlayerScreenState, url: string, res
 }
 
 /** The same for a local file: no headers, no hint, a 30 s back buffer, resume seek for any item. */
-export async function playOfflineFile(s: PlayerScreenState, path: string, resume: number): Promise<void> {
+export async function playOfflineFile(s: PlayerScreenModel, path: string, resume: number): Promise<void> {
   await releaseCurrent(s);
   ensureShown(s);
   s.ownsVideo = true;
@@ -189,7 +189,7 @@ export async function playOfflineFile(s: PlayerScreenState, path: string, resume
   await startVideo(s, video, resume, true);
 }
 
-async function startVideo(s: PlayerScreenState, video: VideoPlayerController, resume: number, mayResume: boolean): Promise<void> {
+async function startVideo(s: PlayerScreenModel, video: VideoPlayerController, resume: number, mayResume: boolean): Promise<void> {
   try {
     // A new player starts at full volume: it takes over the screen's sound-off state.
     if (s.muted) await video.setVolume(0);
@@ -213,7 +213,7 @@ async function startVideo(s: PlayerScreenState, video: VideoPlayerController, re
   }
 }
 
-async function applyTrackPreferences(s: PlayerScreenState, video: VideoPlayerController): Promise<void> {
+async function applyTrackPreferences(s: PlayerScreenModel, video: VideoPlayerController): Promise<void> {
   try {
     await s.applyTrackPreferences(video);
   } catch (error) {
@@ -221,10 +221,10 @@ async function applyTrackPreferences(s: PlayerScreenState, video: VideoPlayerCon
   }
 }
 
-const wait = (s: PlayerScreenState, ms: number) => new Promise<void>((resolve) => s.clock.setTimeout(resolve, ms));
+const wait = (s: PlayerScreenModel, ms: number) => new Promise<void>((resolve) => s.clock.setTimeout(resolve, ms));
 
 /** Runs the track choice again 0.5 s and 1.5 s after a start, while the same player is current. */
-export async function recheckTracks(s: PlayerScreenState, video: VideoPlayerController): Promise<void> {
+export async function recheckTracks(s: PlayerScreenModel, video: VideoPlayerController): Promise<void> {
   for (const delay of [500, 1000]) {
     await wait(s, delay);
     if (!s.shown || s.video !== video || !video.value.isInitialized) return;
@@ -233,7 +233,7 @@ export async function recheckTracks(s: PlayerScreenState, video: VideoPlayerCont
 }
 
 /** Plays on the live guide's preview: the resume seek for a film still at its start, then play. */
-export async function resumeHandedOver(s: PlayerScreenState, resume: number): Promise<void> {
+export async function resumeHandedOver(s: PlayerScreenModel, resume: number): Promise<void> {
   const video = s.video;
   if (!video) return;
   if (!s.isLive && video.value.position <= 1000 && resume > 1000 && resume < video.value.duration) {
@@ -249,7 +249,7 @@ export async function resumeHandedOver(s: PlayerScreenState, resume: number): Pr
 }
 
 /** A stream plays: what it is, its start time, and the overlay out of the way. */
-export function beginAttempt(s: PlayerScreenState, url: string, isRecovery: boolean): void {
+export function beginAttempt(s: PlayerScreenModel, url: string, isRecovery: boolean): void {
   if (!s.shown) return;
   s.currentUrl = url;
   s.failureReported = false;

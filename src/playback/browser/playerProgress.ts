@@ -4,7 +4,7 @@
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import { nextEpisodeAfter } from '../common/nextEpisodeAfter.ts';
 import type { PlayerAppController } from './playerScreenDeps.ts';
-import type { PlayerScreenState } from './playerScreenState.ts';
+import type { PlayerScreenModel } from './playerScreenModel.ts';
 
 export const minimumSavedPositionMs = 15_000;
 export const saveIntervalMs = 8000;
@@ -15,7 +15,7 @@ export function resumePositionFor(controller: Pick<PlayerAppController, 'progres
   return controller.progressFor(item)?.resumePosition ?? 0;
 }
 
-export function saveProgress(s: PlayerScreenState, force: boolean): void {
+export function saveProgress(s: PlayerScreenModel, force: boolean): void {
   const video = s.video;
   if (s.isLive || !video) return;
   const value = video.value;
@@ -38,7 +38,7 @@ export function saveProgress(s: PlayerScreenState, force: boolean): void {
 }
 
 /** The progress and end-of-title steps of every change of the player's value. */
-export function onProgressTick(s: PlayerScreenState): void {
+export function onProgressTick(s: PlayerScreenModel): void {
   const video = s.video;
   if (!video) return;
   const value = video.value;
@@ -53,11 +53,11 @@ export function onProgressTick(s: PlayerScreenState): void {
   }
 }
 
-export function nextEpisodeOf(s: PlayerScreenState): CatalogItem | undefined {
+export function nextEpisodeOf(s: PlayerScreenModel): CatalogItem | undefined {
   return nextEpisodeAfter(s.item, s.episodes);
 }
 
-export function startNextEpisodeCountdown(s: PlayerScreenState, next: CatalogItem): void {
+export function startNextEpisodeCountdown(s: PlayerScreenModel, next: CatalogItem): void {
   s.cancelTimer('countdownTimer');
   s.controlsVisible = true;
   s.countdown = countdownStart;
@@ -78,14 +78,14 @@ export function startNextEpisodeCountdown(s: PlayerScreenState, next: CatalogIte
   }, 1000);
 }
 
-export function cancelCountdown(s: PlayerScreenState): void {
+export function cancelCountdown(s: PlayerScreenModel): void {
   s.cancelTimer('countdownTimer');
   if (s.countdown === undefined) return;
   s.countdown = undefined;
   s.changed();
 }
 
-export function openNextEpisode(s: PlayerScreenState, next: CatalogItem): void {
+export function openNextEpisode(s: PlayerScreenModel, next: CatalogItem): void {
   if (!s.shown) return;
   s.deps.replaceRoute?.(next);
 }

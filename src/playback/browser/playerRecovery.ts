@@ -6,7 +6,7 @@ import type { AppLifecycleState } from '../../player_bridge/common/appLifecycle.
 import { classifyFailureText, failureMessage, PlaybackFailure } from '../common/playbackFailure.ts';
 import { detectStreamTransport } from '../common/playbackTransport.ts';
 import { logPlayer } from '../common/playerLog.ts';
-import type { PlayerScreenState } from './playerScreenState.ts';
+import type { PlayerScreenModel } from './playerScreenModel.ts';
 import { onProgressTick } from './playerProgress.ts';
 
 export const watchdogPeriodMs = 4000;
@@ -22,12 +22,12 @@ export function retryDelay(retry: number): number {
   return retryDelaysMs[Math.max(0, retry - 1)] ?? longestRetryDelayMs;
 }
 
-export function startWatchdog(s: PlayerScreenState): void {
+export function startWatchdog(s: PlayerScreenModel): void {
   if (s.watchdogTimer !== undefined) s.clock.clearInterval(s.watchdogTimer);
   s.watchdogTimer = s.clock.setInterval(() => checkStall(s), watchdogPeriodMs);
 }
 
-export function onLifecycle(s: PlayerScreenState, state: AppLifecycleState): void {
+export function onLifecycle(s: PlayerScreenModel, state: AppLifecycleState): void {
   if (state === 'paused') s.hidden = true;
   else if (state === 'resumed' && s.hidden) {
     s.hidden = false;
@@ -37,7 +37,7 @@ export function onLifecycle(s: PlayerScreenState, state: AppLifecycleState): voi
 }
 
 /** The listener of every current player. */
-export function onVideoTick(s: PlayerScreenState): void {
+export function onVideoTick(s: PlayerScreenModel): void {
   const video = s.video;
   if (!video) return;
   const value = video.value;
@@ -58,7 +58,7 @@ export function onVideoTick(s: PlayerScreenState): void {
   onProgressTick(s);
 }
 
-export function checkStall(s: PlayerScreenState): void {
+export function checkStall(s: PlayerScreenModel): void {
   const video = s.video;
   if (!s.shown || s.hidden || !video || s.loading || s.opening || s.retrying || s.pausedByUser) return;
   const value = video.value;
@@ -73,7 +73,7 @@ export function checkStall(s: PlayerScreenState): void {
   }
 }
 
-export function scheduleRecovery(s: PlayerScreenState, reason: string, failure?: PlaybackFailure): void {
+export function scheduleRecovery(s: PlayerScreenModel, reason: string, failure?: PlaybackFailure): void {
   if (!s.shown || s.hidden || s.retrying || s.opening || s.retryTimer !== undefined) return;
   if (failure) s.lastFailure = failure;
   if (s.autoRetries < maxAutoRetries) {
@@ -95,7 +95,7 @@ export function scheduleRecovery(s: PlayerScreenState, reason: string, failure?:
   }
 }
 
-export async function retryNow(s: PlayerScreenState): Promise<void> {
+export async function retryNow(s: PlayerScreenModel): Promise<void> {
   if (!s.shown || s.retrying) return;
   s.retrying = true;
   let played: boolean;
@@ -111,7 +111,7 @@ export async function retryNow(s: PlayerScreenState): Promise<void> {
   if (!played && s.shown) scheduleRecovery(s, 'nova tentativa necessária');
 }
 
-export function retryFromPanel(s: PlayerScreenState): Promise<boolean> {
+export function retryFromPanel(s: PlayerScreenModel): Promise<boolean> {
   s.cancelTimer('retryTimer');
   s.autoRetries = 0;
   s.failureReported = false;

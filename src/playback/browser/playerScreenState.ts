@@ -12,6 +12,7 @@ import { PlaybackDiagnostic, type PlaybackFailurePhase } from '../common/playbac
 import type { PlaybackFailure } from '../common/playbackFailure.ts';
 import type { PlaybackTransport } from '../common/playbackTransport.ts';
 import { defaultLifecycle, pageClock, type PlayerClock, type PlayerScreenDeps, type PlayerStreamHostResolver, type TimerHandle } from './playerScreenDeps.ts';
+import type { PlayerScreenModel } from './playerScreenModel.ts';
 import * as opening from './playerOpening.ts';
 import * as recovery from './playerRecovery.ts';
 import * as progress from './playerProgress.ts';
@@ -38,7 +39,7 @@ export interface PlayerScreenRoute {
 
 export const loadingText = 'Carregando transmissão…';
 
-export class PlayerScreenState extends ChangeNotifier {
+export class PlayerScreenState extends ChangeNotifier implements PlayerScreenModel {
   readonly item: CatalogItem;
   readonly episodes: readonly CatalogItem[];
   readonly handedOverVideo: VideoPlayerController | undefined;
