@@ -2,14 +2,11 @@ import { expect, test, type Page } from '@playwright/test';
 import { checkedFocus, expectFocus, press, snapshot } from '../harness/focusChecks.ts';
 import { libraryPlaylist, startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
 import { failSettingWrites } from '../harness/settingWriteFailure.ts';
+import { expectMessage, moveTo } from '../harness/screenSteps.ts';
 
 const sourceRow = (page: Page, id: string) => page.locator(`[data-playlist-row="${id}"]`);
 const rowIds = (page: Page) => page.locator('[data-playlist-row]').evaluateAll((rows) => rows.map((row) => row.getAttribute('data-playlist-row')));
 const selectedId = (page: Page) => page.evaluate(() => window.zeltoSeam!.mirror.state!.selectedSourceId ?? null);
-
-async function expectMessage(page: Page, text: string, error = false): Promise<void> {
-  await expect(page.locator(`[data-message-bar="${error ? 'error' : 'success'}"]`)).toHaveText(text);
-}
 
 /** From the home menu's tiles to "Playlists", and OK. */
 async function openManager(page: Page): Promise<void> {
@@ -18,12 +15,6 @@ async function openManager(page: Page): Promise<void> {
   await expectFocus(page, 'Abrir Playlists');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: 'Playlists' })).toBeVisible();
-}
-
-/** Presses the key until the focus stands on the stop. */
-async function moveTo(page: Page, label: string, key: string, steps = 6): Promise<void> {
-  for (let step = 0; step < steps && (await checkedFocus(page)).label !== label; step++) await press(page, key);
-  await expectFocus(page, label);
 }
 
 for (const size of [

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { checkedFocus, expectFocus, press, snapshot } from '../harness/focusChecks.ts';
+import { confirmPin, expectMessage, moveTo, typePin } from '../harness/screenSteps.ts';
 import { startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
+import { failSettingWrites } from '../harness/settingWriteFailure.ts';
 
 let library: LibraryApp;
 
@@ -15,51 +17,14 @@ test.afterAll(async () => {
 // The tests share one app process and its settings, in this order.
 test.describe.configure({ mode: 'serial' });
 
-async function openSettings(page: Page): Promise<void> {
-  await page.goto(library.app.url);
+async function openSettings(page: Page, app: LibraryApp = library): Promise<void> {
+  await page.goto(app.app.url);
   await page.waitForFunction(() => window.zeltoSeam?.mirror.state?.controllerReady === true);
   await expectFocus(page, /^Abrir /);
   for (let step = 0; step < 10 && (await checkedFocus(page)).label !== 'Abrir Configurações'; step++) await press(page, 'ArrowRight');
   await expectFocus(page, 'Abrir Configurações');
   await page.keyboard.press('Enter');
   await expectFocus(page, 'settings-back');
-}
-
-/** Presses the arrow until the focus stands on the stop (each step checked inside the viewport). */
-async function moveTo(page: Page, label: string, key = 'ArrowDown', steps = 40): Promise<void> {
-  for (let step = 0; step < steps; step++) {
-    if ((await checkedFocus(page)).label === label) return;
-    await press(page, key);
-  }
-  await expectFocus(page, label);
-}
-
-/** Types a PIN on the open keypad (the focus on "1") and confirms it. */
-async function typePin(page: Page, pin: string): Promise<void> {
-  await expectFocus(page, 'pin-key-1');
-  const place = (key: string) => (key === '0' ? [3, 1] : [Math.floor((Number(key) - 1) / 3), (Number(key) - 1) % 3]);
-  let [row, column] = [0, 0];
-  for (const digit of pin) {
-    const [r, c] = place(digit);
-    for (; row < r!; row++) await press(page, 'ArrowDown');
-    for (; row > r!; row--) await press(page, 'ArrowUp');
-    for (; column < c!; column++) await press(page, 'ArrowRight');
-    for (; column > c!; column--) await press(page, 'ArrowLeft');
-    await page.keyboard.press('Enter');
-  }
-  await confirmPin(page);
-}
-
-/** From a key of the keypad down to the actions, then to the confirm button, and OK. */
-async function confirmPin(page: Page): Promise<void> {
-  for (let step = 0; step < 6 && !/^pin-(cancel|confirm)$/.test((await checkedFocus(page)).label ?? ''); step++) await press(page, 'ArrowDown');
-  if ((await checkedFocus(page)).label === 'pin-cancel') await press(page, 'ArrowRight');
-  await expectFocus(page, 'pin-confirm');
-  await page.keyboard.press('Enter');
-}
-
-async function expectMessage(page: Page, text: string, error = false): Promise<void> {
-  await expect(page.locator(`[data-message-bar="${error ? 'error' : 'success'}"]`)).toHaveText(text);
 }
 
 for (const viewport of [
@@ -218,3 +183,46 @@ test('every setting changed once is still changed after the app process restarts
   });
   expect(state).toEqual(expected);
 });
+
+for (const viewport of [
+  { width: 1280, height: 720 },
+  { width: 1920, height: 1080 },
+]) {
+  test.describe(`a refused write at ${viewport.width}×${viewport.height}`, () => {
+    let own: LibraryApp;
+    test.beforeEach(async () => {
+      own = await startLibraryApp({ shape: { live: 1, movies: 0, series: 0 } });
+    });
+    test.afterEach(async () => {
+      await own?.stop();
+    });
+    test.use({ viewport });
+
+    test('a setting whose write fails is told in the message bar and shows its stored value again', async ({ page }, testInfo) => {
+      await openSettings(page, own);
+      const checked = (name: string) => page.locator(`[data-focus-label="${name}"]`);
+      await moveTo(page, 'display-mode-0');
+      await expect(checked('display-mode-0')).toHaveAttribute('aria-checked', 'true');
+      const restore = failSettingWrites(own.dataDirectory, ['video_display_mode', 'reduce_motion']);
+      try {
+        await moveTo(page, 'display-mode-2', 'ArrowRight', 3);
+        await page.keyboard.press('Enter');
+        await expectMessage(page, 'Não foi possível salvar os dados no aparelho.', true);
+        await expect(checked('display-mode-0')).toHaveAttribute('aria-checked', 'true');
+        await expect(checked('display-mode-2')).toHaveAttribute('aria-checked', 'false');
+        await expectFocus(page, 'display-mode-2');
+        await snapshot(page, testInfo, 'settings-write-refused');
+        await moveTo(page, 'reduce-motion-switch');
+        await page.keyboard.press('Enter');
+        await expectMessage(page, 'Não foi possível salvar os dados no aparelho.', true);
+        await expect(checked('reduce-motion-switch')).toHaveAttribute('aria-checked', 'false');
+        expect(await page.evaluate(() => window.zeltoSeam!.mirror.state!.videoDisplayMode)).toBe('fit');
+      } finally {
+        restore();
+      }
+      // Once the store takes writes again the same choice is kept.
+      await page.keyboard.press('Enter');
+      await expect(checked('reduce-motion-switch')).toHaveAttribute('aria-checked', 'true');
+    });
+  });
+}

@@ -22,6 +22,7 @@ import { importProgressFraction, importProgressPercent, importProgressText } fro
 import { palette } from '../common/palette.ts';
 import { AppButton, focusRingClass } from './buttons.tsx';
 import { DialogFrame } from './DialogFrame.tsx';
+import { focusRevealEnsureVisible } from './focusReveal.ts';
 import {
   AddIcon,
   ChevronRightIcon,
@@ -116,6 +117,7 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
   const [progress, setProgress] = useState<PlaylistImportProgress | undefined>();
   const fileInput = useRef<HTMLInputElement>(null);
   const fileTile = useRef<HTMLButtonElement>(null);
+  const submitButton = useRef<HTMLButtonElement>(null);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -123,6 +125,12 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
     },
     [],
   );
+  // The buttons are disabled while the import runs, which takes the focus from them: when it ends
+  // without closing the dialog (a failure), the focus comes back to "Importar lista".
+  useEffect(() => {
+    const active = document.activeElement;
+    if (!importing && (!active || active === document.body) && submitButton.current) focusRevealEnsureVisible(submitButton.current);
+  }, [importing]);
   const set = (name: keyof AddSourceFields) => (value: string) => setFields((current) => ({ ...current, [name]: value }));
 
   const chooseFile = async (chosen: File | undefined) => {
@@ -199,6 +207,7 @@ function AddSourceDialog({ client }: { client: AppSeamClient }) {
           <AppButton
             label={importing ? 'Importando…' : 'Importar lista'}
             focusLabel="add-source-submit"
+            buttonRef={submitButton}
             disabled={importing}
             icon={importing ? <Spinner size={18} /> : <AddIcon size={20} />}
             onPress={() => void submit()}
