@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type FileChooser, type Page } from '@playwright/test';
 import { checkedFocus, expectFocus, press, snapshot } from '../harness/focusChecks.ts';
 import { libraryPlaylist, startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
 import { expectMessage, moveTo } from '../harness/screenSteps.ts';
@@ -60,6 +60,9 @@ for (const size of [
     });
 
     test('a playlist by address and from a file (over 10 MB refused); the message bar tells the counts', async ({ page }, testInfo) => {
+      // Listening from the start: the file choosers the tile opens are answered in turn.
+      const choosers: FileChooser[] = [];
+      page.on('filechooser', (chooser) => choosers.push(chooser));
       await page.setViewportSize(size);
       await page.goto(library.app.url);
       await expectFocus(page, 'Abrir TV ao vivo');
@@ -83,17 +86,19 @@ for (const size of [
       await chooseKind(page, 1);
       await moveTo(page, 'add-source-file', 'ArrowDown', 3);
       // Too big: refused with its text before anything is read.
-      let chooser = page.waitForEvent('filechooser');
       await page.keyboard.press('Enter');
-      await (await chooser).setFiles({ name: 'enorme.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 0x20) });
+      await expect.poll(() => choosers.length).toBe(1);
+      await choosers[0]!.setFiles({ name: 'enorme.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.alloc(10 * 1024 * 1024 + 1, 0x20) });
       await expect(dialog(page).locator('[data-add-source-error]')).toHaveText('O arquivo ultrapassa o limite de 10 MB.');
       await expectFocus(page, 'add-source-file');
       await snapshot(page, testInfo, 'add-source-file-too-large');
-      chooser = page.waitForEvent('filechooser');
       await page.keyboard.press('Enter');
-      await (
-        await chooser
-      ).setFiles({ name: 'canais-do-quarto.m3u', mimeType: 'audio/x-mpegurl', buffer: Buffer.from(libraryPlaylist({ live: 4, movies: 0, series: 0 })) });
+      await expect.poll(() => choosers.length).toBe(2);
+      await choosers[1]!.setFiles({
+        name: 'canais-do-quarto.m3u',
+        mimeType: 'audio/x-mpegurl',
+        buffer: Buffer.from(libraryPlaylist({ live: 4, movies: 0, series: 0 })),
+      });
       await expect(dialog(page).locator('[data-add-source-error]')).toHaveCount(0);
       await expect(dialog(page).locator('[data-focus-label="add-source-file"]')).toContainText('canais-do-quarto.m3u');
       // The name comes from the file.

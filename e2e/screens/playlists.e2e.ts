@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { checkedFocus, expectFocus, press, snapshot } from '../harness/focusChecks.ts';
 import { libraryPlaylist, startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
-import { failSettingWrites } from '../harness/settingWriteFailure.ts';
+import { failSettingWrites } from '../harness/storeFaults.ts';
 import { expectMessage, moveTo } from '../harness/screenSteps.ts';
 
 const sourceRow = (page: Page, id: string) => page.locator(`[data-playlist-row="${id}"]`);

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { checkedFocus, expectFocus, press, snapshot } from '../harness/focusChecks.ts';
 import { confirmPin, expectMessage, moveTo, typePin } from '../harness/screenSteps.ts';
 import { startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
-import { failSettingWrites } from '../harness/settingWriteFailure.ts';
+import { failSettingWrites } from '../harness/storeFaults.ts';
 
 let library: LibraryApp;
 
