@@ -46,7 +46,7 @@ async function watchSearchCalls(page: Page): Promise<void> {
 
 const seenSearch = (page: Page, text: string, kind: string) =>
   page.evaluate(([t, k]) => window.seenSearches!.find((seen) => seen.text === t && seen.kind === k && seen.remote) ?? null, [text, kind] as const);
-const tileNames = (page: Page) => page.locator('[data-search-group="Filmes"] [data-focus-label]').allInnerTexts();
+const tileNames = (page: Page) => page.locator('[data-search-group-tiles="Filmes"] [data-focus-label]').allInnerTexts();
 
 for (const size of [
   { width: 1280, height: 720 },
@@ -107,7 +107,7 @@ for (const size of [
       // "co": the local hit shows while the films of the account are still being asked for.
       await page.keyboard.type('co');
       await expect.poll(() => xtream.seen('/player_api.php', 'get_vod_categories').length).toBe(1);
-      await expect(screen.locator('[data-search-group="Filmes"]')).toContainText('Corrida Local');
+      await expect(screen.locator('[data-search-group-tiles="Filmes"]')).toContainText('Corrida Local');
       await expect(screen.locator('[data-key="unified-search-remote-pending"]')).toBeVisible();
       await snapshot(page, testInfo, 'search-remote-pending');
 

@@ -55,7 +55,7 @@ for (const size of [
     await page.keyboard.type('asa');
     await expect.poll(() => groupTitles(page)).toEqual(['TV ao vivo', 'Filmes', 'Séries']);
     await expect(screen.locator('[data-search-group="Filmes"] h2')).toHaveText('FILMES · 2');
-    await expect(screen.locator('[data-search-group="Séries"]')).toContainText('Casa Grande');
+    await expect(screen.locator('[data-search-group-tiles="Séries"]')).toContainText('Casa Grande');
     await expect(screen.locator('[data-key="unified-search-remote-pending"]')).toHaveCount(0);
     await snapshot(page, testInfo, `search-results-${size.width}`);
 
@@ -92,3 +92,56 @@ for (const size of [
     await expectFocus(page, 'unified-search-first-result');
   });
 }
+
+test.describe('a long result list', () => {
+  let many: LibraryApp;
+  test.beforeAll(async () => {
+    many = await startLibraryApp({ shape: { live: 0, movies: 120, series: 0 } });
+  });
+  test.afterAll(async () => {
+    await many?.stop();
+  });
+  for (const size of [
+    { width: 1280, height: 720 },
+    { width: 1920, height: 1080 },
+  ]) {
+    test(`draws only the rows near the viewport; the arrows walk it down to more results and back (${size.width}×${size.height})`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(size);
+      await page.goto(many.app.url);
+      await expectFocus(page, 'Abrir TV ao vivo');
+      await page.evaluate((url) => window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista grande', url }), many.playlistUrl);
+      let report = await focusReport(page);
+      for (let i = 0; i < 6 && report.label !== 'Abrir Buscar'; i++) report = await press(page, 'ArrowRight');
+      await page.keyboard.press('Enter');
+      await expectFocus(page, 'unified-search');
+      await page.keyboard.type('filme');
+      const screen = page.locator('[data-screen="unified-search"]');
+      await expect(screen.locator('[data-search-group="Filmes"] h2')).toHaveText('FILMES · 36');
+      expect((await press(page, 'ArrowDown')).label).toBe('unified-search-first-result');
+      report = await focusReport(page);
+      for (let i = 0; i < 20 && report.label !== 'unified-search-load-more'; i++) report = await press(page, 'ArrowDown');
+      expect(report.label).toBe('unified-search-load-more');
+      await page.keyboard.press('Enter');
+      const found = () => page.evaluate(() => document.querySelectorAll('[data-search-group-tiles] [data-focus-label]').length);
+      await expect.poll(() => page.locator('[data-key="unified-search-remote-pending"]').count()).toBe(0);
+      // The button stays mounted under the longer list, and Up goes back into the drawn tiles.
+      await expect(page.locator('[data-focus-label="unified-search-load-more"]')).toBeFocused();
+      report = await press(page, 'ArrowUp');
+      expect(report.label).toMatch(/^unified-search-/);
+      // Far fewer tiles are drawn than found.
+      expect(await found()).toBeLessThan(72);
+      await snapshot(page, testInfo, `search-long-list-${size.width}`);
+      const walk: string[] = [];
+      for (let i = 0; i < 40 && report.label !== 'unified-search-first-result'; i++) {
+        report = await press(page, 'ArrowUp');
+        walk.push(`${report.label}@${Math.round(report.rect.left)},${Math.round(report.rect.top)}`);
+      }
+      expect(report.label, walk.join(' ')).toBe('unified-search-first-result');
+      await expect(screen.locator('[data-search-group="Filmes"] h2')).toHaveText('FILMES · 72');
+      // Above the results stands the filter bar.
+      expect((await press(page, 'ArrowUp')).label).toMatch(/^unified-search-(source|kind|genre|year|favorites|progress|downloads|dual-audio|subtitles)$/);
+    });
+  }
+});

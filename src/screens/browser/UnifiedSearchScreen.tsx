@@ -21,7 +21,9 @@ import {
   searchSourceLabel,
   yearChoices,
   type SearchHit,
+  type SearchResultGroup,
 } from '../common/searchHits.ts';
+import { searchGridColumns, searchGroupGap, searchTileGap, searchTileHeight, searchTileMaxWidth, searchTileMinWidth } from '../common/searchGridLayout.ts';
 import { UnifiedSearchState, type SearchToggle } from '../common/unifiedSearchState.ts';
 import { AppButton } from './buttons.tsx';
 import { usePictureFailed } from './DetailsBackdrop.tsx';
@@ -46,6 +48,8 @@ import { ScreenBackScope } from './ScreenBackScope.tsx';
 import { showSearchChoice } from './SearchChoiceDialog.tsx';
 import { clampLines, oneLine, textStyles } from './textStyles.ts';
 import { FocusNode } from './focusNode.ts';
+import { useElementSize } from './useElementSize.ts';
+import { VirtualRows, type VirtualRow } from './VirtualRows.tsx';
 
 export interface SearchActions {
   openItem(item: CatalogItem): Promise<void>;
@@ -193,6 +197,103 @@ function Message({ icon, title, text }: { icon?: ReactNode; title: string; text:
   );
 }
 
+/** The results as rows of tiles under each kind's title; only rows near the viewport are drawn. */
+function SearchResultRows({
+  state,
+  groups,
+  firstNode,
+  client,
+  open,
+}: {
+  state: UnifiedSearchState;
+  groups: readonly SearchResultGroup[];
+  firstNode: FocusNode;
+  client: AppSeamClient;
+  open: (hit: SearchHit) => void;
+}) {
+  const [areaRef, area] = useElementSize<HTMLDivElement>();
+  // Room for a focused tile's growth and border at the sides.
+  const inset = 6;
+  const columns = searchGridColumns(area.width - 2 * inset);
+  const rows: VirtualRow[] = [];
+  const line = (key: string, height: number, content: ReactNode) =>
+    rows.push({ key, height, render: () => <div style={{ padding: `0 ${inset}px` }}>{content}</div> });
+  if (state.errorText) line('error', 30, <span style={{ ...textStyles.body, color: '#E3C66A' }}>{state.errorText}</span>);
+  if (state.remotePending)
+    line(
+      'remote-pending',
+      28,
+      <span data-key="unified-search-remote-pending" style={{ ...textStyles.small }}>
+        Resultados locais prontos · consultando playlists remotas…
+      </span>,
+    );
+  let firstTileRow: number | undefined;
+  groups.forEach((group, groupIndex) => {
+    line(
+      `group-${group.title}`,
+      30,
+      <div data-search-group={group.title}>
+        <h2
+          style={{ ...textStyles.labelSmall, color: palette.sectionTitle, letterSpacing: 1, margin: 0 }}
+        >{`${group.title.toUpperCase()} · ${group.hits.length}`}</h2>
+      </div>,
+    );
+    for (let first = 0; first < group.hits.length; first += columns) {
+      const hits = group.hits.slice(first, first + columns);
+      const lastOfGroup = first + columns >= group.hits.length;
+      if (groupIndex === 0 && first === 0) firstTileRow = rows.length;
+      rows.push({
+        key: `tiles-${group.title}-${first}`,
+        height: searchTileHeight + (lastOfGroup ? searchGroupGap : searchTileGap),
+        render: () => (
+          <div
+            data-search-group-tiles={group.title}
+            style={{
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(${searchTileMinWidth}px, ${searchTileMaxWidth}px))`,
+              gap: searchTileGap,
+              padding: `0 ${inset}px`,
+            }}
+          >
+            {hits.map((hit, index) => (
+              <ResultTile
+                key={searchHitKey(hit)}
+                hit={hit}
+                first={groupIndex === 0 && first === 0 && index === 0}
+                firstNode={firstNode}
+                client={client}
+                open={open}
+              />
+            ))}
+          </div>
+        ),
+      });
+    }
+  });
+  if (state.results.hasMore)
+    line(
+      'load-more',
+      64,
+      <div style={{ paddingTop: 6 }}>
+        <AppButton
+          variant="outlined"
+          label="Mostrar mais resultados"
+          focusLabel="unified-search-load-more"
+          elementKey="unified-search-load-more"
+          icon={<ExpandMoreIcon size={20} />}
+          onPress={() => state.loadMore()}
+        />
+      </div>,
+    );
+  // A new query starts at the top; merged answers and more results keep the place.
+  const scrollKey = `unified-search|${JSON.stringify([state.text, state.filters, state.toggles])}`;
+  return (
+    <div ref={areaRef} data-key="unified-search-results" style={{ flex: 1, minHeight: 0 }}>
+      {area.width > 0 && <VirtualRows key={scrollKey} scrollKey={scrollKey} rows={rows} keepMounted={firstTileRow === undefined ? [] : [firstTileRow]} />}
+    </div>
+  );
+}
+
 function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actions: SearchActions }) {
   const [state] = useState(
     () =>
@@ -270,44 +371,7 @@ function UnifiedSearchScreen({ client, actions }: { client: AppSeamClient; actio
         text={state.errorText ?? 'Tente outro termo ou remova um dos filtros.'}
       />
     );
-  else
-    body = (
-      <div
-        data-key="unified-search-results"
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 14, padding: 6 }}
-      >
-        {state.errorText && <span style={{ ...textStyles.body, color: '#E3C66A' }}>{state.errorText}</span>}
-        {state.remotePending && (
-          <span data-key="unified-search-remote-pending" style={{ ...textStyles.small }}>
-            Resultados locais prontos · consultando playlists remotas…
-          </span>
-        )}
-        {groups.map((group, groupIndex) => (
-          <section key={group.title} data-search-group={group.title} style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-            <h2
-              style={{ ...textStyles.labelSmall, color: palette.sectionTitle, letterSpacing: 1, margin: 0 }}
-            >{`${group.title.toUpperCase()} · ${group.hits.length}`}</h2>
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 360px))', gap: 12 }}>
-              {group.hits.map((hit, index) => (
-                <ResultTile key={searchHitKey(hit)} hit={hit} first={groupIndex === 0 && index === 0} firstNode={firstNode} client={client} open={open} />
-              ))}
-            </div>
-          </section>
-        ))}
-        {results.hasMore && (
-          <div>
-            <AppButton
-              variant="outlined"
-              label="Mostrar mais resultados"
-              focusLabel="unified-search-load-more"
-              elementKey="unified-search-load-more"
-              icon={<ExpandMoreIcon size={20} />}
-              onPress={() => state.loadMore()}
-            />
-          </div>
-        )}
-      </div>
-    );
+  else body = <SearchResultRows state={state} groups={groups} firstNode={firstNode} client={client} open={open} />;
 
   return (
     <ScreenBackScope onBack={onBack}>

@@ -1,5 +1,5 @@
 // A vertical scroll view that draws only the rows near its viewport (at least one more row each
-// way), always keeps the focused row and the given rows mounted, and keeps one scroll position
+// way), always keeps the focused row (by its key) and the given rows mounted, and keeps one scroll position
 // per scroll key for the life of the page.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useRef, type ReactNode } from 'react';
@@ -14,12 +14,14 @@ const savedOffsets = new Map<string, number>();
 
 export function VirtualRows({ rows, scrollKey, keepMounted = [] }: { rows: readonly VirtualRow[]; scrollKey: string; keepMounted?: readonly number[] }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const focusedRow = useRef<number | undefined>(undefined);
-  const kept = useRef(keepMounted);
-  kept.current = keepMounted;
+  // The focused row is followed by its key: rows inserted above it (answers merged in) move its index.
+  const focusedKey = useRef<string | undefined>(undefined);
+  const current = useRef({ rows, keepMounted });
+  current.current = { rows, keepMounted };
   const rangeExtractor = useCallback((range: Range) => {
     const indices = new Set(defaultRangeExtractor(range));
-    for (const extra of [focusedRow.current, ...kept.current]) if (extra !== undefined && extra < range.count) indices.add(extra);
+    const focused = focusedKey.current === undefined ? -1 : current.current.rows.findIndex((row) => row.key === focusedKey.current);
+    for (const extra of [focused, ...current.current.keepMounted]) if (extra >= 0 && extra < range.count) indices.add(extra);
     return [...indices].sort((a, b) => a - b);
   }, []);
   const virtualizer = useVirtualizer({
@@ -37,8 +39,8 @@ export function VirtualRows({ rows, scrollKey, keepMounted = [] }: { rows: reado
       data-scroll-key={scrollKey}
       onScroll={(event) => savedOffsets.set(scrollKey, event.currentTarget.scrollTop)}
       onFocus={(event) => {
-        const row = (event.target as HTMLElement).closest('[data-row-index]');
-        focusedRow.current = row ? Number(row.getAttribute('data-row-index')) : undefined;
+        const row = (event.target as HTMLElement).closest('[data-row-key]');
+        focusedKey.current = row?.getAttribute('data-row-key') ?? undefined;
       }}
       style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
     >
@@ -49,6 +51,7 @@ export function VirtualRows({ rows, scrollKey, keepMounted = [] }: { rows: reado
             <div
               key={virtual.key}
               data-row-index={virtual.index}
+              data-row-key={row.key}
               style={{ position: 'absolute', top: 0, left: 0, width: '100%', height: virtual.size, transform: `translateY(${virtual.start}px)` }}
             >
               {row.render()}
