@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkedFocus, expectFocus, press, snapshot } from '../harness/focusChecks.ts';
+import { checkedFocus, expectFocus, focusReport, press, snapshot } from '../harness/focusChecks.ts';
 import { startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
 
 let library: LibraryApp;
@@ -23,9 +23,9 @@ test.afterAll(async () => {
   await library?.stop();
 });
 
-async function openSeries(page: Page): Promise<void> {
+async function openSeries(page: Page, app: LibraryApp = library): Promise<void> {
   await expectFocus(page, 'Abrir TV ao vivo');
-  await page.evaluate((url) => window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url }), library.playlistUrl);
+  await page.evaluate((url) => window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url }), app.playlistUrl);
   await press(page, 'ArrowRight');
   await press(page, 'ArrowRight');
   await page.keyboard.press('Enter');
@@ -123,3 +123,40 @@ for (const size of [
     expect((await checkedFocus(page)).text).toContain('Casa Grande');
   });
 }
+
+test.describe('a long season', () => {
+  let long: LibraryApp;
+  test.beforeAll(async () => {
+    const lines = ['#EXTM3U'];
+    for (let e = 1; e <= 80; e++)
+      lines.push(`#EXTINF:-1 group-title="Séries Drama",Longa Viagem S01E${String(e).padStart(2, '0')}`, `http://127.0.0.1:9/series/longa/${e}.mp4`);
+    long = await startLibraryApp({ shape: { live: 0, movies: 0, series: 0 }, playlistBody: `${lines.join('\n')}\n` });
+  });
+  test.afterAll(async () => {
+    await long?.stop();
+  });
+  for (const size of [
+    { width: 1280, height: 720 },
+    { width: 1920, height: 1080 },
+  ]) {
+    test(`80 episodes: only those near the viewport are drawn, the arrows walk the list and back (${size.width}×${size.height})`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(size);
+      await page.goto(long.app.url);
+      await openSeries(page, long);
+      await page.keyboard.press('Enter');
+      await expectFocus(page, 'series-first-season');
+      expect((await press(page, 'ArrowRight')).label).toBe('series-first-episode');
+      const tiles = page.locator('[data-screen="series-detail"] [data-key^="episode-"][data-focus-label]:not([data-key^="episode-favorite-"])');
+      expect(await tiles.count()).toBeLessThan(40);
+      for (let i = 0; i < 30; i++) await press(page, 'ArrowDown');
+      await expect(page.locator(':focus')).toContainText('T1 · E31');
+      expect(await tiles.count()).toBeLessThan(40);
+      await snapshot(page, testInfo, `series-long-season-${size.width}`);
+      let report = await focusReport(page);
+      for (let i = 0; i < 40 && report.label !== 'series-first-episode'; i++) report = await press(page, 'ArrowUp');
+      expect(report.label).toBe('series-first-episode');
+    });
+  }
+});

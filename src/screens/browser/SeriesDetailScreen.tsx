@@ -29,8 +29,13 @@ import type { Navigator } from './navigator.ts';
 import { remoteKeyEventOf } from './remoteKeyHandler.ts';
 import { PosterPicture } from './PosterPicture.tsx';
 import { ScreenBackScope } from './ScreenBackScope.tsx';
+import { VirtualRows } from './VirtualRows.tsx';
 import { SeriesDetailState } from './seriesDetailState.ts';
 import { clampLines, oneLine, textStyles } from './textStyles.ts';
+
+/** Episode rows: the tile and the space under it. */
+const episodeTileHeight = 92;
+const episodeTileGap = 10;
 
 type OpenEpisode = (episode: CatalogItem, episodes: readonly CatalogItem[]) => Promise<void>;
 
@@ -213,7 +218,7 @@ function EpisodeTile({
         style={{
           flex: 1,
           minWidth: 0,
-          height: 92,
+          height: episodeTileHeight,
           display: 'flex',
           alignItems: 'center',
           gap: 14,
@@ -293,20 +298,30 @@ function EpisodeBrowser({ state, client, openEpisode }: { state: SeriesDetailSta
           <SeasonChip key={seasonFolderKey(season)} state={state} season={season} first={index === 0} />
         ))}
       </div>
-      <div style={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 10, padding: 4 }}>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         {shown.length === 0 ? (
           <div style={{ ...centred, ...textStyles.body, color: palette.muted }}>Nenhum episódio encontrado nesta temporada.</div>
         ) : (
-          shown.map((episode, index) => (
-            <EpisodeTile
-              key={`${episode.sourceId}|${episode.stableKey}`}
-              state={state}
-              client={client}
-              episode={episode}
-              first={index === 0}
-              onPlay={() => void openEpisode(episode, state.episodes).catch(() => {})}
-            />
-          ))
+          <VirtualRows
+            key={seasonFolderKey(state.selectedSeason)}
+            scrollKey={`series-episodes|${state.summary.seriesKey ?? state.summary.seriesTitle}|${seasonFolderKey(state.selectedSeason)}`}
+            keepMounted={[0]}
+            rows={shown.map((episode, index) => ({
+              key: `${episode.sourceId}|${episode.stableKey}`,
+              height: episodeTileHeight + episodeTileGap,
+              render: () => (
+                <div style={{ padding: `${index === 0 ? 4 : 0}px 4px 0` }}>
+                  <EpisodeTile
+                    state={state}
+                    client={client}
+                    episode={episode}
+                    first={index === 0}
+                    onPlay={() => void openEpisode(episode, state.episodes).catch(() => {})}
+                  />
+                </div>
+              ),
+            }))}
+          />
         )}
       </div>
     </div>
