@@ -16,8 +16,8 @@ import {
   sortChoicesFor,
   videoDisplayModeChoices,
 } from '../common/settingsChoices.ts';
+import { showConfirmDialog } from './ConfirmDialog.tsx';
 import { AppButton } from './buttons.tsx';
-import { DialogFrame } from './DialogFrame.tsx';
 import {
   ArrowBackIcon,
   DeleteIcon,
@@ -49,25 +49,6 @@ import { useElementSize } from './useElementSize.ts';
 export interface SettingsUpdateScope {
   readonly checkNow?: () => Promise<void>;
   readonly versionName?: string;
-}
-
-function ClearGuideDialog() {
-  const route = useRoute();
-  return (
-    <DialogFrame
-      title="Limpar programação?"
-      actions={
-        <>
-          <AppButton variant="text" label="Cancelar" focusLabel="clear-guide-cancel" autoFocus onPress={() => route.close(false)} />
-          <AppButton label="Limpar programação" focusLabel="clear-guide-confirm" onPress={() => route.close(true)} />
-        </>
-      }
-    >
-      <p style={{ ...textStyles.body, color: palette.muted, margin: 0 }}>
-        As informações de programação armazenadas serão removidas. Suas playlists não serão alteradas.
-      </p>
-    </DialogFrame>
-  );
 }
 
 function ButtonRow({ children }: { children: ReactNode }) {
@@ -121,8 +102,12 @@ export function SettingsScreen({ client, navigator, updates }: { client: AppSeam
     }
   };
   const clearGuide = async () => {
-    const yes = await navigator.push<boolean>({ kind: 'dialog', name: 'clear-guide', render: () => <ClearGuideDialog /> });
-    if (yes === true && shown()) await client.call('clearStoredGuide', {});
+    const yes = await showConfirmDialog(navigator, {
+      title: 'Limpar programação?',
+      text: 'As informações de programação armazenadas serão removidas. Suas playlists não serão alteradas.',
+      confirmLabel: 'Limpar programação',
+    });
+    if (yes && shown()) await client.call('clearStoredGuide', {});
   };
   const version = updates.versionName;
   const pad = state.safeAreaPadding;
