@@ -150,3 +150,20 @@ test('"Cancelar" on a dialog over a card closes the dialog and does not open the
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-route="player"]')).toHaveCount(0);
 });
+
+test("Back on a card's information button, after its details closed, leaves the library for the menu", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.goto(library.app.url);
+  await openFilms(page);
+  await press(page, 'ArrowRight');
+  await expectFocus(page, 'catalog-first-item');
+  const info = await press(page, 'ArrowLeft');
+  expect(info.label).toMatch(/^Informações: /);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-screen="content-details"]')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-screen="content-details"]')).toHaveCount(0);
+  expect((await checkedFocus(page)).label).toBe(info.label);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-home-mode="menu"]')).toBeVisible();
+});

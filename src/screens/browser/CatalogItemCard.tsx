@@ -3,7 +3,7 @@ import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { PlaybackProgress } from '../../core/common/playbackProgress.ts';
 import { cardFavoriteLabel, cardGroupLine, cardKindLabel } from '../common/cardLabels.ts';
 import { easeOutCss, kindColors, palette } from '../common/palette.ts';
-import { remoteDirectionOf } from '../common/remoteKeys.ts';
+import { isBackKey, remoteDirectionOf } from '../common/remoteKeys.ts';
 import { focusRevealEnsureVisible } from './focusReveal.ts';
 import { FilmIcon, HeartIcon, HeartOutlineIcon, InfoIcon, LiveTvIcon, PlayCircleOutlineIcon, VideoCollectionIcon } from './icons.tsx';
 import { animationsOff } from './motionPreference.ts';
@@ -97,8 +97,10 @@ export const CatalogItemCard = memo(function CatalogItemCard({ item, progress, i
     hold.onKeyDown(event);
   };
   const onInfoKeyDown = (event: KeyboardEvent<HTMLButtonElement>) => {
-    event.stopPropagation();
     const key = remoteKeyEventOf(event.nativeEvent);
+    // Back is the key layer's (it closes the route or leaves the library); the rest stays here.
+    if (isBackKey(key)) return;
+    event.stopPropagation();
     if (key.phase !== 'up' && remoteDirectionOf(key) === 'right') {
       event.preventDefault();
       focusRevealEnsureVisible(cardRef.current);
