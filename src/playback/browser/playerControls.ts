@@ -5,14 +5,15 @@
 import { isSelectKey, remoteDirectionOf, type RemoteKeyEvent } from '../../screens/common/remoteKeys.ts';
 import { clampSeekPosition } from '../common/playbackTime.ts';
 import { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
-import type { PlayerScreenState } from './playerScreenState.ts';
+import type { PlayerFocusTarget, PlayerScreenModel } from './playerScreenModel.ts';
 import * as subtitles from './playerSubtitles.ts';
 import { applyTrackPreferences } from './playerTrackChoice.ts';
+
+export type { PlayerFocusTarget };
 
 export const seekStepMs = 10_000;
 
 /** The player's own focus node and the three controls of the transport row, by index. */
-export type PlayerFocusTarget = 'player' | 'seekBackward' | 'play' | 'seekForward';
 const rowTargets: readonly PlayerFocusTarget[] = ['seekBackward', 'play', 'seekForward'];
 
 const playPauseKeys = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
@@ -21,7 +22,7 @@ const playPauseKeys = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
  * One key of the screen, first rule that applies; true when handled. `screenFocused` tells
  * whether the screen's own focus node (not one of its controls) holds the focus.
  */
-export function handleKey(s: PlayerScreenState, key: RemoteKeyEvent, screenFocused: boolean): boolean {
+export function handleKey(s: PlayerScreenModel, key: RemoteKeyEvent, screenFocused: boolean): boolean {
   if (key.phase !== 'down') return false;
   if (playPauseKeys.has(key.logicalKey)) {
     void togglePlay(s);
@@ -66,7 +67,7 @@ export function handleKey(s: PlayerScreenState, key: RemoteKeyEvent, screenFocus
   return false;
 }
 
-export async function seekBy(s: PlayerScreenState, deltaMs: number): Promise<void> {
+export async function seekBy(s: PlayerScreenModel, deltaMs: number): Promise<void> {
   const video = s.video;
   if (s.isLive || !video || !video.value.isInitialized || !(video.value.duration > 0)) return;
   const wasPlaying = video.value.isPlaying;
@@ -85,7 +86,7 @@ export async function seekBy(s: PlayerScreenState, deltaMs: number): Promise<voi
   }
 }
 
-export async function togglePlay(s: PlayerScreenState): Promise<void> {
+export async function togglePlay(s: PlayerScreenModel): Promise<void> {
   const video = s.video;
   if (!video || !video.value.isInitialized) return;
   if (video.value.isPlaying) await s.pauseByUser();
@@ -94,7 +95,7 @@ export async function togglePlay(s: PlayerScreenState): Promise<void> {
   s.changed();
 }
 
-export async function toggleMute(s: PlayerScreenState): Promise<void> {
+export async function toggleMute(s: PlayerScreenModel): Promise<void> {
   const video = s.video;
   if (!video) return;
   s.muted = !s.muted;
@@ -103,12 +104,12 @@ export async function toggleMute(s: PlayerScreenState): Promise<void> {
   s.restartHideTimer();
 }
 
-export function showControls(s: PlayerScreenState): void {
+export function showControls(s: PlayerScreenModel): void {
   s.restartHideTimer();
   s.changed();
 }
 
-export function setFocusedControl(s: PlayerScreenState, index: number): void {
+export function setFocusedControl(s: PlayerScreenModel, index: number): void {
   s.controlRowFocused = true;
   s.focusedControl = index;
   s.changed();
@@ -117,7 +118,7 @@ export function setFocusedControl(s: PlayerScreenState, index: number): void {
 }
 
 /** A tap: shows or hides the controls. */
-export function toggleControls(s: PlayerScreenState): void {
+export function toggleControls(s: PlayerScreenModel): void {
   if (s.controlsVisible) {
     s.cancelTimer('hideTimer');
     s.controlsVisible = false;
@@ -130,7 +131,7 @@ export function toggleControls(s: PlayerScreenState): void {
 }
 
 /** "Áudio e legendas": the panel over the player; when it closes, the track choice runs again. */
-export async function openTrackPanel(s: PlayerScreenState): Promise<void> {
+export async function openTrackPanel(s: PlayerScreenModel): Promise<void> {
   const video = s.video;
   const show = s.deps.showTrackPanel;
   if (!video || !show) return;

@@ -1,5 +1,5 @@
-// What the opening, recovery and progress operations read and change of one shown player
-// screen. The screen state implements it; the operations take it instead of the state class,
+// What the operations of a shown player screen (opening, recovery, progress, keys and
+// controls, subtitles, track choices) read and change of it. The screen state implements it; the operations take it instead of the state class,
 // so they and the state do not import each other.
 import type { CatalogItem } from '../../core/common/catalogItem.ts';
 import type { VideoAudioTrack, VideoSubtitleTrack } from '../../player_bridge/common/videoPlayerRecords.ts';
@@ -8,6 +8,10 @@ import type { PlaybackFailurePhase } from '../common/playbackDiagnostic.ts';
 import type { PlaybackFailure } from '../common/playbackFailure.ts';
 import type { PlaybackTransport } from '../common/playbackTransport.ts';
 import type { PlayerClock, PlayerScreenDeps, PlayerStreamHostResolver, TimerHandle } from './playerScreenDeps.ts';
+import type { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
+
+/** Where the screen's focus goes: the player itself or a button of the control row. */
+export type PlayerFocusTarget = 'player' | 'seekBackward' | 'play' | 'seekForward';
 
 export interface PlayerScreenModel {
   readonly item: CatalogItem;
@@ -24,6 +28,10 @@ export interface PlayerScreenModel {
   loading: boolean;
   controlsVisible: boolean;
   muted: boolean;
+  controlRowFocused: boolean;
+  focusedControl: number;
+  /** The open audio and subtitle panel, if any. */
+  trackPanel: AudioSubtitlePanelState | undefined;
   errorText: string | undefined;
   countdownTimer: TimerHandle | undefined;
   watchdogTimer: TimerHandle | undefined;
@@ -56,6 +64,12 @@ export interface PlayerScreenModel {
   changed(): void;
   cancelTimer(name: 'hideTimer' | 'retryTimer' | 'countdownTimer'): void;
   restartHideTimer(): void;
+  saveProgress(options?: { force?: boolean }): void;
+  pauseByUser(): Promise<void>;
+  playByUser(): Promise<void>;
+  requestFocus(target: PlayerFocusTarget): void;
+  platformPlayerAvailable(): boolean;
+  storeTrackLists(audio: readonly VideoAudioTrack[], subtitleTracks: readonly VideoSubtitleTrack[]): void;
   /** Applies the saved audio and subtitle choices to a video that just started. */
   applyTrackPreferences(video: VideoPlayerController): Promise<void>;
   open(resumePosition: number, options?: { isRecovery?: boolean; preferredUrl?: string }): Promise<boolean>;

@@ -17,7 +17,7 @@ import * as opening from './playerOpening.ts';
 import * as recovery from './playerRecovery.ts';
 import * as progress from './playerProgress.ts';
 import * as controls from './playerControls.ts';
-import type { PlayerFocusTarget } from './playerControls.ts';
+import type { PlayerFocusTarget } from './playerScreenModel.ts';
 import * as subtitles from './playerSubtitles.ts';
 import { applyTrackPreferences } from './playerTrackChoice.ts';
 import type { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';

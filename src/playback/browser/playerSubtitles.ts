@@ -11,7 +11,7 @@ import type { VideoPlayerController } from '../../player_bridge/browser/videoPla
 import type { ExternalSubtitle } from '../common/externalSubtitle.ts';
 import { TrackPreference } from '../common/trackSelectionPreferences.ts';
 import type { ProviderSubtitle } from '../common/providerSubtitle.ts';
-import type { PlayerScreenState } from './playerScreenState.ts';
+import type { PlayerScreenModel } from './playerScreenModel.ts';
 
 export const subtitleWithoutCuesText = 'A legenda externa não possui eventos.';
 
@@ -21,7 +21,7 @@ export function parseCaptionFile(subtitle: ExternalSubtitle, text: string): Capt
   return file;
 }
 
-async function clearCaptions(s: PlayerScreenState, video: VideoPlayerController): Promise<void> {
+async function clearCaptions(s: PlayerScreenModel, video: VideoPlayerController): Promise<void> {
   await video.setClosedCaptionFile(null);
   video.setCaptionOffset(0);
   s.subtitleVideo = video;
@@ -29,7 +29,7 @@ async function clearCaptions(s: PlayerScreenState, video: VideoPlayerController)
 }
 
 /** Shows the record's file as captions with its offset, or removes what was shown on this player. */
-export async function applyExternalSubtitle(s: PlayerScreenState, video: VideoPlayerController, subtitle: ExternalSubtitle | undefined): Promise<void> {
+export async function applyExternalSubtitle(s: PlayerScreenModel, video: VideoPlayerController, subtitle: ExternalSubtitle | undefined): Promise<void> {
   if (s.video !== video) return;
   if (!subtitle || !subtitle.enabled) {
     if (s.subtitleVideo === video && s.subtitlePath !== undefined) {
@@ -51,11 +51,11 @@ export async function applyExternalSubtitle(s: PlayerScreenState, video: VideoPl
   video.setCaptionOffset(subtitle.offsetMilliseconds);
 }
 
-function platformAvailable(s: PlayerScreenState): boolean {
+function platformAvailable(s: PlayerScreenModel): boolean {
   return s.platformPlayerAvailable();
 }
 
-export async function activateExternalSubtitle(s: PlayerScreenState, video: VideoPlayerController, subtitle: ExternalSubtitle): Promise<ExternalSubtitle> {
+export async function activateExternalSubtitle(s: PlayerScreenModel, video: VideoPlayerController, subtitle: ExternalSubtitle): Promise<ExternalSubtitle> {
   const c = s.deps.controller;
   const stored = (await c.setExternalSubtitleEnabled(s.item, true)) ?? subtitle;
   if (platformAvailable(s)) await video.selectSubtitleTrack(null);
@@ -69,18 +69,18 @@ export async function activateExternalSubtitle(s: PlayerScreenState, video: Vide
  * Asks for a file on the device. The controller's call is made before any wait, so a page
  * can open its file chooser inside the key press that asked for it.
  */
-export async function pickSubtitleFromDevice(s: PlayerScreenState, video: VideoPlayerController): Promise<ExternalSubtitle | undefined> {
+export async function pickSubtitleFromDevice(s: PlayerScreenModel, video: VideoPlayerController): Promise<ExternalSubtitle | undefined> {
   const picked = await s.deps.controller.pickExternalSubtitle(s.item);
   if (!picked) return undefined;
   return activateExternalSubtitle(s, video, picked);
 }
 
-export async function useProviderSubtitle(s: PlayerScreenState, video: VideoPlayerController, subtitle: ProviderSubtitle): Promise<ExternalSubtitle> {
+export async function useProviderSubtitle(s: PlayerScreenModel, video: VideoPlayerController, subtitle: ProviderSubtitle): Promise<ExternalSubtitle> {
   const stored = await s.deps.controller.useProviderSubtitle(s.item, subtitle);
   return activateExternalSubtitle(s, video, stored);
 }
 
-export async function changeSubtitleOffset(s: PlayerScreenState, video: VideoPlayerController, offsetMs: number): Promise<ExternalSubtitle | undefined> {
+export async function changeSubtitleOffset(s: PlayerScreenModel, video: VideoPlayerController, offsetMs: number): Promise<ExternalSubtitle | undefined> {
   const stored = await s.deps.controller.setExternalSubtitleOffset(s.item, offsetMs);
   if (stored) {
     video.setCaptionOffset(stored.offsetMilliseconds);
@@ -89,7 +89,7 @@ export async function changeSubtitleOffset(s: PlayerScreenState, video: VideoPla
   return stored;
 }
 
-export async function removeExternalSubtitle(s: PlayerScreenState, video: VideoPlayerController): Promise<void> {
+export async function removeExternalSubtitle(s: PlayerScreenModel, video: VideoPlayerController): Promise<void> {
   await video.setClosedCaptionFile(null);
   video.setCaptionOffset(0);
   await s.deps.controller.removeExternalSubtitle(s.item);
@@ -98,19 +98,19 @@ export async function removeExternalSubtitle(s: PlayerScreenState, video: VideoP
   s.changed();
 }
 
-export async function disableExternalSubtitle(s: PlayerScreenState, video: VideoPlayerController): Promise<void> {
+export async function disableExternalSubtitle(s: PlayerScreenModel, video: VideoPlayerController): Promise<void> {
   await s.deps.controller.setExternalSubtitleEnabled(s.item, false);
   await clearCaptions(s, video);
   s.changed();
 }
 
 /** The panel has already selected the track (or none) in the player. */
-export async function chooseEmbeddedSubtitle(s: PlayerScreenState, video: VideoPlayerController, track: VideoSubtitleTrack | undefined): Promise<void> {
+export async function chooseEmbeddedSubtitle(s: PlayerScreenModel, video: VideoPlayerController, track: VideoSubtitleTrack | undefined): Promise<void> {
   await disableExternalSubtitle(s, video);
   await s.deps.controller.saveSubtitleChoice(s.item, track ? TrackPreference.ofTrack(track) : undefined);
 }
 
 /** The panel has already selected the track in the player. */
-export async function chooseAudioTrack(s: PlayerScreenState, track: VideoAudioTrack): Promise<void> {
+export async function chooseAudioTrack(s: PlayerScreenModel, track: VideoAudioTrack): Promise<void> {
   await s.deps.controller.saveAudioChoice(s.item, TrackPreference.ofTrack(track));
 }

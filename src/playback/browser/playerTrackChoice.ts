@@ -10,12 +10,12 @@ import { logPlayer } from '../common/playerLog.ts';
 import { bestAudioTrackForLanguage, bestSubtitleTrackForLanguage, scoreLanguageMatch } from '../common/trackLanguageScore.ts';
 import { findSavedAudioTrack, findSavedSubtitleTrack } from '../common/trackSelectionPreferences.ts';
 import type { MediaTrackCounts } from './playerScreenDeps.ts';
-import type { PlayerScreenState } from './playerScreenState.ts';
+import type { PlayerScreenModel } from './playerScreenModel.ts';
 import { applyExternalSubtitle } from './playerSubtitles.ts';
 
 export const trackQueryFailedText = 'Não foi possível consultar as faixas de mídia';
 
-export async function applyTrackPreferences(s: PlayerScreenState, video: VideoPlayerController): Promise<void> {
+export async function applyTrackPreferences(s: PlayerScreenModel, video: VideoPlayerController): Promise<void> {
   if (s.isLive) return;
   const c = s.deps.controller;
   let audio: VideoAudioTrack[] | undefined;
