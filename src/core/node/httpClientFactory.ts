@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { rootCertificates } from 'node:tls';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Agent, type Dispatcher } from 'undici';
 
@@ -49,7 +50,7 @@ export async function closeServiceHttpClient(client: Dispatcher): Promise<void> 
 }
 
 /** Stops a response body nobody will read, without waiting for the rest of it; its abort is expected. */
-export function abortResponseBody(body: Dispatcher.ResponseData['body']): void {
+export function abortResponseBody(body: Readable): void {
   if (body.destroyed) return;
   body.on('error', () => undefined);
   body.destroy();

@@ -5,6 +5,7 @@
 import { rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FormatError } from '../../core/common/errors.ts';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 import { parseContentRange } from '../common/contentRange.ts';
 import { downloadFileNames, fileExtensionOf } from '../common/downloadFileNames.ts';
 import type { DownloadResult, TransferRun } from './downloadContext.ts';
@@ -82,7 +83,7 @@ async function attempt(run: TransferRun, url: URL, finalFile: string, partFile: 
   const range = parseContentRange(headerText(response, 'content-range'));
   if (response.statusCode === 206 && resumeFrom >= 1 && range?.start !== resumeFrom) {
     // Not the part that was asked for: appending it would corrupt the file.
-    response.body.destroy();
+    abortResponseBody(response.body);
     throw new RestartFromZero();
   }
   const append = response.statusCode === 206 && resumeFrom >= 1;

@@ -5,6 +5,7 @@
 import type { Readable } from 'node:stream';
 import type { Dispatcher } from 'undici';
 import { FormatError } from '../../core/common/errors.ts';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 import { asNetworkFailure, type DownloadTask } from './downloadTask.ts';
 
 export const downloadUserAgent = 'Zelto Player/1.0 (Android)';
@@ -74,7 +75,7 @@ export async function sendDownloadRequest(
   // A body dropped unread reports an abort nobody needs to hear.
   response.body.on('error', () => {});
   if (response.statusCode !== 200 && response.statusCode !== 206) {
-    response.body.destroy();
+    abortResponseBody(response.body);
     throw new DownloadRefusedError(response.statusCode, headerText(response, 'content-range'));
   }
   return response;

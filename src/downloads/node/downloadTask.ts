@@ -4,6 +4,7 @@
 import type { Readable } from 'node:stream';
 import { interceptors, type Dispatcher } from 'undici';
 import { FormatError } from '../../core/common/errors.ts';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 
 export const playlistByteLimit = 5_242_880;
 export const playlistTooLargeText = 'A lista HLS recebida é muito grande.';
@@ -109,7 +110,7 @@ export async function* bodyChunks(task: DownloadTask, body: Readable): AsyncGene
       yield next.value;
     }
   } finally {
-    if (!body.destroyed) body.destroy();
+    abortResponseBody(body);
   }
 }
 

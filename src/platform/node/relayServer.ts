@@ -5,12 +5,13 @@ import { pipeline } from 'node:stream/promises';
 import { pipeline as pipe, type Readable, type Transform } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import { Agent, errors, type buildConnector } from 'undici';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 import { isHlsContentType, looksLikeHlsPlaylist, rewriteHlsPlaylist } from '../common/relayPlaylist.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
 import { relayPathOf, upstreamOfRelayPath } from './relayAddressPath.ts';
 import { guardedConnector } from './relayConnector.ts';
 import { RelaySessions, type RelaySession, type RelayStatus } from './relaySessions.ts';
-import { discard, fetchUpstream, UpstreamFailure, type UpstreamOptions } from './relayUpstream.ts';
+import { fetchUpstream, UpstreamFailure, type UpstreamOptions } from './relayUpstream.ts';
 
 export interface RelayServerOptions {
   /** The app's per-launch access token; every relay URL carries it as its third path segment. */
@@ -239,7 +240,7 @@ export class RelayServer {
         throw error;
       }
       if (session.closed) {
-        discard(upstream.body);
+        abortResponseBody(upstream.body);
         res.destroy();
         return;
       }
@@ -252,7 +253,7 @@ export class RelayServer {
       }
       const contentType = headerText(upstream.headers['content-type']);
       if (upstream.statusCode >= 400) {
-        discard(upstream.body);
+        abortResponseBody(upstream.body);
         res.writeHead(upstream.statusCode, contentType ? { 'content-type': contentType } : {}).end();
         return;
       }
@@ -304,7 +305,7 @@ export class RelayServer {
       }
     } catch {
       // Too large, cut off or not decodable: the page gets no half playlist.
-      body.destroy();
+      abortResponseBody(body);
       res.writeHead(502).end();
       return;
     }

@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import { errors, request, type Dispatcher } from 'undici';
 import { isRedirectStatus } from '../../sources/common/httpRedirects.ts';
 import { checkRelayTarget } from '../common/relayTarget.ts';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 import { OwnPortConnectionError } from './relayConnector.ts';
 import type { RelayFailure } from './relaySessions.ts';
 
@@ -47,12 +48,6 @@ function failureOf(error: unknown): RelayFailure {
   return 'network';
 }
 
-/** Drops a body nobody reads; an abort that comes later must not surface as an unhandled stream error. */
-export function discard(body: Readable): void {
-  body.on('error', () => {});
-  body.destroy();
-}
-
 /**
  * Fetches one upstream address with the session's headers. A redirect comes back
  * as it is, with its target resolved and checked: the relay hands it on to the page
@@ -82,7 +77,7 @@ export async function fetchUpstream(req: UpstreamRequest, options: UpstreamOptio
   response.body.on('error', () => {});
   const location = response.headers.location;
   if (isRedirectStatus(response.statusCode) && typeof location === 'string') {
-    discard(response.body);
+    abortResponseBody(response.body);
     let next: string;
     try {
       next = new URL(location, target.url).href;

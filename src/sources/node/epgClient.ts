@@ -4,7 +4,7 @@ import { createGunzip } from 'node:zlib';
 import { errors as undiciErrors, interceptors, type Dispatcher } from 'undici';
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import { FormatError } from '../../core/common/errors.ts';
-import { closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
+import { abortResponseBody, closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
 import { isGzip } from '../common/xmltvText.ts';
 import { XmltvWorkerParse } from './xmltvWorkerParse.ts';
 
@@ -96,7 +96,7 @@ export class EpgClient {
       throw parse.failed ?? guideBodyFailure(error);
     } finally {
       parse.stop();
-      if (body !== undefined && !body.destroyed) body.destroy();
+      if (body !== undefined) abortResponseBody(body);
     }
   }
 

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '../../core/common/jsonText.ts';
 import { errors as undiciErrors, request, type Dispatcher } from 'undici';
 import { HttpStatusError } from '../../core/common/errors.ts';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 
 export const panelTimeoutText = 'O servidor demorou demais para responder.';
 export const panelConnectionText = 'Não foi possível conectar ao servidor.';
@@ -42,7 +43,7 @@ export async function readCapped(body: Dispatcher.ResponseData<unknown>['body'],
   for await (const chunk of body) {
     size += (chunk as Buffer).length;
     if (size > cap) {
-      body.destroy();
+      abortResponseBody(body);
       throw new BodyTooLarge();
     }
     chunks.push(chunk as Buffer);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { errors as undiciErrors, type Dispatcher } from 'undici';
 import { FileSystemError, FormatError } from '../../core/common/errors.ts';
 import { isNoSpaceFailure, noSpaceForPlaylistText, storageFailedText } from '../../core/common/storageFailure.ts';
-import { closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
+import { abortResponseBody, closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
 import { playlistRequestHeaders } from '../common/httpRedirects.ts';
 import { requestFollowingRedirects, requestWithFallbackAgents, type RedirectedResponse } from './followRedirects.ts';
 
@@ -108,14 +108,6 @@ function declaredLength(headers: Dispatcher.ResponseData['headers']): number | u
   return Number(text);
 }
 
-/** Stops reading a body we no longer want, without waiting for the rest of it. */
-function abortBody(body: ResponseBody): void {
-  if (body.destroyed) return;
-  // Destroying emits the abort as an 'error'; nobody reads this body any more.
-  body.on('error', () => undefined);
-  body.destroy();
-}
-
 /**
  * Fetches a playlist from an http(s) URL into "playlist.m3u" of a fresh "zelto-playlist-" directory:
  * manual redirects, four user agents on refusal, a byte cap and idle limits on every body.
@@ -159,12 +151,12 @@ export class PlaylistDownloader {
       const response = await this.sendWithUserAgents(trimmed, headersFor);
       body = response.body;
       if (response.statusCode < 200 || response.statusCode > 299) {
-        abortBody(body);
+        abortResponseBody(body);
         throw new FormatError(response.statusCode === 404 ? playlistNotFoundText : playlistHttpStatusText(response.statusCode));
       }
       const total = declaredLength(response.headers);
       if (total !== undefined && total > this.byteLimit) {
-        abortBody(body);
+        abortResponseBody(body);
         throw new FormatError(this.sizeLimitText);
       }
       handle = await open(file, 'w');
@@ -173,7 +165,7 @@ export class PlaylistDownloader {
       for await (const chunk of body as AsyncIterable<Buffer>) {
         received += chunk.length;
         if (received > this.byteLimit) {
-          abortBody(body);
+          abortResponseBody(body);
           throw new FormatError(this.sizeLimitText);
         }
         await handle.write(chunk);
@@ -185,7 +177,7 @@ export class PlaylistDownloader {
       if (received === 0) throw new FormatError(playlistEmptyText);
       return new DownloadedPlaylist(file, response.url, directory);
     } catch (error) {
-      if (body) abortBody(body);
+      if (body) abortResponseBody(body);
       if (handle) {
         try {
           await handle.close();
@@ -254,7 +246,7 @@ export class PlaylistDownloader {
     try {
       await Promise.race([body.dump({ limit: Number.MAX_SAFE_INTEGER }), deadline]);
     } catch (error) {
-      abortBody(body);
+      abortResponseBody(body);
       throw error;
     } finally {
       clearTimeout(timer);

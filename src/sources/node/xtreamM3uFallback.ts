@@ -1,6 +1,7 @@
 import type { Dispatcher } from 'undici';
 import { CatalogItem } from '../../core/common/catalogItem.ts';
 import { HttpStatusError } from '../../core/common/errors.ts';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 import { isSameOrigin, parseXtreamExtinf, xtreamGroupMatcher, type XtreamM3uEntry } from '../common/xtreamExtinf.ts';
 import type { XtreamFetchReport } from '../common/xtreamFetchReport.ts';
@@ -8,7 +9,6 @@ import { resolveXtreamUrl, safeXtreamImageUrl, xtreamStableKey } from '../common
 import { directLiveUrlKey } from '../common/xtreamPlaybackUrls.ts';
 import { xtreamStreamUri } from '../common/xtreamStreamUri.ts';
 import { describeXtreamError, sanitizeStreamExtension } from '../common/xtreamText.ts';
-import { abandonBody } from './xtreamRequest.ts';
 import { isRedirectStatus, playlistRequestHeaders } from '../common/httpRedirects.ts';
 import { requestFollowingRedirects, requestWithFallbackAgents, type RedirectedResponse } from './followRedirects.ts';
 
@@ -126,7 +126,7 @@ export async function readM3uCategory(
     response = await openM3u(context, url, report);
     if (response.statusCode < 200 || response.statusCode > 299) {
       report.m3uState = `HTTP ${response.statusCode}`;
-      abandonBody(response.body);
+      abortResponseBody(response.body);
       return items;
     }
     report.m3uState = 'lida';
@@ -178,7 +178,7 @@ export async function readM3uCategory(
     if (context.signal?.aborted) throw error;
     if (report.m3uState === 'não usada') report.m3uState = `erro ${describeXtreamError(error)}`;
   } finally {
-    if (response) abandonBody(response.body);
+    if (response) abortResponseBody(response.body);
   }
   report.m3uChannels = items.length;
   return items;

@@ -1,5 +1,6 @@
 import { interceptors, request, type Dispatcher } from 'undici';
 import { HttpStatusError } from '../../core/common/errors.ts';
+import { abortResponseBody } from '../../core/node/httpClientFactory.ts';
 import { isRedirectStatus } from '../common/httpRedirects.ts';
 import type { XtreamAccount } from '../common/xtreamAccount.ts';
 
@@ -9,12 +10,6 @@ export const xtreamNotApiText = 'O servidor não respondeu como uma API Xtream C
 export const xtreamUserAgent = 'Zelto Player (Xtream Direct)';
 
 const maxRedirections = 5;
-
-/** Drops a response body unread; the connection closes and no late error escapes. */
-export function abandonBody(body: Dispatcher.ResponseData['body']): void {
-  body.on('error', () => {});
-  body.destroy();
-}
 
 export function xtreamStatusText(status: number): string {
   return `O servidor Xtream respondeu com HTTP ${status}.`;
@@ -62,7 +57,7 @@ export async function requestXtreamJson(dispatcher: Dispatcher, account: XtreamA
     }
     const status = response.statusCode;
     if (status < 200 || status > 299) {
-      abandonBody(response.body);
+      abortResponseBody(response.body);
       // A redirect still standing after the allowed chain is a transport failure, not an answer.
       if (isRedirectStatus(status) && response.headers.location) throw new HttpStatusError(xtreamUnreachableText);
       throw new HttpStatusError(xtreamStatusText(status), status);

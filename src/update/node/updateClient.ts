@@ -9,7 +9,7 @@ import { UpdateCancelledError, UpdateError } from '../../core/common/errors.ts';
 import { isJsonObject, type JsonObject } from '../../core/common/jsonText.ts';
 import type { MethodChannel } from '../../core/common/methodChannel.ts';
 import { SerialLock } from '../../core/common/serialLock.ts';
-import { closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
+import { abortResponseBody, closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
 import { BodyTooLarge, isTimeout, readCapped } from '../../sources/node/panelRequest.ts';
 import { parseAppRelease, type AppInstallResult, type AppRelease, type UpdateCheckResult } from '../common/appRelease.ts';
 import { AppUpdateChannel } from '../common/appUpdateChannel.ts';
@@ -62,12 +62,6 @@ function decodeReplyObject(bytes: Buffer): JsonObject {
   const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   if (!isJsonObject(value)) throw new TypeError('release reply is not an object');
   return value;
-}
-
-/** Drops a body that will not be read; its abort is expected and not an error of anyone's. */
-function discardBody(body: Dispatcher.ResponseData['body']): void {
-  body.on('error', () => {});
-  body.destroy();
 }
 
 async function writeWhole(file: FileHandle, chunk: Buffer): Promise<void> {
@@ -141,7 +135,7 @@ export class UpdateClient {
         signal: abort.signal,
       });
       if (!isOk(response.statusCode)) {
-        discardBody(response.body);
+        abortResponseBody(response.body);
         throw new UpdateError(releaseStatusText);
       }
       return await readCapped(response.body, this.limits.releaseMaxBytes);
@@ -191,7 +185,7 @@ export class UpdateClient {
         bodyTimeout: this.limits.packageChunkTimeoutMs,
       });
       if (!isOk(response.statusCode)) {
-        discardBody(response.body);
+        abortResponseBody(response.body);
         throw new UpdateError(packageStatusText);
       }
       file = await open(part, 'w');
@@ -207,7 +201,7 @@ export class UpdateClient {
           onProgress(total === undefined ? null : Math.min(1, Math.max(0, received / total)));
         }
       } finally {
-        discardBody(response.body);
+        abortResponseBody(response.body);
       }
       await file.close();
       file = undefined;
