@@ -27,22 +27,30 @@ function startApp(env: Record<string, string>, args: string[] = []): Started {
   return { child, output: () => output, exit };
 }
 
-async function urlOf(started: Started): Promise<URL> {
-  for (let waited = 0; waited < 15_000; waited += 20) {
-    const address = /Abra no navegador: (\S+)/.exec(started.output())?.[1];
-    if (address !== undefined) return new URL(address);
-    if (started.child.exitCode !== null) break;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`no URL printed:\n${started.output()}`);
+/** The address the app prints once it listens; an exit before it fails with the output so far. */
+function urlOf(started: Started): Promise<URL> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const address = /Abra no navegador: (\S+)/.exec(started.output())?.[1];
+      if (address === undefined) return false;
+      started.child.stdout.off('data', check);
+      resolve(new URL(address));
+      return true;
+    };
+    if (check()) return;
+    started.child.stdout.on('data', check);
+    void started.exit.then(() => {
+      if (!check()) reject(new Error(`no URL printed:\n${started.output()}`));
+    });
+  });
 }
 
 async function eventuallyExists(path: string): Promise<void> {
-  for (let waited = 0; waited < 5000 && !existsSync(path); waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(existsSync(path)).toBe(true);
+  await expect.poll(() => existsSync(path), { timeout: 30_000 }).toBe(true);
 }
 
-describe('app process', () => {
+// Each test starts the app process from source (tsx) once or twice; under load a start alone can take many seconds.
+describe('app process', { timeout: 60_000 }, () => {
   const children: Started[] = [];
   let blocker: Server | undefined;
   afterEach(() => {

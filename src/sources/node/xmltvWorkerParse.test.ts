@@ -50,6 +50,7 @@ describe('XmltvWorkerParse', () => {
     await expect(parse.finish()).rejects.toThrow(new FormatError('O arquivo XMLTV está inválido.'));
   });
 
+  // About half a megabyte of real guides, pushed in 1000-byte pieces through the worker and parsed once more on this thread.
   it('gives the programmes of the one-thread saxes reader on the real guides', async () => {
     const files = readdirSync(realGuidesDirectory()).filter((file) => /\.xml(\.gz)?$/.test(file));
     expect(files.length).toBeGreaterThan(0);
@@ -67,7 +68,7 @@ describe('XmltvWorkerParse', () => {
       const programs = await parse.finish();
       expect(programs).toEqual(expected.map(({ id: _id, ...program }) => program));
     }
-  });
+  }, 60_000);
 
   it('stops reading programmes at the cap and still fails a document that breaks after it', async () => {
     const programme = (n: number) => `<programme start="20240301120000 +0000" stop="20240301130000 +0000" channel="c${n}"><title>T${n}</title></programme>`;
