@@ -131,14 +131,6 @@ export class XmltvProgrammeCollector<Row> {
     this.maxProgrammes = settings.maxProgrammes ?? maxGuideProgrammes;
   }
 
-  /**
-   * True once the row cap is reached outside any programme: nothing more of
-   * the document can become a row.
-   */
-  get capped(): boolean {
-    return this.stopped;
-  }
-
   /** True while text is being gathered: the text reported now counts. */
   get collectingText(): boolean {
     return this.collecting > 0;

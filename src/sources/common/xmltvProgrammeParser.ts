@@ -37,14 +37,6 @@ export class XmltvProgrammeParser<Row> extends XmltvWellFormednessCheck {
     sax.on('cdata', onText);
   }
 
-  /**
-   * True once the row cap is reached outside any programme: nothing more of
-   * the document can become a row, what follows is only checked.
-   */
-  get capped(): boolean {
-    return this.collector.capped;
-  }
-
   /** The rows gathered since the last call, in document order. */
   takeRows(): Row[] {
     return this.collector.takeRows();
