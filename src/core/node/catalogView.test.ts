@@ -167,6 +167,23 @@ describe('catalog view', () => {
     expect(await store.getSetting('selected_source_id')).toBeUndefined();
   });
 
+  it('goes back to the shown source when the new choice cannot be kept', async () => {
+    const { controller, store } = await started();
+    await addSource(store, 'manual:1', [{ name: 'Um', groupName: 'Esportes' }]);
+    await addSource(store, 'manual:2', [{ name: 'Dois' }]);
+    await controller.initialize();
+    await controller.selectSource('manual:1');
+    await controller.selectGroup('Esportes');
+    await controller.setTextFilter('um');
+    store.saveSelectedSourceId = () => Promise.reject(new Error('disco cheio'));
+
+    await expect(controller.selectSource('manual:2')).rejects.toThrow('disco cheio');
+
+    expect([controller.selectedSourceId, controller.selectedGroup, controller.textFilter]).toEqual(['manual:1', 'Esportes', 'um']);
+    expect(controller.viewItems.map((item) => item.name)).toEqual(['Um']);
+    expect(await store.getSetting('selected_source_id')).toBe('manual:1');
+  });
+
   it('refuses to delete a panel playlist and deletes a local Xtream source before its account', async () => {
     const { controller, store } = await started();
     await addSource(store, 'remote:acc', [], { originType: 'xtream' });

@@ -420,12 +420,28 @@ export class CatalogView implements OnDemandHost {
     await this.reloadCatalog({ showLoading: true, evenWhileSyncing: true, keepGroups: true });
   }
 
+  /**
+   * Shows one source (or all) and keeps the choice. When the choice cannot be kept, the view goes
+   * back to what it showed before — unless something else was selected meanwhile — so the screen
+   * never shows a selection the next start would not find.
+   */
   async selectSource(sourceId: string | undefined): Promise<void> {
+    const previous = { sourceId: this.selectedSourceId, group: this.selectedGroup, text: this.textFilter };
     this.selectedSourceId = sourceId;
     this.selectedGroup = undefined;
     this.textFilter = '';
     await this.reloadCatalog({ showLoading: true, evenWhileSyncing: true });
-    await this.host.store.saveSelectedSourceId(sourceId);
+    try {
+      await this.host.store.saveSelectedSourceId(sourceId);
+    } catch (error) {
+      if (this.selectedSourceId === sourceId) {
+        this.selectedSourceId = previous.sourceId;
+        this.selectedGroup = previous.group;
+        this.textFilter = previous.text;
+        await this.reloadCatalog({ showLoading: true, evenWhileSyncing: true });
+      }
+      throw error;
+    }
   }
 
   /**
