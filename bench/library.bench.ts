@@ -8,14 +8,10 @@
 // 120 ms reveal.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.ts';
+import { percentile } from './runStatistics.ts';
 import { libraryPlaylist, startLibraryApp } from '../e2e/harness/libraryApp.ts';
 
 const presses = 300;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 /** Installs the in-page clocks: key down to the frame after the focus moved or the first card appeared. */
 async function installClocks(page: Page): Promise<void> {

@@ -9,16 +9,12 @@
 // 120 ms reveal.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.ts';
+import { percentile } from './runStatistics.ts';
 import { startLibraryApp } from '../e2e/harness/libraryApp.ts';
 import { UpstreamServer } from '../e2e/harness/upstreamServer.ts';
 
 const presses = 200;
 const groups = ['Notícias', 'Esportes', 'Variedades'];
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
 
 /** Channels that all play the upstream's live feed; every third one in the first group. */
 function livePlaylist(count: number, streamUrl: string): string {

@@ -24,3 +24,9 @@ export function middleValue(values: readonly number[]): number {
   if (middle === undefined) throw new Error('No runs to take the middle of.');
   return middle;
 }
+
+/** The value below which p % of the values lie (nearest rank). */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}

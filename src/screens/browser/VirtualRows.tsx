@@ -1,8 +1,10 @@
 // A vertical scroll view that draws only the rows near its viewport (at least one more row each
-// way), always keeps the focused row (by its key) and the given rows mounted, and keeps one scroll position
-// per scroll key for the life of the page.
+// way), always keeps the focused row (followed by its key), the rows next to it and the given rows
+// mounted, and keeps one scroll position per scroll key for the life of the page. The focused row's
+// neighbours stay mounted even when arrow presses come faster than the reveal scrolls, so the next
+// press always finds the next row.
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 
 export interface VirtualRow {
   readonly key: string;
@@ -15,15 +17,20 @@ const savedOffsets = new Map<string, number>();
 export function VirtualRows({ rows, scrollKey, keepMounted = [] }: { rows: readonly VirtualRow[]; scrollKey: string; keepMounted?: readonly number[] }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The focused row is followed by its key: rows inserted above it (answers merged in) move its index.
-  const focusedKey = useRef<string | undefined>(undefined);
+  // State, not a ref: a focus change redraws at once (focus is a discrete event), with the new neighbours.
+  const [focusedKey, setFocusedKey] = useState<string | undefined>(undefined);
   const current = useRef({ rows, keepMounted });
   current.current = { rows, keepMounted };
-  const rangeExtractor = useCallback((range: Range) => {
-    const indices = new Set(defaultRangeExtractor(range));
-    const focused = focusedKey.current === undefined ? -1 : current.current.rows.findIndex((row) => row.key === focusedKey.current);
-    for (const extra of [focused, ...current.current.keepMounted]) if (extra >= 0 && extra < range.count) indices.add(extra);
-    return [...indices].sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indices = new Set(defaultRangeExtractor(range));
+      const focused = focusedKey === undefined ? -1 : current.current.rows.findIndex((row) => row.key === focusedKey);
+      const near = focused < 0 ? [] : [focused - 1, focused, focused + 1];
+      for (const extra of [...near, ...current.current.keepMounted]) if (extra >= 0 && extra < range.count) indices.add(extra);
+      return [...indices].sort((a, b) => a - b);
+    },
+    [focusedKey],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -40,7 +47,7 @@ export function VirtualRows({ rows, scrollKey, keepMounted = [] }: { rows: reado
       onScroll={(event) => savedOffsets.set(scrollKey, event.currentTarget.scrollTop)}
       onFocus={(event) => {
         const row = (event.target as HTMLElement).closest('[data-row-key]');
-        focusedKey.current = row?.getAttribute('data-row-key') ?? undefined;
+        setFocusedKey(row?.getAttribute('data-row-key') ?? undefined);
       }}
       style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', position: 'relative' }}
     >
