@@ -1,7 +1,8 @@
 // Start-up as a viewer meets it: the time from opening the page's address to the home menu with
 // its first tile focused, in Chromium with the CPU slowed 4× through the DevTools protocol (as a
-// TV box's would be). Also the size of the page's first script and whether a player engine's
-// chunk was fetched before the menu (none should be).
+// TV box's would be). Also the size of the page's first script, the scripts fetched before the
+// menu was focused, and whether a player engine's chunk was among them (none should be).
+import { loadavg } from 'node:os';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.ts';
 import { startLibraryApp } from '../e2e/harness/libraryApp.ts';
@@ -17,6 +18,7 @@ export async function main(): Promise<void> {
     const times: { seconds: number }[] = [];
     let firstScriptBytes = 0;
     let engineChunks: string[] = [];
+    let scriptsBeforeMenu: { name: string; bytes: number }[] = [];
     for (let run = 0; run < runs; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
       const page = await context.newPage();
@@ -34,6 +36,7 @@ export async function main(): Promise<void> {
         timeout: 30_000,
       });
       times.push({ seconds: (Date.now() - started) / 1000 });
+      scriptsBeforeMenu = scripts.map((script) => ({ name: script.url.slice(script.url.lastIndexOf('/') + 1), bytes: script.bytes }));
       firstScriptBytes = scripts.find((script) => /\/index-[^/]*\.js$/.test(script.url))?.bytes ?? firstScriptBytes;
       engineChunks = scripts.map((script) => script.url).filter((url) => /(hls|dash|mpegts)Engine/.test(url));
       await context.close();
@@ -49,6 +52,8 @@ export async function main(): Promise<void> {
         slowestSeconds: sorted.at(-1),
         targetSeconds: 1,
         firstScriptBytes,
+        scriptsBeforeMenu,
+        loadAverage: loadavg(),
         engineChunksBeforeMenu: engineChunks,
       }),
     );

@@ -1,14 +1,27 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { AppSeamClient } from '../../platform/browser/page/appSeam.ts';
 import { useMirrorState } from '../../platform/browser/useMirror.ts';
-import { CatalogHomeState, type HomeEnvironment } from './catalogHomeState.ts';
+import { CatalogHomeState, type HomeEnvironment, type HomeMirror } from './catalogHomeState.ts';
 import { showExitConfirmDialog } from './ExitConfirmDialog.tsx';
 import type { HomeDestinations } from './homeDestinations.tsx';
 import { HomeMenu } from './HomeMenu.tsx';
-import { LibraryView } from './LibraryView.tsx';
 import { showAppSnackBar } from './messageBar.ts';
 import type { Navigator } from './navigator.ts';
 import { useRoute } from './RouteContext.ts';
+
+// The library (sidebar, grid, cards) comes in a chunk of its own: the first screen is the menu.
+// Once loaded it is drawn at once, without a frame in which the library has nothing to focus.
+type LibraryViewComponent = ComponentType<{ home: CatalogHomeState; mirror: HomeMirror }>;
+let loadedLibraryView: LibraryViewComponent | undefined;
+const loadLibraryView = () =>
+  import('./LibraryView.tsx').then(({ LibraryView }) => {
+    loadedLibraryView = LibraryView;
+    return LibraryView;
+  });
+const LazyLibraryView = lazy(() => loadLibraryView().then((LibraryView) => ({ default: LibraryView })));
+
+/** Loads the library's code ahead of its first opening. */
+export const preloadLibraryView = (): Promise<unknown> => loadLibraryView();
 
 function browserEnvironment(navigator: Navigator): HomeEnvironment {
   return {
@@ -41,10 +54,22 @@ export function CatalogHome({ client, navigator, destinations }: { client: AppSe
     };
   }, [route, home]);
 
+  // Chosen once each time the library opens, so it is never remounted while shown.
+  const libraryView = useRef<LibraryViewComponent | undefined>(undefined);
+  if (home.showMenu) libraryView.current = undefined;
+  else libraryView.current ??= loadedLibraryView ?? LazyLibraryView;
+  const LibraryView = libraryView.current;
+
   const inset = mirror.safeAreaPadding;
   return (
     <div style={{ position: 'absolute', inset }} data-home-mode={home.showMenu ? 'menu' : 'library'}>
-      {home.showMenu ? <HomeMenu home={home} mirror={mirror} /> : <LibraryView home={home} mirror={mirror} />}
+      {!LibraryView ? (
+        <HomeMenu home={home} mirror={mirror} />
+      ) : (
+        <Suspense fallback={null}>
+          <LibraryView home={home} mirror={mirror} />
+        </Suspense>
+      )}
     </div>
   );
 }

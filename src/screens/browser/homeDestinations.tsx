@@ -64,3 +64,39 @@ export const placeholderDestinations: HomeDestinations = {
   showAddSource: placeholder('Importar lista'),
   showPlaylistsManager: placeholder('Playlists'),
 };
+
+const destinationNames: Record<keyof HomeDestinations, true> = {
+  confirmParentalAccess: true,
+  openPlayer: true,
+  openLiveGuide: true,
+  openDetails: true,
+  openSeries: true,
+  openSearch: true,
+  openDownloads: true,
+  openSettings: true,
+  showAddSource: true,
+  showPlaylistsManager: true,
+};
+
+/**
+ * Destinations that come from code loaded later: each call waits for `load` (run once; a load
+ * that failed is tried again by the next call) and then goes to the loaded destination.
+ */
+export function deferredDestinations(load: () => Promise<HomeDestinations>): { destinations: HomeDestinations; preload(): Promise<void> } {
+  let loading: Promise<HomeDestinations> | undefined;
+  const loaded = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+  const forward =
+    (name: keyof HomeDestinations) =>
+    async (...args: unknown[]): Promise<unknown> =>
+      ((await loaded())[name] as (...args: unknown[]) => Promise<unknown>)(...args);
+  const destinations = Object.fromEntries(
+    Object.keys(destinationNames).map((name) => [name, forward(name as keyof HomeDestinations)]),
+  ) as unknown as HomeDestinations;
+  return { destinations, preload: () => loaded().then(() => undefined) };
+}

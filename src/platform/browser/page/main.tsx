@@ -5,28 +5,16 @@ import { takeLaunchToken } from './launchToken.ts';
 import { appRouteBaseFor, seamUrlFor, type AppSeamClient } from './appSeam.ts';
 import { SeamClient } from '../seamClient.ts';
 import { appContract } from '../../common/appContract.ts';
-import { installPlayerHost } from '../player/installPlayerHost.ts';
-import { seamRelayOpener } from '../player/seamRelayOpener.ts';
 import { ScreensApp } from '../../../screens/browser/ScreensApp.tsx';
-import { CatalogHome } from '../../../screens/browser/CatalogHome.tsx';
-import { placeholderDestinations, type HomeDestinations } from '../../../screens/browser/homeDestinations.tsx';
-import { appLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
+import { CatalogHome, preloadLibraryView } from '../../../screens/browser/CatalogHome.tsx';
+import { deferredDestinations } from '../../../screens/browser/homeDestinations.tsx';
+import { preloadWhenIdle } from '../../../screens/browser/preloadWhenIdle.ts';
 import { watchDocumentLifecycle } from '../../../player_bridge/browser/documentLifecycle.ts';
+import { appLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
 import { seamUpdateClient } from '../../../update/browser/seamUpdateClient.ts';
 import { UpdateChecker, useUpdateCheckScopeReader } from '../../../update/browser/UpdateChecker.tsx';
 import type { UpdateCheckScope } from '../../../update/browser/updateCheckerState.ts';
-import { openSettingsScreen } from '../../../screens/browser/SettingsScreen.tsx';
-import { confirmParentalAccess } from '../../../screens/browser/confirmParentalAccess.ts';
-import { showAddSourceDialog } from '../../../screens/browser/AddSourceDialog.tsx';
-import { showPlaylistManagerDialog } from '../../../screens/browser/PlaylistManagerDialog.tsx';
-import { openDownloadsScreen } from '../../../downloads/browser/DownloadsScreen.tsx';
-import { openContentDetails } from '../../../screens/browser/ContentDetailsScreen.tsx';
-import { openSeriesDetail } from '../../../screens/browser/SeriesDetailScreen.tsx';
-import { openUnifiedSearch } from '../../../screens/browser/UnifiedSearchScreen.tsx';
-import { offlineCopyOpener } from '../../../downloads/browser/offlineCopyOpener.ts';
 import type { Navigator } from '../../../screens/browser/navigator.ts';
-import { openPlayerScreen } from '../../../playback/browser/openPlayerScreen.tsx';
-import { openLiveGuideScreen } from '../../../playback/browser/LiveGuideScreen.tsx';
 import { playerAddressOf, resolvePlayerAddress } from './playerAddress.ts';
 
 declare global {
@@ -51,38 +39,18 @@ else startPage(token);
 function startPage(token: string): void {
   const client = new SeamClient(appContract, { url: seamUrlFor(window.location, token) });
   window.zeltoSeam = client;
-  installPlayerHost({ relay: offlineCopyOpener(seamRelayOpener(client), appRouteBaseFor(window.location, token)) });
-
   // The page's visibility is the app's life cycle: hidden is the background, shown again the foreground.
   watchDocumentLifecycle();
   const updateClient = seamUpdateClient(client, appLifecycle);
 
-  // The screens the home screen opens; each joins here when it exists.
-  const destinations: HomeDestinations = {
-    ...placeholderDestinations,
-    openDetails: (context, item, play) => openContentDetails(context.navigator, context.client, item, play),
-    openSearch: (context, actions) => openUnifiedSearch(context.navigator, context.client, actions),
-    openSeries: (context, series, openEpisode, sourceKey) => openSeriesDetail(context.navigator, context.client, series, openEpisode, sourceKey),
-    confirmParentalAccess: (context, subject) => confirmParentalAccess(context.navigator, context.client, subject),
-    showAddSource: (context) => showAddSourceDialog(context.navigator, context.client),
-    showPlaylistsManager: (context, onChanged) =>
-      showPlaylistManagerDialog(context.navigator, context.client, {
-        importAction: () => void destinations.showAddSource(context),
-        onChanged: () => onChanged(),
-      }),
-    openSettings: (context) => {
-      const scope = readUpdateScope();
-      return openSettingsScreen(context.navigator, context.client, { checkNow: scope?.checkNow, versionName: scope?.installed?.versionName });
-    },
-    openDownloads: (context) =>
-      openDownloadsScreen(context.navigator, context.client, {
-        confirmParentalAccess: (download) => destinations.confirmParentalAccess(context, { item: download.item }),
-        // The copy's app-server path is the player's offline file.
-        playOffline: (download, fileUrl) => openPlayerScreen(context.navigator, context.client, { item: download.item, offlineFilePath: fileUrl }),
-      }),
-    openPlayer: (context, item, episodes) => openPlayerScreen(context.navigator, context.client, { item, episodes }),
-    openLiveGuide: (context, item) => openLiveGuideScreen(context.navigator, context.client, item),
-  };
+  // The screens the home screen opens (and the video playback) load with their own chunk: at the
+  // first that is asked for, or once the home menu is drawn and the page is idle.
+  const { destinations, preload } = deferredDestinations(() =>
+    import('./appDestinations.ts').then(({ appDestinations }) =>
+      appDestinations({ client, appRouteBase: appRouteBaseFor(window.location, token), readUpdateScope: () => readUpdateScope() }),
+    ),
+  );
+  preloadWhenIdle(() => Promise.all([preloadLibraryView(), preload()]));
 
   // A player address opens the player over whatever is shown; the address goes when it closes.
   let appNavigator: Navigator | undefined;
