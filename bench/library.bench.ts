@@ -5,13 +5,31 @@
 //    (paging included: Down from the last row loads the next page and focuses its first card),
 //    as p50 and p95.
 // Targets: the large catalog within 1.2× of the small one; p95 under one 60 Hz frame plus the
-// 120 ms reveal.
+// 120 ms reveal. Both are measured once the app process has settled after its import.
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.ts';
 import { percentile } from './runStatistics.ts';
 import { libraryPlaylist, startLibraryApp } from '../e2e/harness/libraryApp.ts';
 
 const presses = 300;
+
+/**
+ * Waits until the app process (this process: the benchmark runs it in-process) has finished what
+ * an import leaves running (the WAL checkpoint of a large import, the guide, the counts), so the
+ * presses measure browsing rather than browsing beside that work: two seconds in a row in which
+ * it used less than a tenth of a core.
+ */
+async function appProcessSettled(): Promise<number> {
+  const started = Date.now();
+  let quiet = 0;
+  while (quiet < 2 && Date.now() - started < 120_000) {
+    const before = process.cpuUsage();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const used = process.cpuUsage(before);
+    quiet = (used.user + used.system) / 1000 < 100 ? quiet + 1 : 0;
+  }
+  return Date.now() - started;
+}
 
 /** Installs the in-page clocks: key down to the frame after the focus moved or the first card appeared. */
 async function installClocks(page: Page): Promise<void> {
@@ -36,6 +54,7 @@ async function measure(page: Page, url: string, playlistUrl: string, size: numbe
   await page.goto(url);
   await page.waitForFunction(() => (document.activeElement as HTMLElement | null)?.dataset.focusLabel === 'Abrir TV ao vivo', undefined, { timeout: 60_000 });
   const imported = await page.evaluate((playlist) => window.zeltoSeam!.call('importPlaylistUrl', { name: 'Bench', url: playlist }), playlistUrl);
+  const settleMs = await appProcessSettled();
   await installClocks(page);
   await page.keyboard.press('ArrowRight');
   await page.waitForFunction(() => (window as any).benchPresses.length === 1);
@@ -68,6 +87,7 @@ async function measure(page: Page, url: string, playlistUrl: string, size: numbe
   return {
     size,
     imported: imported.importedCount,
+    settleMs,
     openMs,
     p50Ms: percentile(times, 50),
     p95Ms: percentile(times, 95),
