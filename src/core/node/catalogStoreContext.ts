@@ -82,13 +82,16 @@ export function clamp(value: number, low: number, high: number): number {
 }
 
 // Bulk writes (an import's open transaction, a guide replacement's chunks of 750 programmes) run
-// with larger page caches (256 MiB, and 64 MiB for temporary tables), so the pages an import has
-// changed stay in memory until its commit, and with a WAL that may grow (up to about 1 GiB) instead
-// of being checkpointed, with a sync to disk, every few commits. When the last of them ends the
+// with larger page caches (32 MiB, and 64 MiB for temporary tables), so index pages an import
+// changes are written out less often before its commit, and with a WAL that may grow (up to about
+// 1 GiB) instead of being checkpointed, with a sync to disk, every few commits. When the last of them ends the
 // usual settings return, and a large WAL is checkpointed by a connection in a worker thread; until
 // that is over this connection checkpoints nothing itself, or its next commit would do the copying.
 const bulkCheckpointPages = 250_000;
-const bulkCacheKiB = 262_144;
+// Not larger: the process keeps the memory of a page cache once it has grown (the allocator does
+// not hand freed pages back), a commit writes every page still dirty in it in one go, and beyond
+// this size the import gains little (the file's pages stay in the system's cache).
+const bulkCacheKiB = 32_768;
 // The staged guide lives in a temporary table, read back in start order.
 const bulkTempCacheKiB = 65_536;
 const bulkWriters = new WeakMap<Database, { holders: Set<string>; cacheSize: number; tempCacheSize: number }>();
