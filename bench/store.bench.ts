@@ -459,6 +459,10 @@ export async function main(args: string[]): Promise<void> {
       rareWords: 'sombra fogo lua',
       commonAccented: 'coração',
       common: 'city',
+      // Shorter than the index's three characters.
+      absentShort: 'zq',
+      commonShort: 'hd',
+      commonShortAccented: 'ç',
     };
     const searchP95: Record<string, number> = {};
     for (const [label, text] of Object.entries(searchWords)) {

@@ -198,6 +198,17 @@ describe('queryItems', () => {
     expect(await store.countItems({ kind: 'live' })).toBe(5);
   });
 
+  it.each(['u', 'Um', 'xy', 'ç', 'É', 'é', 'b '])('finds for a word shorter than three characters (%j) what a walk over every entry finds', async (word) => {
+    await seedCatalog();
+    const db = await fixture.database.open();
+    // A name changed after the import: the texts kept for the search follow it.
+    db.prepare("UPDATE channels SET name = 'Sexy Ação' WHERE stable_key = 'l2'").run();
+    const pattern = `%${word.trim().toLowerCase()}%`;
+    const walked = db.prepare('SELECT name FROM channels WHERE lower(name) LIKE ? OR lower(group_name) LIKE ?').all(pattern, pattern) as { name: string }[];
+    expect(names(await fixture.store.queryItems({ text: word, limit: 100 })).sort()).toEqual(walked.map((row) => row.name).sort());
+    expect(await fixture.store.countItems({ text: word })).toBe(walked.length);
+  });
+
   it('clamps limits and offsets', async () => {
     await seedCatalog();
     const { store } = fixture;
