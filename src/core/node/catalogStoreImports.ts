@@ -304,8 +304,9 @@ export async function insertStagedItems(context: StoreContext, staging: StagingI
 export async function finishStaging(context: StoreContext, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
   const db = await context.database();
   // The swap takes the place of the staged writes at once, before anything else gets the
-  // database: until it is over every other store operation waits for it, so nobody reads or
-  // writes a catalog that is half swapped. It first waits for the staged writes it replaces.
+  // database: until it is over every other write waits for it, and reads are answered from the
+  // committed catalog, so nobody reads or writes a catalog that is half swapped. It first waits
+  // for the staged writes it replaces.
   const staged = stagedWrites.get(db);
   // Reads go to the committed catalog from now on (a new source's swap is one short commit).
   if (!staging.isNewSource) swapping.add(db);
