@@ -7,7 +7,7 @@ import { VideoPlayer } from '../../player_bridge/browser/VideoPlayer.tsx';
 import { remoteKeyEventOf } from '../../screens/browser/remoteKeyHandler.ts';
 import { PlayerCaptions } from './PlayerCaptions.tsx';
 import { PlayerControlsOverlay, type PlayerFocusRefs, type PlayerOverlayActions } from './PlayerControlsOverlay.tsx';
-import type { PlayerFocusTarget } from './playerControls.ts';
+import { inBackground, type PlayerFocusTarget } from './playerControls.ts';
 import type { PlayerScreenState } from './playerScreenState.ts';
 
 export const zoomFactor = 1.12;
@@ -89,15 +89,15 @@ export function PlayerScreen({ state, hidden = false, onBack }: { state: PlayerS
   const video = state.video;
   const actions: PlayerOverlayActions = {
     goBack: () => onBack?.(),
-    openTrackPanel: () => void state.openTrackPanel(),
-    retry: () => void state.retryFromPanel(),
-    seekBack: () => void state.seekBy(-10_000),
-    togglePlay: () => void state.togglePlay(),
-    seekForward: () => void state.seekBy(10_000),
-    toggleMute: () => void state.toggleMute(),
+    openTrackPanel: () => inBackground(state.openTrackPanel()),
+    retry: () => inBackground(state.retryFromPanel()),
+    seekBack: () => inBackground(state.seekBy(-10_000)),
+    togglePlay: () => inBackground(state.togglePlay()),
+    seekForward: () => inBackground(state.seekBy(10_000)),
+    toggleMute: () => inBackground(state.toggleMute()),
     seekTo: (positionMs) => {
       if (!video) return;
-      void video.seekTo(positionMs);
+      inBackground(video.seekTo(positionMs));
       state.restartHideTimer();
     },
   };

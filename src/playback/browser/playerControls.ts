@@ -4,6 +4,7 @@
 // the DOM focus to the requested control.
 import { isSelectKey, remoteDirectionOf, type RemoteKeyEvent } from '../../screens/common/remoteKeys.ts';
 import { clampSeekPosition } from '../common/playbackTime.ts';
+import { logPlayer } from '../common/playerLog.ts';
 import { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
 import type { PlayerFocusTarget, PlayerScreenModel } from './playerScreenModel.ts';
 import * as subtitles from './playerSubtitles.ts';
@@ -18,6 +19,11 @@ const rowTargets: readonly PlayerFocusTarget[] = ['seekBackward', 'play', 'seekF
 
 const playPauseKeys = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
 
+/** Runs a control's action without waiting; a failure goes to the player's log. */
+export function inBackground(action: Promise<unknown>): void {
+  action.catch((error: unknown) => logPlayer('Falha de um controle do reprodutor', error));
+}
+
 /**
  * One key of the screen, first rule that applies; true when handled. `screenFocused` tells
  * whether the screen's own focus node (not one of its controls) holds the focus.
@@ -25,15 +31,15 @@ const playPauseKeys = new Set(['MediaPlayPause', 'MediaPlay', 'MediaPause']);
 export function handleKey(s: PlayerScreenModel, key: RemoteKeyEvent, screenFocused: boolean): boolean {
   if (key.phase !== 'down') return false;
   if (playPauseKeys.has(key.logicalKey)) {
-    void togglePlay(s);
+    inBackground(togglePlay(s));
     return true;
   }
   if (!s.isLive && key.logicalKey === 'MediaRewind') {
-    void seekBy(s, -seekStepMs);
+    inBackground(seekBy(s, -seekStepMs));
     return true;
   }
   if (!s.isLive && key.logicalKey === 'MediaFastForward') {
-    void seekBy(s, seekStepMs);
+    inBackground(seekBy(s, seekStepMs));
     return true;
   }
   const direction = remoteDirectionOf(key);
@@ -55,13 +61,13 @@ export function handleKey(s: PlayerScreenModel, key: RemoteKeyEvent, screenFocus
     return true;
   }
   if (isSelectKey(key) && !s.isLive && s.controlsVisible && s.controlRowFocused) {
-    if (s.focusedControl === 0) void seekBy(s, -seekStepMs);
-    else if (s.focusedControl === 2) void seekBy(s, seekStepMs);
-    else void togglePlay(s);
+    if (s.focusedControl === 0) inBackground(seekBy(s, -seekStepMs));
+    else if (s.focusedControl === 2) inBackground(seekBy(s, seekStepMs));
+    else inBackground(togglePlay(s));
     return true;
   }
   if (isSelectKey(key) && screenFocused) {
-    void togglePlay(s);
+    inBackground(togglePlay(s));
     return true;
   }
   return false;
