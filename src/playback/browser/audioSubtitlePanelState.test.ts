@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/common/errors.ts';
 import { ExoPlayerAudioTrackData, ExoPlayerSubtitleTrackData } from '../../player_bridge/common/hostMessages.ts';
 import type { FakePlayer } from '../../player_bridge/browser/testing/fakePlayerHost.ts';
-import { ExternalSubtitle, subtitleTooLargeText } from '../common/externalSubtitle.ts';
+import { subtitleTooLargeText } from '../common/externalSubtitle.ts';
 import { formatSubtitleOffset } from '../common/trackOptionLabel.ts';
 import { AudioSubtitlePanelState } from './audioSubtitlePanelState.ts';
 import type { PlayerScreenState } from './playerScreenState.ts';
 import { subtitleWithoutCuesText } from './playerSubtitles.ts';
-import { createPlayerTestbed, item, type PlayerTestbed } from './testing/playerScreenTestbed.ts';
+import { createPlayerTestbed, item, keptSubtitle, type PlayerTestbed } from './testing/playerScreenTestbed.ts';
 
 let t: PlayerTestbed;
 beforeEach(() => {
@@ -17,17 +17,7 @@ afterEach(() => t.done());
 
 const film = item({ streamUrl: 'https://cdn.example/f/1.m3u8' });
 const srt = '1\n00:00:01,000 --> 00:00:04,000\nOlá\n';
-const record = (fields: Partial<ConstructorParameters<typeof ExternalSubtitle>[0]> = {}) =>
-  new ExternalSubtitle({
-    filePath: '/data/external_subtitles/abc.srt',
-    label: 'Meu Filme',
-    format: 'subRip',
-    origin: 'device',
-    enabled: true,
-    offsetMilliseconds: 0,
-    updatedAt: new Date(0),
-    ...fields,
-  });
+const record = keptSubtitle;
 
 interface Opened {
   s: PlayerScreenState;

@@ -31,14 +31,7 @@ const keys: Record<string, RemoteKeyEvent> = {
   forward: { phase: 'down', logicalKey: 'MediaFastForward', physicalKey: 'MediaFastForward' },
 };
 
-async function playing(entry = film): Promise<PlayerScreenState> {
-  t.controller.urls = [entry.streamUrl];
-  const s = t.screen({ item: entry });
-  s.start();
-  await t.settle(10);
-  expect(s.video?.value.isPlaying).toBe(true);
-  return s;
-}
+const playing = (entry = film): Promise<PlayerScreenState> => t.playing(entry);
 
 const last = (): FakePlayer => t.players().at(-1)!;
 

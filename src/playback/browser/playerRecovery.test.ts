@@ -13,14 +13,7 @@ afterEach(() => t.done());
 const film = item({ streamUrl: 'https://cdn.example/f/1.m3u8' });
 const live = item({ kind: 'live', stableKey: 'canal-1', streamUrl: 'https://tv.example/live/1.ts' });
 
-async function playing(entry = film): Promise<PlayerScreenState> {
-  t.controller.urls = [entry.streamUrl];
-  const s = t.screen({ item: entry });
-  s.start();
-  await t.settle(10);
-  expect(s.video?.value.isPlaying).toBe(true);
-  return s;
-}
+const playing = (entry = film): Promise<PlayerScreenState> => t.playing(entry);
 
 const last = (): FakePlayer => t.players().at(-1)!;
 const retryLogs = () => t.logs.map((e) => e.message).filter((m) => m.startsWith('Recuperação'));

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlaybackLanguagePreference } from '../../core/common/playbackPreferences.ts';
 import { ExoPlayerAudioTrackData, ExoPlayerSubtitleTrackData } from '../../player_bridge/common/hostMessages.ts';
 import type { FakePlayer } from '../../player_bridge/browser/testing/fakePlayerHost.ts';
-import { ExternalSubtitle } from '../common/externalSubtitle.ts';
 import { TrackPreference, TrackSelectionPreferences } from '../common/trackSelectionPreferences.ts';
 import type { PlayerScreenState } from './playerScreenState.ts';
-import { createPlayerTestbed, item, type PlayerTestbed } from './testing/playerScreenTestbed.ts';
+import { createPlayerTestbed, item, keptSubtitle, type PlayerTestbed } from './testing/playerScreenTestbed.ts';
 
 let t: PlayerTestbed;
 beforeEach(() => {
@@ -40,17 +39,7 @@ const subs = (tracks: Track[]) =>
   );
 
 const srt = '1\n00:00:01,000 --> 00:00:04,000\nOlá\n\n2\n00:00:05,000 --> 00:00:08,000\nTchau\n';
-const kept = (fields: Partial<ConstructorParameters<typeof ExternalSubtitle>[0]> = {}) =>
-  new ExternalSubtitle({
-    filePath: '/data/external_subtitles/abc.srt',
-    label: 'Meu Filme',
-    format: 'subRip',
-    origin: 'device',
-    enabled: true,
-    offsetMilliseconds: 0,
-    updatedAt: new Date(0),
-    ...fields,
-  });
+const kept = keptSubtitle;
 
 /** A playing film whose stream has these tracks from the start. */
 async function playing(setup: { audio?: Track[]; subtitles?: Track[] } = {}, deps = {}): Promise<{ s: PlayerScreenState; player: FakePlayer }> {

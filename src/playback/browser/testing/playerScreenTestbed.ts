@@ -1,6 +1,6 @@
 // A player screen over the bridge's fake host, with a recording controller and resolver,
 // for the tests of the screen's session (opening, recovery, progress).
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { CatalogItem, type CatalogItemFields } from '../../../core/common/catalogItem.ts';
 import { PlaybackProgress } from '../../../core/common/playbackProgress.ts';
 import { AppLifecycle } from '../../../player_bridge/common/appLifecycle.ts';
@@ -8,7 +8,7 @@ import { createBridgeTestbed, type BridgeTestbed } from '../../../player_bridge/
 import type { FakePlayer } from '../../../player_bridge/browser/testing/fakePlayerHost.ts';
 import { VideoPlayerController } from '../../../player_bridge/browser/videoPlayerController.ts';
 import type { PlaybackLanguagePreference, VideoDisplayMode } from '../../../core/common/playbackPreferences.ts';
-import type { ExternalSubtitle } from '../../common/externalSubtitle.ts';
+import { ExternalSubtitle, type ExternalSubtitleFields } from '../../common/externalSubtitle.ts';
 import type { PlaybackDiagnostic } from '../../common/playbackDiagnostic.ts';
 import { TrackSelectionPreferences, type TrackPreference } from '../../common/trackSelectionPreferences.ts';
 import type { ProviderSubtitle } from '../../common/providerSubtitle.ts';
@@ -31,6 +31,20 @@ export function item(fields: Partial<CatalogItemFields> = {}): CatalogItem {
     kind: 'movies',
     ...fields,
   } as CatalogItemFields);
+}
+
+/** A kept SubRip file of a title, enabled, without offset. */
+export function keptSubtitle(fields: Partial<ExternalSubtitleFields> = {}): ExternalSubtitle {
+  return new ExternalSubtitle({
+    filePath: '/data/external_subtitles/abc.srt',
+    label: 'Meu Filme',
+    format: 'subRip',
+    origin: 'device',
+    enabled: true,
+    offsetMilliseconds: 0,
+    updatedAt: new Date(0),
+    ...fields,
+  });
 }
 
 export class RecordingController implements PlayerAppController {
@@ -183,6 +197,8 @@ export interface PlayerTestbed {
   readonly scripts: Map<string, HostScript>;
   defaultScript: HostScript;
   screen(route: PlayerScreenRoute, deps?: Partial<PlayerScreenDeps>): PlayerScreenState;
+  /** A started screen of the entry, its one address playing. */
+  playing(entry: CatalogItem): Promise<PlayerScreenState>;
   /** The fake players in creation order. */
   players(): FakePlayer[];
   /** Lets time pass in steps of 100 ms, moving every playing player on by as much. */
@@ -218,6 +234,14 @@ export function createPlayerTestbed(): PlayerTestbed {
         lifecycle,
         ...deps,
       });
+    },
+    async playing(entry) {
+      testbed.controller.urls = [entry.streamUrl];
+      const s = testbed.screen({ item: entry });
+      s.start();
+      await testbed.settle(10);
+      expect(s.video?.value.isPlaying).toBe(true);
+      return s;
     },
     players: () => [...testbed.bed.host.players.values()],
     async play(ms) {
