@@ -72,6 +72,8 @@ test.beforeAll(async () => {
     env: { ZELTO_DATA_DIR: mkdtempSync(join(tmpdir(), 'zelto-e2e-player-controls-')), ZELTO_PORT: '0' },
     createBackend: (platform) => createControllerBackend(platform),
   });
+  // A worker that comes back to this file after another one starts a new app: it imports again.
+  imported = undefined;
 });
 
 test.afterAll(async () => {

@@ -78,7 +78,9 @@ test.beforeAll(async () => {
         streamHostResolver: { endpoint: `http://127.0.0.1:${(doh.address() as AddressInfo).port}/resolve`, isPublicAddress: (a) => a === '127.0.0.1' },
       }),
   });
-  // One import for every test: the first page that connects adds the list.
+  // One import for every test of this app process: the first page that connects adds the list.
+  // A worker that comes back to this file after another one starts a new app, so it imports again.
+  imported = undefined;
 });
 
 test.afterAll(async () => {
