@@ -9,6 +9,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.ts';
 import { percentile } from './runStatistics.ts';
+import { measureInFreshPages } from './pageRuns.ts';
 import { libraryPlaylist, startLibraryApp } from '../e2e/harness/libraryApp.ts';
 
 const presses = 300;
@@ -104,15 +105,9 @@ export async function main(): Promise<void> {
   const small = await startLibraryApp({ shape: { live: 0, movies: 300, series: 0 } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const results = [];
-    for (const app of [small, large]) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      // The benchmark runner keeps function names, through a helper the page does not have.
-      await context.addInitScript('window.__name = (fn) => fn');
-      const page = await context.newPage();
-      results.push(await measure(page, app.app.url, app.playlistUrl, app === large ? 300_000 : 300));
-      await context.close();
-    }
+    const results = await measureInFreshPages(browser, [small, large], (page, app) =>
+      measure(page, app.app.url, app.playlistUrl, app === large ? 300_000 : 300),
+    );
     const [smallRun, largeRun] = results as [(typeof results)[0], (typeof results)[0]];
     console.log(
       JSON.stringify({

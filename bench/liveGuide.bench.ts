@@ -10,6 +10,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/findChromium.ts';
 import { percentile } from './runStatistics.ts';
+import { measureInFreshPages } from './pageRuns.ts';
 import { startLibraryApp } from '../e2e/harness/libraryApp.ts';
 import { UpstreamServer } from '../e2e/harness/upstreamServer.ts';
 
@@ -115,18 +116,11 @@ export async function main(): Promise<void> {
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
   });
   try {
-    const results = [];
-    for (const [app, size] of [
+    const runs = [
       [small, 200],
       [large, 20_000],
-    ] as const) {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
-      // The benchmark runner keeps function names, through a helper the page does not have.
-      await context.addInitScript('window.__name = (fn) => fn');
-      const page = await context.newPage();
-      results.push(await measure(page, app.app.url, app.playlistUrl, size));
-      await context.close();
-    }
+    ] as const;
+    const results = await measureInFreshPages(browser, runs, (page, [app, size]) => measure(page, app.app.url, app.playlistUrl, size));
     const [smallRun, largeRun] = results as [(typeof results)[0], (typeof results)[0]];
     console.log(
       JSON.stringify({
