@@ -35,6 +35,8 @@ export const scheduleRefreshMs = 60_000;
 /** The first page is small, so the first rows come at once; the rest follow in bigger slices. */
 export const firstChannelPage = 200;
 export const channelPage = 2000;
+/** How long the later pages wait for the first preview to start playing. */
+const laterPagesWaitMs = 3000;
 const previewTimeoutText = 'O servidor demorou para responder.';
 
 /** The controller operations and flags the guide uses. */
@@ -122,8 +124,8 @@ export class LiveGuideScreenState extends ChangeNotifier {
     this.guideRefreshWasRunning = this.deps.controller.guideRefreshRunning;
     this.reloadSchedule();
     this.deps.controller.addListener(this.onControllerChange);
-    this.loadChannels().catch((error: unknown) => logPlayer('Canais do guia não carregados', error));
-    this.startPreview().catch((error: unknown) => logPlayer('Prévia do guia falhou', error));
+    const firstPreview = this.startPreview().catch((error: unknown) => logPlayer('Prévia do guia falhou', error));
+    this.loadChannels(firstPreview).catch((error: unknown) => logPlayer('Canais do guia não carregados', error));
     this.refreshTimer = this.clock.setInterval(() => {
       if (this.shown) this.reloadSchedule();
     }, scheduleRefreshMs);
@@ -156,7 +158,11 @@ export class LiveGuideScreenState extends ChangeNotifier {
    * Fills `channels` page by page: the list shows from the first page on, the categories grow with
    * each page, and a category the channels turn out not to have is dropped once all have arrived.
    */
-  async loadChannels(): Promise<void> {
+  /**
+   * Reads the channels page by page. After the first page it waits for `before` (the first preview)
+   * for at most a moment, so a large source's later pages do not slow the picture's start.
+   */
+  async loadChannels(before?: Promise<unknown>): Promise<void> {
     const seen = new Set<string>();
     let received = 0;
     let more = true;
@@ -181,6 +187,11 @@ export class LiveGuideScreenState extends ChangeNotifier {
       this.groups = liveGuideGroups(this.channels);
       this.channelsLoading = false;
       this.changed();
+      if (more && before !== undefined) {
+        await withTimeout(this.clock, before, laterPagesWaitMs, () => new Error('')).catch(() => undefined);
+        before = undefined;
+        if (!this.shown) return;
+      }
     }
     if (!this.shown) return;
     this.groups = liveGuideGroups(this.channels);
