@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { expectFocus, focusReport, press, snapshot } from '../harness/focusChecks.ts';
 import { startLibraryApp, type LibraryApp } from '../harness/libraryApp.ts';
 import { FakeXtreamServer } from '../../test/fixtures/fakeXtreamServer.ts';
@@ -125,6 +125,73 @@ for (const size of [
       expect(await tileNames(page)).not.toContainEqual(expect.stringContaining('Comédia'));
       expect((await press(page, 'ArrowDown')).label).toBe('unified-search-first-result');
       await snapshot(page, testInfo, 'search-remote-merged');
+    });
+
+    test('remote answers lost with the connection to the app say so, beside the local results or alone', async ({ page }, testInfo) => {
+      await page.setViewportSize(size);
+      // The page's connection to the app process passes through here, so the test can cut it.
+      const connections: WebSocketRoute[] = [];
+      await page.routeWebSocket(/\/seam/, (socket) => {
+        socket.connectToServer();
+        connections.push(socket);
+      });
+      await page.goto(library.app.url);
+      await expectFocus(page, 'Abrir TV ao vivo');
+      await page.evaluate(
+        async ({ url, server }) => {
+          await window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url });
+          await window.zeltoSeam!.call('addXtreamSource', { name: 'Conta Xtream', server, username: 'user', password: 'pass', output: 'ts' });
+        },
+        { url: library.playlistUrl, server: xtream.url },
+      );
+
+      await watchSearchCalls(page);
+
+      // The account's film list is held, so its answer is still on the way when the connection goes.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      xtream.hook = async (_request, _response, url) => {
+        if (url.searchParams.get('action') === 'get_vod_categories') await held;
+        return false;
+      };
+      const cutConnectionDuring = async (text: string) => {
+        await expect.poll(async () => (await seenSearch(page, text, 'movies'))?.settled).toBe(false);
+        const before = connections.length;
+        await connections.at(-1)!.close();
+        await expect.poll(() => connections.length).toBeGreaterThan(before);
+      };
+
+      let report = await focusReport(page);
+      for (let i = 0; i < 6 && report.label !== 'Abrir Buscar'; i++) report = await press(page, 'ArrowRight');
+      expect(report.label).toBe('Abrir Buscar');
+      await page.keyboard.press('Enter');
+      await expectFocus(page, 'unified-search');
+      const screen = page.locator('[data-screen="unified-search"]');
+
+      // A word with a local hit: the hit stays, and the lost remote answer is told beside it.
+      await page.keyboard.type('corrida');
+      await expect(screen.locator('[data-search-group-tiles="Filmes"]')).toContainText('Corrida Local');
+      await cutConnectionDuring('corrida');
+      await expect(screen.getByText('Algumas playlists remotas não responderam.')).toBeVisible();
+      await expect(screen.locator('[data-search-group-tiles="Filmes"]')).toContainText('Corrida Local');
+      await snapshot(page, testInfo, 'search-remote-some-failed');
+
+      // The page connects again; a word nothing local matches, its remote answer lost as well.
+      await expect.poll(() => page.evaluate(() => window.zeltoSeam!.mirror.connection)).toBe('open');
+      for (let i = 0; i < 'corrida'.length; i++) await page.keyboard.press('Backspace');
+      await page.keyboard.type('noturna');
+      await cutConnectionDuring('noturna');
+      await expect(screen.getByText('Não foi possível consultar as playlists remotas.')).toBeVisible();
+      await expect(screen.locator('[data-search-group-tiles="Filmes"]')).toHaveCount(0);
+      await snapshot(page, testInfo, 'search-remote-failed');
+
+      // Once the account answers again, the same word finds its film.
+      release();
+      await expect.poll(() => page.evaluate(() => window.zeltoSeam!.mirror.connection)).toBe('open');
+      await expectFocus(page, 'unified-search');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('a');
+      await expect(screen.locator('[data-search-group-tiles="Filmes"]')).toContainText('Corrida Noturna');
     });
   });
 }
