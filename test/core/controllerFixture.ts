@@ -15,16 +15,19 @@ import { createPlainHttpClient } from '../../src/core/node/httpClientFactory.ts'
 import { SubtitlePickerHost } from '../../src/playback/node/subtitlePickerHost.ts';
 import { deviceIdentityChannelAt } from '../fixtures/deviceIdentity.ts';
 import { M3uParser } from '../../src/sources/node/m3uParser.ts';
+import { normaliseChannelKey } from '../../src/sources/common/xmltvText.ts';
 import { PlaylistDownloader } from '../../src/sources/node/playlistDownloader.ts';
 
 /** A guide client that answers from a table of URL → programmes or failure. */
 export class ScriptedGuideClient implements GuideClient {
   readonly answers = new Map<string, EpgProgram[] | Error | (() => Promise<EpgProgram[]>)>();
+  /** Each call's channel keys, trimmed and lower-cased, one apiece. */
   readonly calls: { channelKeys: ReadonlySet<string>; sourceId: string; url: string }[] = [];
   closed = false;
 
-  async fetchPrograms(channelKeys: ReadonlySet<string>, sourceId: string, url: string): Promise<EpgProgram[]> {
-    this.calls.push({ channelKeys, sourceId, url });
+  async fetchPrograms(channelKeys: Iterable<string>, sourceId: string, url: string): Promise<EpgProgram[]> {
+    const keys = [...channelKeys].flatMap((lines) => lines.split('\n').map(normaliseChannelKey)).filter((key) => key !== '');
+    this.calls.push({ channelKeys: new Set(keys), sourceId, url });
     const answer = this.answers.get(url);
     if (answer === undefined) throw new Error(`no guide at ${url}`);
     if (answer instanceof Error) throw answer;

@@ -216,7 +216,7 @@ export class CatalogStore {
   replacePrograms(sourceId: string, programs: readonly EpgProgram[], refreshedAt: Date, epgUrl?: string | null): Promise<void> {
     return guide.replacePrograms(this.#context, sourceId, programs, refreshedAt, epgUrl);
   }
-  liveChannelKeys(sourceId: string): Promise<Set<string>> {
+  liveChannelKeys(sourceId: string): Promise<string[]> {
     return guide.liveChannelKeys(this.#context, sourceId);
   }
   listSources(): Promise<PlaylistSource[]> {

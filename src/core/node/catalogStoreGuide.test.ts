@@ -73,13 +73,17 @@ describe('guide lookups', () => {
     expect(plan.map((row) => row.detail).join(' ')).toContain('USING INDEX idx_epg_channel_lower');
   });
 
-  it('lists the lower-cased names and tvg ids of live channels', async () => {
+  it('lists the names and tvg ids of live channels of the source, one a line', async () => {
+    await importSource(fixture.store, source('t'), [entry('t', 'a', { name: 'Outro', tvgId: 'outro.br' })]);
+    // Rowids far past the first slices of the table, which hold no row of the source.
+    (await fixture.database.open()).prepare("UPDATE sqlite_sequence SET seq = 45000 WHERE name = 'channels'").run();
     await importSource(fixture.store, source('s'), [
       entry('s', 'a', { name: ' Globo ', tvgId: 'GLOBO.br' }),
       entry('s', 'b', { name: 'globo', tvgId: '' }),
       entry('s', 'c', { name: 'Filme', kind: 'movies', tvgId: 'x' }),
     ]);
-    expect([...(await fixture.store.liveChannelKeys('s'))]).toEqual(['globo.br', 'globo']);
+    const lines = (await fixture.store.liveChannelKeys('s')).flatMap((block) => block.split('\n'));
+    expect(lines).toEqual(['GLOBO.br', ' Globo ', '', 'globo']);
   });
 });
 

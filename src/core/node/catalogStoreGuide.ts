@@ -182,22 +182,31 @@ async function deleteSourceRowsInChunks(
   }
 }
 
-/** Lower-cased, trimmed tvg ids and names of the source's live channels, in first-seen order. */
-export async function liveChannelKeys(context: StoreContext, sourceId: string): Promise<Set<string>> {
+// Rowids walked per statement when the channel keys are read: a few milliseconds of the table.
+const channelKeySliceRows = 20_000;
+
+/**
+ * The tvg ids and names of the source's live channels, as stored, one a line, in blocks of one
+ * slice of the table each (the guide filter trims and lower-cases them, and ignores empty lines).
+ * A source of a few hundred thousand channels would otherwise cost a second of the event loop and
+ * a set of a million small strings on the app's heap; a few long strings cost neither.
+ */
+export async function liveChannelKeys(context: StoreContext, sourceId: string): Promise<string[]> {
+  const blocks: string[] = [];
   const db = await context.read();
-  const rows = statement(db, 'SELECT tvg_id, name FROM channels WHERE source_id = ? AND kind = ?').all(sourceId, 'live') as {
-    tvg_id: unknown;
-    name: unknown;
-  }[];
-  const keys = new Set<string>();
-  for (const row of rows) {
-    for (const value of [row.tvg_id, row.name]) {
-      if (typeof value !== 'string') continue;
-      const trimmed = value.trim();
-      if (trimmed !== '') keys.add(trimmed.toLowerCase());
-    }
+  const { last } = statement(db, 'SELECT coalesce(max(id), 0) AS last FROM channels').get() as { last: number };
+  for (let from = 0; from < last; from += channelKeySliceRows) {
+    if (from > 0) await context.yieldToEventLoop();
+    const reader = await context.read();
+    // The unary plus keeps the planner on the rowid range instead of a source index.
+    const { block } = statement(
+      reader,
+      `SELECT group_concat(coalesce(tvg_id, '') || char(10) || coalesce(name, ''), char(10)) AS block
+FROM channels WHERE id > ? AND id <= ? AND +source_id = ? AND +kind = 'live'`,
+    ).get(from, from + channelKeySliceRows, sourceId) as { block: string | null };
+    if (block !== null) blocks.push(block);
   }
-  return keys;
+  return blocks;
 }
 
 /** The sources with their entry counts, newest update first; staging copies left out. */

@@ -16,8 +16,8 @@ import type { HoldBackClock } from '../common/syncReportHoldBack.ts';
 
 /** What the controller asks of the guide client. */
 export interface GuideClient {
-  /** Programmes of one guide URL; an empty channel set means no channel filter. */
-  fetchPrograms(channelKeys: ReadonlySet<string>, sourceId: string, url: string): Promise<EpgProgram[]>;
+  /** Programmes of one guide URL; channel keys may come several to a string, one a line; none means no channel filter. */
+  fetchPrograms(channelKeys: Iterable<string>, sourceId: string, url: string): Promise<EpgProgram[]>;
   close(): Promise<void>;
 }
 

@@ -170,8 +170,8 @@ export class GuideRefresh {
     }
   }
 
-  /** Lower-case guide channel ids of a source: from the panel for panel playlists, else from the store. */
-  async epgChannelKeys(sourceId: string): Promise<Set<string>> {
+  /** Guide channel ids of a source (one a line in each string): from the panel for panel playlists, else from the store. */
+  async epgChannelKeys(sourceId: string): Promise<Iterable<string>> {
     const playlistId = stripRemotePrefix(sourceId);
     const panel = this.host.services.panelClient;
     if (playlistId !== undefined && this.host.panelSession && panel) {

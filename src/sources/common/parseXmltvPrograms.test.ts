@@ -86,6 +86,8 @@ describe('parseXmltvPrograms', () => {
     expect(parse(programmes, { channelIdentifiers: ['Canal.br', 'esporte', ''] }).map((row) => row.channel_id)).toEqual(['CANAL.BR', 'esporte']);
     expect(parse(programmes, { channelIdentifiers: [] })).toHaveLength(3);
     expect(parse(programmes, { channelIdentifiers: ['  '] })).toHaveLength(3);
+    expect(parse(programmes, { channelIdentifiers: ['Canal.br\n\n', ' \n ESPORTE '] }).map((row) => row.channel_id)).toEqual(['CANAL.BR', 'esporte']);
+    expect(parse(programmes, { channelIdentifiers: ['\n \n'] })).toHaveLength(3);
   });
 
   it('finds programmes at any depth, in document order', () => {

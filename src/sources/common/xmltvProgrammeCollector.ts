@@ -24,7 +24,10 @@ export interface XmltvProgrammeFields {
 }
 
 export interface XmltvParseSettings {
-  /** Channel ids to keep (compared trimmed and lower-cased); empty or absent keeps every channel. */
+  /**
+   * Channel ids to keep (compared trimmed and lower-cased), several to a string when one a line;
+   * none (or only blank ones) keeps every channel.
+   */
   readonly channelIdentifiers?: readonly string[] | null;
   /** The current time; the window runs from 2 h before to 48 h after it. */
   readonly nowMs: number;
@@ -121,9 +124,11 @@ export class XmltvProgrammeCollector<Row> {
     private readonly hooks: XmltvProgrammeCollectorHooks = { textWanted: () => {}, capped: () => {} },
   ) {
     const keys = new Set<string>();
-    for (const identifier of settings.channelIdentifiers ?? []) {
-      const key = normaliseChannelKey(identifier);
-      if (key !== '') keys.add(key);
+    for (const identifiers of settings.channelIdentifiers ?? []) {
+      for (const identifier of identifiers.split('\n')) {
+        const key = normaliseChannelKey(identifier);
+        if (key !== '') keys.add(key);
+      }
     }
     this.filter = keys.size > 0 ? keys : undefined;
     this.windowStartMs = settings.nowMs - guideWindowBeforeMs;

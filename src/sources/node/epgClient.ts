@@ -71,7 +71,7 @@ export class EpgClient {
 
   /**
    * The programmes of `url` for the source, limited to the channels listed
-   * (every channel when none are). Every failure is a format error carrying
+   * (several to a string when one a line; every channel when none are). Every failure is a format error carrying
    * its sentence, except a connection lost in the middle of the body, which
    * passes as it is, and a crash of the parse worker.
    */
