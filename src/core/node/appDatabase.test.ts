@@ -2,7 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { tempDirectory } from '../../../test/fixtures/catalogStoreFixture.ts';
+import { entry, source, tempDirectory } from '../../../test/fixtures/catalogStoreFixture.ts';
 import { AppDatabase, newerSchemaMessage } from './appDatabase.ts';
 import { CatalogStore } from './catalogStore.ts';
 
@@ -32,18 +32,16 @@ function names(db: Database, type: 'table' | 'index'): string[] {
   );
 }
 
+/** The ids of the search index's entries, in order. */
+function indexedIds(db: Database): number[] {
+  return (db.prepare('SELECT rowid AS id FROM channel_search ORDER BY rowid').all() as { id: number }[]).map((row) => row.id);
+}
+
 function columns(db: Database, table: string): string[] {
   return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((row) => row.name);
 }
 
-const searchIndexTables = [
-  'channel_search',
-  'channel_search_config',
-  'channel_search_content',
-  'channel_search_data',
-  'channel_search_docsize',
-  'channel_search_idx',
-];
+const searchIndexTables = ['channel_search', 'channel_search_config', 'channel_search_data', 'channel_search_docsize', 'channel_search_idx'];
 const tables = ['app_settings', 'catalog_favorites', ...searchIndexTables, 'channels', 'epg_programs', 'offline_downloads', 'playback_progress', 'sources'];
 const indexes = [
   'idx_channels_favorite',
@@ -200,8 +198,66 @@ describe('AppDatabase', () => {
     expect(await found('boreal')).toEqual(['Canal Boreal']);
     await store.deleteSource('s1');
     expect(await found('boreal')).toEqual([]);
-    // The check fails when the index and the rows it mirrors differ.
+    expect(indexedIds(db)).toEqual([]);
     expect(() => db.exec("INSERT INTO channel_search (channel_search, rank) VALUES ('integrity-check', 1)")).not.toThrow();
+  });
+
+  it('replaces an index of the earlier form once, leaving out an unfinished import, with the same results', async () => {
+    const directory = newDirectory();
+    const database = appDatabase(directory);
+    const store = new CatalogStore(database);
+    const db = await database.open();
+    db.exec(`
+      INSERT INTO sources (id, name, origin_type, updated_at) VALUES ('s1', 'Lista', 'url', 'x'), ('s2', 'Nova', 'staging', 'x');
+      INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, series_key) VALUES
+        ('s1', 'a', 'Canal Aurora', 'TV', 'u', 'live', ''),
+        ('s1', 'b', 'Filme', 'Aurora Filmes', 'u', 'movies', ''),
+        ('s2', 'c', 'Aurora Staged', 'TV', 'u', 'live', '');
+      DROP TRIGGER channel_search_update;
+      DROP TABLE channel_search;
+      CREATE VIRTUAL TABLE channel_search USING fts5(name, group_name, series_key, tokenize = 'trigram');
+      CREATE TRIGGER channel_search_delete AFTER DELETE ON channels BEGIN
+        DELETE FROM channel_search WHERE rowid = old.id;
+      END;
+      CREATE TRIGGER channel_search_update AFTER UPDATE OF name, group_name, series_key ON channels BEGIN
+        UPDATE channel_search SET name = new.name, group_name = new.group_name, series_key = new.series_key WHERE rowid = new.id;
+      END;
+      INSERT INTO channel_search (rowid, name, group_name, series_key) SELECT id, name, group_name, series_key FROM channels;`);
+    const found = async () => (await store.queryItems({ text: 'aurora', sortMode: 'playlistOrder' })).map((item) => item.stableKey);
+    expect(await found()).toEqual(['a', 'b', 'c']);
+    database.close();
+
+    const reopened = await database.open();
+    expect(names(reopened, 'table')).toEqual(tables);
+    expect((reopened.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all() as { name: string }[]).map((row) => row.name)).toEqual([
+      'channel_search_update',
+    ]);
+    // The unfinished import's entry is left out: the next start deletes it.
+    expect(indexedIds(reopened)).toEqual([1, 2]);
+    expect(await found()).toEqual(['a', 'b']);
+    reopened.prepare("UPDATE channels SET name = 'Canal Boreal' WHERE stable_key = 'a'").run();
+    expect(await found()).toEqual(['b']);
+    // Opened again: the index is kept as it is.
+    reopened.exec("INSERT INTO sources (id, name, origin_type, updated_at) VALUES ('s3', 'Outra', 'url', 'x')");
+    reopened.exec(
+      "INSERT INTO channels (source_id, stable_key, name, group_name, stream_url, kind, series_key) VALUES ('s3', 'd', 'Aurora', 'TV', 'u', 'live', '')",
+    );
+    database.close();
+    expect(indexedIds(await database.open())).toEqual([1, 2]);
+  });
+
+  it('takes out at the next open the index entries of rows deleted without a sweep', async () => {
+    const directory = newDirectory();
+    const database = appDatabase(directory);
+    const store = new CatalogStore(database);
+    await store.replaceSourceItems(source('remote:1', { originType: 'remote' }), [entry('remote:1', 'a', { name: 'Canal Aurora' })]);
+    await store.replaceSourceItems(source('url:2'), [entry('url:2', 'b', { name: 'Aurora Sul' })]);
+    // A panel sync drops its sources by cascade.
+    expect(await store.removeRemoteSourcesExcept(new Set())).toBe(1);
+    expect(indexedIds(await database.open())).toEqual([1, 2]);
+    expect((await store.queryItems({ text: 'aurora' })).map((item) => item.stableKey)).toEqual(['b']);
+    database.close();
+    expect(indexedIds(await database.open())).toEqual([2]);
   });
 
   it('leaves the old version and its data in place when an upgrade step fails', async () => {

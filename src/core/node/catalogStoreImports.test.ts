@@ -18,6 +18,9 @@ async function rows(sql: string, ...args: unknown[]) {
   return (await fixture.database.open()).prepare(sql).all(...args) as Record<string, unknown>[];
 }
 
+const indexedIds = async () => (await rows('SELECT rowid AS id FROM channel_search ORDER BY rowid')).map((row) => row.id);
+const storedIds = async () => (await rows('SELECT id FROM channels ORDER BY id')).map((row) => row.id);
+
 async function keysOf(sourceId: string) {
   return (await fixture.store.queryItems({ sourceId, sortMode: 'playlistOrder' })).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`);
 }
@@ -257,6 +260,8 @@ describe('staged import', () => {
     await importSource(store, source('s'), [named('a', 'Aurora Sul'), named('b', 'Boreal')]);
     expect(await found('final')).toEqual([]);
     expect(await found('aurora')).toEqual(['a']);
+    // The swap took the old entries out of the index.
+    expect(await indexedIds()).toEqual(await storedIds());
 
     const discarded = await store.beginStaging(source('s'));
     await store.insertStagedItems(discarded, [named('c', 'Aurora Norte')]);
@@ -271,6 +276,13 @@ describe('staged import', () => {
     await store.deleteSource('s');
     expect(await found('aurora')).toEqual([]);
     expect(checkIndex).not.toThrow();
+    await store.replaceSourceItems(source('u'), [entry('u', 'e', { name: 'Aurora Oeste' })]);
+    await store.replaceSourceItems(source('u'), [entry('u', 'f', { name: 'Boreal Oeste' })]);
+    expect(await found('oeste')).toEqual(['f']);
+    expect(await found('aurora')).toEqual([]);
+    // Entries of the discarded and abandoned stagings wait for the next open's sweep.
+    fixture.database.close();
+    expect(await indexedIds()).toEqual(await storedIds());
   });
 
   it('re-creates an existing source that was deleted during its import', async () => {

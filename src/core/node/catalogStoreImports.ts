@@ -7,7 +7,7 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
-import { indexEntryRange, lastEntryId } from './channelSearchIndex.ts';
+import { deletedEntrySweep, dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
 import { enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
@@ -394,7 +394,10 @@ async function replaceInSlices(context: StoreContext, db: Database, open: OpenIm
     }
   };
   const deleteOld = 'DELETE FROM channels WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
+  const oldEntries = sourceEntryRange(db, finalSource.id);
   await inSlices((limit) => statement(db, deleteOld).run(finalSource.id, limit).changes);
+  // The search index lets go of the old entries in id order, far cheaper than one at a time as rows go.
+  if (oldEntries) await inSlices(deletedEntrySweep(db, oldEntries));
   const moveStaged = 'UPDATE channels SET source_id = ? WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
   await inSlices((limit) => statement(db, moveStaged).run(finalSource.id, staging.stagingId, limit).changes);
   statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
@@ -423,7 +426,9 @@ export async function replaceSourceItems(context: StoreContext, source: Playlist
   db.transaction(() => {
     const favorites = rememberFavorites(db, source.id);
     if (updateSourceRow(db, source) === 0) insertSourceRow(db, source);
+    const oldEntries = sourceEntryRange(db, source.id);
     statement(db, 'DELETE FROM channels WHERE source_id = ?').run(source.id);
+    if (oldEntries) dropDeletedEntries(db, oldEntries);
     const floor = lastEntryId(db);
     writeEntries(db, items, favorites);
     indexEntryRange(db, floor, lastEntryId(db));
@@ -445,7 +450,11 @@ export async function sourceById(context: StoreContext, id: string): Promise<Pla
 
 export async function deleteSource(context: StoreContext, id: string): Promise<void> {
   const db = await context.open();
-  statement(db, 'DELETE FROM sources WHERE id = ?').run(id);
+  db.transaction(() => {
+    const entries = sourceEntryRange(db, id);
+    statement(db, 'DELETE FROM sources WHERE id = ?').run(id);
+    if (entries) dropDeletedEntries(db, entries);
+  })();
 }
 
 /** Deletes the panel sources not in `keep` (and the selection when it named one); returns how many went. */

@@ -1,9 +1,10 @@
 // A trigram index of the texts the catalog filter matches (name, category, series key), kept in
-// step with `channels`: new entries are added by the store's writers, changes and deletions follow
-// by trigger. A text filter is a LIKE over those columns; the index narrows
-// the rows to test to those holding every literal run of three or more characters of the pattern,
-// so a word that matches few rows (or none) no longer walks the whole catalog. The LIKE itself
-// still decides, so the results are those of the plain scan.
+// step with `channels`: new entries are added by the store's writers, changes follow by trigger,
+// and the entries of deleted rows are swept out in id order after the deletes. A text filter is a
+// LIKE over those columns; the index narrows the rows to test to those holding every literal run
+// of three or more characters of the pattern, so a word that matches few rows (or none) no longer
+// walks the whole catalog. The LIKE itself still decides, so the results are those of the plain
+// scan.
 //
 // The trigram tokenizer folds case of every letter, LIKE only of ASCII letters, and both compare
 // any other character as it is: a row the LIKE matches always holds the pattern's runs under the
@@ -13,21 +14,22 @@ import { statement } from './catalogStoreContext.ts';
 
 export const channelSearchTable = 'channel_search';
 
-// The index keeps its own copy of the three texts, so a row can be taken out by its id alone, and
-// taking out a row it never held does nothing.
-const createTable = `CREATE VIRTUAL TABLE IF NOT EXISTS ${channelSearchTable} USING fts5(name, group_name, series_key, tokenize = 'trigram')`;
+// The index keeps no copy of the texts (the store only needs the ids it finds) and takes an entry
+// out by its id alone.
+const createTable = `CREATE VIRTUAL TABLE ${channelSearchTable} USING fts5(name, group_name, series_key, tokenize = 'trigram', content = '', contentless_delete = 1)`;
 
-// Entries reach the index in bulk from the store's writers (`indexEntryRange`), never from a trigger:
-// an insert trigger on channels would make SQLite keep a statement journal for every insert, which
-// doubles the cost of an import. Changes and deletions, wherever they come from, follow by trigger.
-const triggers = [
-  `CREATE TRIGGER IF NOT EXISTS channel_search_delete AFTER DELETE ON channels BEGIN
-  DELETE FROM ${channelSearchTable} WHERE rowid = old.id;
-END`,
-  `CREATE TRIGGER IF NOT EXISTS channel_search_update AFTER UPDATE OF name, group_name, series_key ON channels BEGIN
+// Entries reach the index in bulk from the store's writers (`indexEntryRange`), never from a
+// trigger: an insert or delete trigger on channels makes SQLite keep a statement journal for every
+// statement that writes rows, which doubles the cost of an import and of a re-import's deletes.
+// Entry ids are never reused (AUTOINCREMENT), so an entry of a deleted row matches no stored row
+// and is only dead weight until the next sweep. Changes of the texts, rare, follow by trigger.
+const updateTrigger = `CREATE TRIGGER channel_search_update AFTER UPDATE OF name, group_name, series_key ON channels BEGIN
   UPDATE ${channelSearchTable} SET name = new.name, group_name = new.group_name, series_key = new.series_key WHERE rowid = new.id;
-END`,
-];
+END`;
+
+// Names of the index's earlier form, which kept its own copy of the texts and followed deletes by
+// trigger.
+const earlierTriggers = ['channel_search_delete', 'channel_search_update'];
 
 const indexRowsSql = `INSERT INTO ${channelSearchTable} (rowid, name, group_name, series_key)
   SELECT id, name, group_name, series_key FROM channels`;
@@ -46,16 +48,74 @@ export function lastEntryId(db: Database): number {
   return (statement(db, 'SELECT coalesce(max(id), 0) AS id FROM channels').get() as { id: number }).id;
 }
 
+/** Ids of entries, both ends included. */
+export interface EntryIdRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** The ids a source's entries lie between, for a sweep once they are deleted (none when it has none). */
+export function sourceEntryRange(db: Database, sourceId: string): EntryIdRange | undefined {
+  const row = statement(db, 'SELECT min(id) AS low, max(id) AS high FROM channels WHERE source_id = ?').get(sourceId) as {
+    low: number | null;
+    high: number | null;
+  };
+  return row.low === null || row.high === null ? undefined : { from: row.low, to: row.high };
+}
+
+const everyId: EntryIdRange = { from: 0, to: Number.MAX_SAFE_INTEGER };
+
 /**
- * Creates the index and its triggers when missing, and fills it from the entries already there
- * (once, on the first open of a file made before it existed; entries of an unfinished import are
- * left out: they are deleted at the next start). Runs in the caller's transaction.
+ * A sweep through the index in id order (within the range) that takes out the entries of rows no
+ * longer stored. Each step looks at `limit` entries at most and returns how many it looked at: 0
+ * once the sweep is over. Taking entries out in id order costs a fraction of taking them out in
+ * the order rows are deleted.
+ */
+export function deletedEntrySweep(db: Database, range: EntryIdRange = everyId): (limit: number) => number {
+  let after = range.from - 1;
+  return (limit) => {
+    const entries = statement(
+      db,
+      `SELECT rowid AS id, EXISTS (SELECT 1 FROM channels WHERE channels.id = ${channelSearchTable}.rowid) AS stored
+       FROM ${channelSearchTable} WHERE rowid > ? AND rowid <= ? ORDER BY rowid LIMIT ?`,
+    ).all(after, range.to, Math.max(1, Math.trunc(limit))) as { id: number; stored: number }[];
+    const remove = statement(db, `DELETE FROM ${channelSearchTable} WHERE rowid = ?`);
+    for (const entry of entries) if (entry.stored === 0) remove.run(entry.id);
+    after = entries.at(-1)?.id ?? after;
+    return entries.length;
+  };
+}
+
+const sweepStepEntries = 5000;
+
+/** Takes out, in one go, every entry (within the range) of a row no longer stored. */
+export function dropDeletedEntries(db: Database, range?: EntryIdRange): void {
+  const sweep = deletedEntrySweep(db, range);
+  while (sweep(sweepStepEntries) > 0);
+}
+
+function entryCount(db: Database): number {
+  // The index keeps one size record per entry.
+  return (db.prepare(`SELECT COUNT(*) AS n FROM ${channelSearchTable}_docsize`).get() as { n: number }).n;
+}
+
+/**
+ * Creates the index and its trigger when missing, or replaces an index of the earlier form, and
+ * fills it from the entries already there (entries of an unfinished import are left out: they are
+ * deleted at the next start). An index of the current form only loses the entries of rows deleted
+ * since the last sweep. Runs in the caller's transaction.
  */
 export function ensureChannelSearchIndex(db: Database): void {
-  const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(channelSearchTable) !== undefined;
-  if (exists) return;
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(channelSearchTable) as { sql: string } | undefined;
+  if (table?.sql === createTable) {
+    const stored = (db.prepare('SELECT COUNT(*) AS n FROM channels').get() as { n: number }).n;
+    if (entryCount(db) !== stored) dropDeletedEntries(db);
+    return;
+  }
+  for (const trigger of earlierTriggers) db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
+  if (table) db.exec(`DROP TABLE ${channelSearchTable}`);
   db.exec(createTable);
-  for (const trigger of triggers) db.exec(trigger);
+  db.exec(updateTrigger);
   db.exec(`${indexRowsSql} WHERE source_id NOT IN (SELECT id FROM sources WHERE origin_type = 'staging')`);
 }
 
