@@ -111,7 +111,7 @@ async function importThroughController(url: string): Promise<ImportFigures> {
   const result = await controller.importPlaylistUrl('Bench', undefined, url);
   const seconds = (performance.now() - started) / 1000;
   const maxStallMs = stalls.stop();
-  const calls = probe.stop();
+  const calls = await probe.stop();
   clearInterval(sampler);
   peak = Math.max(peak, process.memoryUsage.rss());
   // Settled: the view shown, the counting after the swap and the checkpoint aside over.

@@ -268,7 +268,7 @@ async function stagedImport(
     clearInterval(ticker);
     swapStallMs = Math.max(swapStallMs, performance.now() - last);
   }
-  const calls = probe.stop();
+  const calls = await probe.stop();
   return { insertMs: inserted - started, finishMs: performance.now() - inserted, swapStallMs: round(swapStallMs, 1), ...calls };
 }
 
