@@ -139,6 +139,34 @@ describe('staged import', () => {
     expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
   });
 
+  it('answers a call made while a large batch is written between two of its slices, not after the batch', async () => {
+    let turns = 0;
+    let read: Promise<number> | undefined;
+    const store = new CatalogStore(fixture.database, {
+      yieldToEventLoop: () => {
+        if (++turns === 3) read = store.countItems({ sourceId: 'big' });
+        return new Promise((resolve) => setImmediate(resolve));
+      },
+    });
+    const staging = await store.beginStaging(source('big'));
+    const settled: string[] = [];
+    const written = store.insertStagedItems(
+      staging,
+      Array.from({ length: 20_000 }, (_, i) => entry('big', `k${i}`)),
+    );
+    void written.then(() => settled.push('batch'));
+    await expect.poll(() => read).toBeDefined();
+    const seen = await read!;
+    settled.push('read');
+    await written;
+    expect(settled).toEqual(['read', 'batch']);
+    expect(seen).toBeGreaterThan(0);
+    expect(seen).toBeLessThan(20_000);
+    // Once the call is over, every entry of the batch is there for the next call.
+    expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
+    await store.discardStaging(staging);
+  });
+
   it('swaps a re-import in slices; a read asked for meanwhile sees the whole old catalog at once, a write waits for the swap', async () => {
     let yields = 0;
     const store = new CatalogStore(fixture.database, { swapSliceRows: 3, yieldToEventLoop: async () => void yields++ });

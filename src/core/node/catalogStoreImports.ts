@@ -8,7 +8,7 @@ import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
 import { deletedEntrySweep, dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
-import { enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
+import { clamp, enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
 export const selectedSourceSettingKey = 'selected_source_id';
@@ -123,7 +123,7 @@ function writeEntries(db: Database, items: readonly CatalogItem[], favorites: Re
 // holds the app up. This connection sees the uncommitted entries, so every read during the import
 // sees them. A store operation that writes anything else commits the open transaction first (see
 // `commitStagedEntries`), so its own write is never bound to the import's fate.
-const sliceBudgetMs = 40;
+const sliceBudgetMs = 25;
 // The clock is read once per this many rows.
 const sliceCheckRows = 32;
 
@@ -233,10 +233,9 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
   return staging;
 }
 
-// The batch being written in the background, per connection. A call returns once its batch is
-// accepted, so the parser reads on while the batch is written; the next call first waits for it,
-// so at most two batches are held. Never rejects: a failure is recorded for the staging, and the
-// import's next call or its swap reports it.
+// The rest of a batch being written after its call returned (or the swap), per connection; the
+// next call first waits for it, so at most two batches are held. Never rejects: a failure is
+// recorded for the staging, and the import's next call or its swap reports it.
 const stagedWrites = new WeakMap<Database, Promise<void>>();
 
 // Connections on which a re-import is swapping its entries in.
@@ -266,38 +265,97 @@ export async function settleStagedWritesUnlessSwapping(db: Database): Promise<bo
   }
 }
 
-async function writeStagedSlices(context: StoreContext, db: Database, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
+interface SlicePace {
+  /** Share of a slice's time that goes to the rows themselves; the rest goes to the search index. */
+  rowShare: number;
+  /** Rows the last slice that ran out of time wrote. */
+  rowsPerSlice: number;
+}
+
+// Learnt per connection from the slices written so far.
+const slicePaces = new WeakMap<Database, SlicePace>();
+
+function paceOf(db: Database): SlicePace {
+  let pace = slicePaces.get(db);
+  if (!pace) {
+    pace = { rowShare: 0.5, rowsPerSlice: sliceCheckRows };
+    slicePaces.set(db, pace);
+  }
+  return pace;
+}
+
+/**
+ * Writes one slice of the batch from `from` on, its rows and their search index together within
+ * the slice budget; returns where the next slice begins.
+ */
+function writeStagedSlice(db: Database, staging: StagingImport, items: readonly CatalogItem[], from: number): number {
+  const open = openImportFor(db, staging.stagingId);
+  const pace = paceOf(db);
+  const sliceStarted = performance.now();
+  const rowBudgetMs = sliceBudgetMs * pace.rowShare;
+  const lastBefore = lastEntryId(db);
+  let next = from;
+  let outOfTime = false;
+  try {
+    // Straight into the open transaction, without a savepoint: a savepoint would copy every
+    // page it changes to a sub-journal. A slice that fails fails the whole staging instead.
+    while (next < items.length) {
+      writeEntry(db, entryValues(items[next]!, staging, staging.stagingId));
+      next++;
+      if ((next - from) % sliceCheckRows === 0 && performance.now() - sliceStarted >= rowBudgetMs) {
+        outOfTime = true;
+        break;
+      }
+    }
+    const rowsDone = performance.now();
+    // The slice's entries join the search index in one statement, far cheaper than row by row. The
+    // ids past the last one before the slice are all the slice's own: a range of ids alone, as a
+    // source given beside it would make the statement walk every staged entry of the import.
+    indexEntryRange(db, lastBefore, lastEntryId(db));
+    const rowMs = rowsDone - sliceStarted;
+    const indexMs = performance.now() - rowsDone;
+    if (rowMs + indexMs > 1) pace.rowShare = clamp(rowMs / (rowMs + indexMs), 0.1, 0.9);
+    if (outOfTime) pace.rowsPerSlice = next - from;
+  } finally {
+    if (openImports.get(db) === open) open.changesMark = totalChanges(db);
+  }
+  return next;
+}
+
+/** Writes the rest of a batch from `from` on, after the call that accepted it has returned. */
+async function writeStagedRest(context: StoreContext, db: Database, staging: StagingImport, items: readonly CatalogItem[], from: number): Promise<void> {
   // Begins once this turn is over, so the caller's acknowledgement goes out first.
   await new Promise<void>((resolve) => setImmediate(resolve));
-  let next = 0;
+  let next = from;
   while (next < items.length) {
-    if (next > 0) await context.yieldToEventLoop();
+    if (next > from) await context.yieldToEventLoop();
     throwRecordedFailure(db, staging.stagingId);
-    const open = openImportFor(db, staging.stagingId);
-    const sliceStarted = performance.now();
-    const lastBefore = lastEntryId(db);
-    try {
-      // Straight into the open transaction, without a savepoint: a savepoint would copy every
-      // page it changes to a sub-journal. A slice that fails fails the whole staging instead.
-      while (next < items.length) {
-        writeEntry(db, entryValues(items[next]!, staging, staging.stagingId));
-        next++;
-        if (next % sliceCheckRows === 0 && performance.now() - sliceStarted >= sliceBudgetMs) break;
-      }
-      // The slice's entries join the search index in one statement, far cheaper than row by row.
-      indexEntryRange(db, lastBefore, lastEntryId(db), staging.stagingId);
-    } finally {
-      if (openImports.get(db) === open) open.changesMark = totalChanges(db);
-    }
+    next = writeStagedSlice(db, staging, items, next);
   }
 }
 
+// A batch is written in slices by the call that hands it over, with a turn of the event loop
+// before each; the call returns once what is left fits in one slice, and that last slice is
+// written right after (so the parser reads on meanwhile). Every other store operation waits for
+// that rest before it runs, so it sees every entry of the batches handed over; it never waits
+// for more than one slice.
 export async function insertStagedItems(context: StoreContext, staging: StagingImport, items: readonly CatalogItem[]): Promise<void> {
   const db = await context.database();
   await settleStagedWrites(db);
   throwRecordedFailure(db, staging.stagingId);
   if (items.length === 0) return;
-  const write = writeStagedSlices(context, db, staging, items).catch((error: unknown) => recordFailure(db, [staging.stagingId], error));
+  let next = 0;
+  try {
+    while (items.length - next > paceOf(db).rowsPerSlice) {
+      await context.yieldToEventLoop();
+      throwRecordedFailure(db, staging.stagingId);
+      next = writeStagedSlice(db, staging, items, next);
+    }
+  } catch (error) {
+    recordFailure(db, [staging.stagingId], error);
+    throw error;
+  }
+  const write = writeStagedRest(context, db, staging, items, next).catch((error: unknown) => recordFailure(db, [staging.stagingId], error));
   stagedWrites.set(db, write);
 }
 
