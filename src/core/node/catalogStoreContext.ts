@@ -83,11 +83,12 @@ export function clamp(value: number, low: number, high: number): number {
 
 // Bulk writes (an import's open transaction, a guide replacement's chunks of 750 programmes) run
 // with larger page caches (32 MiB, and 64 MiB for temporary tables), so index pages an import
-// changes are written out less often before its commit, and with a WAL that may grow (up to about
-// 1 GiB) instead of being checkpointed, with a sync to disk, every few commits. When the last of them ends the
-// usual settings return, and a large WAL is checkpointed by a connection in a worker thread; until
-// that is over this connection checkpoints nothing itself, or its next commit would do the copying.
-const bulkCheckpointPages = 250_000;
+// changes are written out less often before its commit, and without automatic checkpoints: a
+// commit that crossed the WAL's limit would copy hundreds of megabytes back into the database
+// while the app waits. A WAL grown past `bulkWalAsideBytes` meanwhile, and a large WAL once the
+// last of them ends, is checkpointed by a connection in a worker thread; until that is over this
+// connection checkpoints nothing itself, or its next commit would do the copying.
+const bulkWalAsideBytes = 256 * 1_048_576;
 // Not larger: the process keeps the memory of a page cache once it has grown (the allocator does
 // not hand freed pages back), a commit writes every page still dirty in it in one go, and beyond
 // this size the import gains little (the file's pages stay in the system's cache).
@@ -111,11 +112,16 @@ export function enterBulkWrites(db: Database, holder: string): void {
       tempCacheSize: db.pragma('temp.cache_size', { simple: true }) as number,
     };
     bulkWriters.set(db, state);
-    db.pragma(`wal_autocheckpoint = ${bulkCheckpointPages}`);
+    db.pragma('wal_autocheckpoint = 0');
     db.pragma(`cache_size = -${bulkCacheKiB}`);
     db.pragma(`temp.cache_size = -${bulkTempCacheKiB}`);
   }
   state.holders.add(holder);
+}
+
+/** Between slices of bulk writes: a WAL grown large is checkpointed aside (once at a time). */
+export function checkpointAsideWhenLarge(db: Database): void {
+  if (!checkpointsAside.has(db) && walBytes(db.name) >= bulkWalAsideBytes) startCheckpointAside(db);
 }
 
 /**
@@ -129,18 +135,24 @@ export function leaveBulkWrites(db: Database, holder: string): boolean {
   if (!db.open) return false;
   db.pragma(`cache_size = ${sqlInteger(state.cacheSize)}`);
   db.pragma(`temp.cache_size = ${sqlInteger(state.tempCacheSize)}`);
-  if (walBytes(db.name) < checkpointAsideMinBytes) {
+  if (checkpointsAside.has(db)) {
+    // Settings come back when it is over; the WAL it leaves behind is for the next one.
+  } else if (walBytes(db.name) < checkpointAsideMinBytes) {
     restoreCheckpoints(db);
     db.pragma('wal_checkpoint(PASSIVE)');
-  } else if (!checkpointsAside.has(db)) {
-    db.pragma('wal_autocheckpoint = 0');
-    const aside = checkpointInWorker(db.name).then(() => {
-      checkpointsAside.delete(db);
-      if (db.open && !bulkWriters.has(db)) restoreCheckpoints(db);
-    });
-    checkpointsAside.set(db, aside);
+  } else {
+    startCheckpointAside(db);
   }
   return true;
+}
+
+function startCheckpointAside(db: Database): void {
+  db.pragma('wal_autocheckpoint = 0');
+  const aside = checkpointInWorker(db.name).then(() => {
+    checkpointsAside.delete(db);
+    if (db.open && !bulkWriters.has(db)) restoreCheckpoints(db);
+  });
+  checkpointsAside.set(db, aside);
 }
 
 function restoreCheckpoints(db: Database): void {

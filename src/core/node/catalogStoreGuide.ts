@@ -5,7 +5,7 @@ import { EpgProgram, type EpgNowNext, type EpgProgramRow } from '../common/epgPr
 import { toUtcIsoText } from '../common/isoTime.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { programFieldColumns } from './appDatabaseSchema.ts';
-import { clamp, enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
+import { checkpointAsideWhenLarge, clamp, enterBulkWrites, leaveBulkWrites, statement, type StoreContext } from './catalogStoreContext.ts';
 import { writeBesideEntries } from './entryAggregateCache.ts';
 import { KeyedSerialLock } from '../common/keyedSerialLock.ts';
 
@@ -115,6 +115,7 @@ async function replaceSteps(
         }
       })(),
     );
+    checkpointAsideWhenLarge(db);
     if (batch.length === guideChunk) await context.yieldToEventLoop();
   }
 
@@ -149,6 +150,7 @@ async function replaceSteps(
       })(),
     );
     last = chunk[chunk.length - 1];
+    checkpointAsideWhenLarge(db);
     await context.yieldToEventLoop();
   }
 
@@ -178,6 +180,7 @@ async function deleteSourceRowsInChunks(
       () => statement(db, `DELETE FROM ${table} WHERE ${key} IN (SELECT ${key} FROM ${table} WHERE source_id = ? LIMIT ${guideChunk})`).run(sourceId).changes,
     );
     if (deleted === 0) break;
+    checkpointAsideWhenLarge(db);
     await context.yieldToEventLoop();
   }
 }
