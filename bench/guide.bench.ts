@@ -5,7 +5,8 @@
 // The client fetches the file from 127.0.0.1 and inflates, decodes and parses it as the app does; the bare
 // pass (guideBareSaxesRun) reads the same gzip file, inflates it and runs saxes over it, keeping one plain
 // object per programme. Each measurement runs in a child process of its own, so that its peak RSS and CPU
-// time are its own. Both run compiled by tsc, as the built app runs: from sources every worker would first
+// time are its own; before its clock starts each side runs its code once over a guide of a few programmes
+// (the client through a connection of its own), as an app that has long been up has it warm. Both run compiled by tsc, as the built app runs: from sources every worker would first
 // load tsx. One JSON line per side and input, then one with the ratios against the targets.
 import { createReadStream, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -54,7 +55,7 @@ const categories = ['Notícias', 'Esportes', 'Filmes', 'Novelas', 'Infantil', 'D
  * minutes with title, description, category, episode number and icon, every
  * one in the window from now; about 130 MB inflated, under the 150 MB cap.
  */
-function generateGuide(now: number): string {
+function generateGuide(now: number, programmes = generatedProgrammes): string {
   const parts: string[] = ['<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n'];
   for (let c = 0; c < channelsInGuide; c++) {
     parts.push(
@@ -62,7 +63,7 @@ function generateGuide(now: number): string {
     );
   }
   const start = now - 30 * 60_000;
-  for (let i = 0; i < generatedProgrammes; i++) {
+  for (let i = 0; i < programmes; i++) {
     const channel = i % channelsInGuide;
     const slot = Math.floor(i / channelsInGuide);
     // Local -0300 wall-clock text for the UTC instant.
@@ -81,11 +82,12 @@ function generateGuide(now: number): string {
   return parts.join('');
 }
 
-function serveFile(file: string): Promise<{ server: Server; url: string }> {
-  const size = statSync(file).size;
-  const server = createServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(size) });
-    createReadStream(file).pipe(response);
+/** Serves `file` at every path, and the warm-up guide at "/warm" when there is one. */
+function serveFile(file: string, warmUpFile?: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const served = request.url === '/warm' && warmUpFile !== undefined ? warmUpFile : file;
+    response.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(statSync(served).size) });
+    createReadStream(served).pipe(response);
   });
   return new Promise((resolveServer) =>
     server.listen(0, '127.0.0.1', () => resolveServer({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/guide` })),
@@ -96,15 +98,15 @@ const clientRunScript = 'bench/guideClientRun.ts';
 const compileClientRun = () => compileChildRun('zelto-guide-bench', clientRunScript, ['src/sources/node/xmltvParse.worker.ts']);
 const inChild = (args: string[]) => jsonOfChild<Measurement>(args);
 
-function clientChild(url: string, compiled: string | undefined): Promise<Measurement> {
-  return inChild(childRunArguments(compiled, clientRunScript, [url]));
+function clientChild(url: string, compiled: string | undefined, warmUpUrl?: string): Promise<Measurement> {
+  return inChild(childRunArguments(compiled, clientRunScript, warmUpUrl === undefined ? [url] : [url, warmUpUrl]));
 }
 
 const bareRunScript = 'bench/guideBareSaxesRun.ts';
 const compileBareRun = () => compileChildRun('zelto-guide-bench-bare', bareRunScript, []);
 
-function bareChild(gzipFile: string, compiled: string | undefined): Promise<Measurement> {
-  return inChild(childRunArguments(compiled, bareRunScript, [gzipFile]));
+function bareChild(gzipFile: string, compiled: string | undefined, warmUpFile: string): Promise<Measurement> {
+  return inChild(childRunArguments(compiled, bareRunScript, [gzipFile, warmUpFile]));
 }
 
 const runs = 5;
@@ -123,14 +125,14 @@ interface GuideInput {
  * the figures of each side are the medians of its runs. Throughput counts the programmes of the
  * document on both sides: the client reads every one of them and keeps those of its window.
  */
-async function compareOn(input: GuideInput, compiled: { client: string | undefined; bare: string | undefined }): Promise<void> {
-  const { server, url } = await serveFile(input.gzipFile);
+async function compareOn(input: GuideInput, compiled: { client: string | undefined; bare: string | undefined }, warmUpFile: string): Promise<void> {
+  const { server, url } = await serveFile(input.gzipFile, warmUpFile);
   try {
     const clientRuns: Measurement[] = [];
     const bareRuns: Measurement[] = [];
     for (let run = 0; run < runs; run++) {
-      clientRuns.push(await clientChild(url, compiled.client));
-      bareRuns.push(await bareChild(input.gzipFile, compiled.bare));
+      clientRuns.push(await clientChild(url, compiled.client, new URL('/warm', url).href));
+      bareRuns.push(await bareChild(input.gzipFile, compiled.bare, warmUpFile));
     }
     const inGuide = bareRuns[0]?.programmes ?? 0;
     const sides = { client: clientRuns, bareSaxes: bareRuns };
@@ -204,9 +206,11 @@ async function generatedRun(): Promise<void> {
     const gzipFile = join(dir, 'guide.xml.gz');
     const xml = generateGuide(Date.now());
     writeFileSync(gzipFile, gzipSync(xml));
+    const warmUpFile = join(dir, 'warm.xml.gz');
+    writeFileSync(warmUpFile, gzipSync(generateGuide(Date.now(), 20)));
     const generated: GuideInput = { name: `generated ${generatedProgrammes} programmes`, gzipFile, inflatedBytes: Buffer.byteLength(xml) };
     const compiled = { client: compileClientRun(), bare: compileBareRun() };
-    for (const input of [generated, ...realGuideInputs(dir)]) await compareOn(input, compiled);
+    for (const input of [generated, ...realGuideInputs(dir)]) await compareOn(input, compiled, warmUpFile);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

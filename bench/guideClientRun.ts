@@ -1,10 +1,17 @@
 // One measured guide fetch through EpgClient (no channel filter), run as a child
-// process of the guide benchmark: `guideClientRun <url>` prints one JSON line.
-import { Agent } from 'undici';
-import { EpgClient } from '../src/sources/node/epgClient.ts';
+// process of the guide benchmark: `guideClientRun <url> [warm-up url]` prints one JSON line.
+// The warm-up guide is fetched first by a client of its own, on a connection of its own, so the
+// code runs warm as in an app that has long been up (the bare pass warms its code in the same way).
+import { Agent, EpgClient } from './guideClientModules.ts';
 import { peakRssMb } from './peakRssMb.ts';
 
 const url = process.argv[2] ?? '';
+const warmUpUrl = process.argv[3];
+if (warmUpUrl !== undefined) {
+  const warmUp = new EpgClient(new Agent());
+  await warmUp.fetchPrograms([], 'bench', warmUpUrl);
+  await warmUp.close();
+}
 const client = new EpgClient(new Agent());
 const cpuBefore = process.cpuUsage();
 const started = performance.now();

@@ -17,6 +17,24 @@ export interface XmltvParseMessage {
   readonly maxProgrammes?: number;
 }
 
+/** Turns the fields of a kept programme into the programme of the given source; absent texts are left out. */
+export function xmltvProgramMaker(sourceId: string): (fields: XmltvProgrammeFields) => EpgProgram {
+  return (fields) => {
+    const program: { -readonly [K in keyof EpgProgram]: EpgProgram[K] } = {
+      sourceId,
+      channelId: fields.channelId,
+      title: fields.title,
+      startsAt: new Date(fields.startsAtMs),
+      endsAt: new Date(fields.endsAtMs),
+    };
+    if (fields.description !== undefined) program.description = fields.description;
+    if (fields.category !== undefined) program.category = fields.category;
+    if (fields.iconUrl !== undefined) program.iconUrl = fields.iconUrl;
+    if (fields.episodeLabel !== undefined) program.episodeLabel = fields.episodeLabel;
+    return program;
+  };
+}
+
 /** Turns the fields of a kept programme into its row, for the given source. */
 export function xmltvProgramRowMaker(sourceId: string): (fields: XmltvProgrammeFields) => XmltvProgramRow {
   return (fields) => {

@@ -6,7 +6,7 @@ import type { EpgProgram } from '../../core/common/epgProgram.ts';
 import { FormatError } from '../../core/common/errors.ts';
 import { abortResponseBody, closeServiceHttpClient } from '../../core/node/httpClientFactory.ts';
 import { isGzip } from '../common/xmltvText.ts';
-import { XmltvWorkerParse } from './xmltvWorkerParse.ts';
+import { XmltvGuideParse } from './xmltvGuideParse.ts';
 
 export const guideUrlInvalidText = 'O endereço do guia EPG não é válido.';
 export const guideTimeoutText = 'Tempo esgotado ao baixar a programação.';
@@ -49,10 +49,11 @@ export interface EpgClientOptions {
 /**
  * Downloads XMLTV guides, plain or gzip, and turns them into the programmes of
  * one source that lie in the window from 2 hours ago to 48 hours ahead. The
- * body streams through inflation into the one-shot parse worker (one saxes
- * pass reads the programmes and checks the document) while it arrives, so neither the
- * compressed nor the inflated document is ever held whole; both sizes are
- * capped as they grow.
+ * body streams through inflation into the parse (one saxes pass reads the
+ * programmes and checks the document): a small guide is read on this thread,
+ * a larger one by the one-shot parse worker while it arrives, so neither the
+ * compressed nor the inflated document of a large guide is ever held whole;
+ * both sizes are capped as they grow.
  */
 export class EpgClient {
   private readonly http: Dispatcher;
@@ -79,8 +80,7 @@ export class EpgClient {
     const target = URL.canParse(url) ? new URL(url) : undefined;
     if (target === undefined || (target.protocol !== 'http:' && target.protocol !== 'https:')) throw new FormatError(guideUrlInvalidText);
     const abort = new AbortController();
-    // The worker starts while the request is on its way.
-    const parse = new XmltvWorkerParse({ sourceId, channelIdentifiers: [...channelIdentifiers], nowMs: this.now() });
+    const parse = new XmltvGuideParse({ sourceId, channelIdentifiers: [...channelIdentifiers], nowMs: this.now() });
     parse.onFailure((error) => abort.abort(error));
     let body: Readable | undefined;
     try {
@@ -129,7 +129,7 @@ export class EpgClient {
   }
 
   /** Counts and caps the body, inflates it when it starts with the gzip magic number, and feeds the parse. */
-  private async streamBody(body: Readable, parse: XmltvWorkerParse): Promise<void> {
+  private async streamBody(body: Readable, parse: XmltvGuideParse): Promise<void> {
     const { maxBodyBytes, maxInflatedBytes } = this.limits;
     let bodyBytes = 0;
     let inflatedBytes = 0;

@@ -1,5 +1,6 @@
 // Messages between the guide client and its one-shot XMLTV parse worker.
 import type { EpgProgram } from '../../core/common/epgProgram.ts';
+import { xmltvProgramMaker } from '../common/parseXmltvPrograms.ts';
 import type { XmltvProgrammeFields } from '../common/xmltvProgrammeCollector.ts';
 
 /** What one guide parse reads; given to the worker at its start. */
@@ -94,7 +95,11 @@ export class ProgrammePacker {
 export class ProgrammeUnpacker {
   private readonly numbered: string[] = [];
 
-  constructor(private readonly sourceId: string) {}
+  private readonly programOf: (fields: XmltvProgrammeFields) => EpgProgram;
+
+  constructor(sourceId: string) {
+    this.programOf = xmltvProgramMaker(sourceId);
+  }
 
   /** Appends the packed programmes to `into`. */
   unpack(packed: PackedProgrammes, into: EpgProgram[]): void {
@@ -131,18 +136,7 @@ export class ProgrammeUnpacker {
       const category = repeated();
       const iconUrl = plain();
       const episodeLabel = plain();
-      const program: { -readonly [K in keyof EpgProgram]: EpgProgram[K] } = {
-        sourceId: this.sourceId,
-        channelId,
-        title,
-        startsAt: new Date(startsAtMs),
-        endsAt: new Date(endsAtMs),
-      };
-      if (description !== undefined) program.description = description;
-      if (category !== undefined) program.category = category;
-      if (iconUrl !== undefined) program.iconUrl = iconUrl;
-      if (episodeLabel !== undefined) program.episodeLabel = episodeLabel;
-      into.push(program);
+      into.push(this.programOf({ channelId, title, startsAtMs, endsAtMs, description, category, iconUrl, episodeLabel }));
     }
   }
 }

@@ -1,0 +1,122 @@
+import type { EpgProgram } from '../../core/common/epgProgram.ts';
+import { xmltvProgramMaker } from '../common/parseXmltvPrograms.ts';
+import { XmltvProgrammeParser } from '../common/xmltvProgrammeParser.ts';
+import type { XmltvParseStart } from './xmltvParseWorkerProtocol.ts';
+import { XmltvWorkerParse, type XmltvWorkerParseOptions } from './xmltvWorkerParse.ts';
+
+export interface XmltvGuideParseOptions extends XmltvWorkerParseOptions {
+  /** Bytes of the document read on this thread at most; a longer one goes to the parse worker. */
+  readonly inlineBytes?: number;
+  /** Bytes parsed on this thread between two turns of the event loop. */
+  readonly sliceBytes?: number;
+}
+
+/**
+ * The parse of one guide, with the interface of `XmltvWorkerParse`. Most guides are small and
+ * starting a worker costs more than reading them: the document is read on this thread as it
+ * arrives, a slice at a time with a turn of the event loop between slices, so a broken document
+ * still fails at once. Its bytes are kept meanwhile; once they pass `inlineBytes` the parse
+ * worker starts, gets them all and streams on through the rest (the little read here is read
+ * once more there).
+ */
+export class XmltvGuideParse {
+  private held: Uint8Array[] = [];
+  private heldBytes = 0;
+  private inline: XmltvProgrammeParser<EpgProgram> | undefined;
+  private readonly decoder = new TextDecoder('utf-8');
+  private worker: XmltvWorkerParse | undefined;
+  private failure: Error | undefined;
+  private stopped = false;
+  private sliced = false;
+  private readonly failureListeners: ((error: Error) => void)[] = [];
+  private readonly inlineBytes: number;
+  private readonly sliceBytes: number;
+
+  constructor(
+    private readonly start: XmltvParseStart,
+    private readonly options: XmltvGuideParseOptions = {},
+  ) {
+    this.inlineBytes = options.inlineBytes ?? 2 * 1024 * 1024;
+    this.sliceBytes = Math.max(1, options.sliceBytes ?? 64 * 1024);
+    const { sourceId, channelIdentifiers, nowMs, maxProgrammes } = start;
+    if (this.inlineBytes > 0) this.inline = new XmltvProgrammeParser({ channelIdentifiers, nowMs, maxProgrammes }, xmltvProgramMaker(sourceId));
+  }
+
+  /** The failure of the parse, once there is one. */
+  get failed(): Error | undefined {
+    return this.worker?.failed ?? this.failure;
+  }
+
+  /** Calls `listener` once when the parse fails (at once when it already has). */
+  onFailure(listener: (error: Error) => void): void {
+    if (this.failed !== undefined) listener(this.failed);
+    else if (this.worker !== undefined) this.worker.onFailure(listener);
+    else this.failureListeners.push(listener);
+  }
+
+  /** Hands over the next bytes; waits while too much is still unparsed. Fails with the parse's failure. */
+  async push(bytes: Uint8Array): Promise<void> {
+    if (this.failed !== undefined) throw this.failed;
+    if (bytes.byteLength === 0 || this.stopped) return;
+    if (this.worker === undefined && this.heldBytes + bytes.byteLength > this.inlineBytes) await this.startWorker();
+    if (this.worker !== undefined) return this.worker.push(bytes);
+    this.held.push(bytes);
+    this.heldBytes += bytes.byteLength;
+    await this.guarded(async () => {
+      for (let offset = 0; offset < bytes.byteLength; offset += this.sliceBytes) {
+        if (this.sliced) await new Promise<void>((resolve) => setImmediate(resolve));
+        this.sliced = true;
+        if (this.stopped || this.inline === undefined) return;
+        this.inline.write(this.decoder.decode(bytes.subarray(offset, offset + this.sliceBytes), { stream: true }));
+      }
+    });
+  }
+
+  /** Ends the document and gives the programmes. */
+  async finish(): Promise<EpgProgram[]> {
+    if (this.failed !== undefined) throw this.failed;
+    if (this.worker === undefined && this.inline === undefined) await this.startWorker();
+    if (this.worker !== undefined) return this.worker.finish();
+    const inline = this.inline!;
+    return this.guarded(async () => {
+      inline.write(this.decoder.decode());
+      inline.close();
+      return inline.takeRows();
+    });
+  }
+
+  /** Stops the parse; nothing more is parsed. */
+  stop(): void {
+    this.stopped = true;
+    this.held = [];
+    this.inline = undefined;
+    this.worker?.stop();
+  }
+
+  /** Hands the document to the parse worker, with every byte read so far. */
+  private async startWorker(): Promise<void> {
+    const worker = new XmltvWorkerParse(this.start, this.options);
+    this.worker = worker;
+    this.inline = undefined;
+    for (const listener of this.failureListeners.splice(0)) worker.onFailure(listener);
+    const held = this.held;
+    this.held = [];
+    this.heldBytes = 0;
+    for (const chunk of held) await worker.push(chunk);
+  }
+
+  private async guarded<T>(parse: () => Promise<T>): Promise<T> {
+    try {
+      return await parse();
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      if (this.failure === undefined && !this.stopped) {
+        this.failure = failure;
+        this.inline = undefined;
+        this.held = [];
+        for (const listener of this.failureListeners.splice(0)) listener(failure);
+      }
+      throw failure;
+    }
+  }
+}
