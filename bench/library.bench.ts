@@ -1,5 +1,6 @@
 // Browsing a big section feels like browsing a small one. Two catalogs in the same run, imported
-// through the controller from a local playlist server: 300,000 films and 300 films. For each:
+// through the controller from a local playlist server: 100,000 films (or the count given, 300000
+// for the large run: `npm run bench -- library 300000`) and 300 films. For each:
 //  - OK on the "Filmes" tile to the first cards drawn;
 //  - an arrow key to the frame that draws the newly focused card, over 300 presses of Down
 //    (paging included: Down from the last row loads the next page and focuses its first card),
@@ -97,17 +98,17 @@ async function measure(page: Page, url: string, playlistUrl: string, size: numbe
   };
 }
 
-export async function main(): Promise<void> {
+export async function main(args: string[]): Promise<void> {
+  const films = args[0] === undefined ? 100_000 : Number(args[0]);
+  if (!Number.isSafeInteger(films) || films < 1) throw new Error(`Not a count of films: ${args[0]}`);
   const large = await startLibraryApp({
-    shape: { live: 0, movies: 300_000, series: 0 },
-    playlistBody: libraryPlaylist({ live: 0, movies: 300_000, series: 0 }),
+    shape: { live: 0, movies: films, series: 0 },
+    playlistBody: libraryPlaylist({ live: 0, movies: films, series: 0 }),
   });
   const small = await startLibraryApp({ shape: { live: 0, movies: 300, series: 0 } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
-    const results = await measureInFreshPages(browser, [small, large], (page, app) =>
-      measure(page, app.app.url, app.playlistUrl, app === large ? 300_000 : 300),
-    );
+    const results = await measureInFreshPages(browser, [small, large], (page, app) => measure(page, app.app.url, app.playlistUrl, app === large ? films : 300));
     const [smallRun, largeRun] = results as [(typeof results)[0], (typeof results)[0]];
     console.log(
       JSON.stringify({

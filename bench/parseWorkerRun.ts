@@ -1,10 +1,11 @@
 // One measured parse, run as a child process of the parse benchmark (compiled, as the built app runs):
 //   parseWorkerRun worker <file> <base URL>   streams the file through the parser worker into a no-op store
 //   parseWorkerRun baseline <file>            reads the file and parses it in memory with m3u-parser-generator
-// Prints one JSON line; maxRSS covers the whole process, the worker threads included.
+// Prints one JSON line; the peak RSS is this process's own (VmHWM), the worker threads included.
 import { readFileSync } from 'node:fs';
 import { M3uParser as BaselineParser } from 'm3u-parser-generator';
 import { parsePlaylistFileInBackground } from '../src/sources/node/playlistParserWorker.ts';
+import { peakRssMb } from './peakRssMb.ts';
 
 const [mode, file, baseUri = ''] = process.argv.slice(2);
 if (file === undefined) throw new Error('Usage: parseWorkerRun worker|baseline <file> [base URL]');
@@ -13,7 +14,6 @@ const cpuSecondsSince = (before: NodeJS.CpuUsage) => {
   const used = process.cpuUsage(before);
   return (used.user + used.system) / 1e6;
 };
-const peakRssMb = () => Math.round((process.resourceUsage().maxRSS / 1024) * 10) / 10;
 
 if (mode === 'worker') {
   const started = performance.now();
