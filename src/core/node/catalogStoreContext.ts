@@ -92,7 +92,9 @@ const bulkWalAsideBytes = 256 * 1_048_576;
 // Not larger: the process keeps the memory of a page cache once it has grown (the allocator does
 // not hand freed pages back), a commit writes every page still dirty in it in one go, and beyond
 // this size the import gains little (the file's pages stay in the system's cache).
-const bulkCacheKiB = 32_768;
+export const bulkCacheKiB = 32_768;
+/** The page cache while dirty pages are written ahead of a long transaction's commit. */
+export const aheadCachePages = 64;
 // The staged guide lives in a temporary table, read back in start order.
 const bulkTempCacheKiB = 65_536;
 const bulkWriters = new WeakMap<Database, { holders: Set<string>; cacheSize: number; tempCacheSize: number }>();

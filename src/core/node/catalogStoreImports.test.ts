@@ -5,6 +5,7 @@ import { createStoreFixture, entry, importSource, source, type StoreFixture } fr
 import { StateError } from '../common/errors.ts';
 import type { EpgProgram } from '../common/epgProgram.ts';
 import { CatalogStore } from './catalogStore.ts';
+import { checkpointAside } from './catalogStoreContext.ts';
 import { stagingNotFoundMessage } from './catalogStoreImports.ts';
 import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
@@ -137,6 +138,8 @@ describe('staged import', () => {
     expect(fixture.yields).toBeGreaterThan(before);
     await store.finishStaging(staging, source('big'));
     expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
+    // The WAL this leaves is checkpointed in a worker: it must be over before the files go.
+    await checkpointAside(await fixture.database.open());
   });
 
   it('answers a call made while a large batch is written between two of its slices, not after the batch', async () => {
@@ -165,6 +168,7 @@ describe('staged import', () => {
     // Once the call is over, every entry of the batch is there for the next call.
     expect(await store.countItems({ sourceId: 'big' })).toBe(20_000);
     await store.discardStaging(staging);
+    await checkpointAside(await fixture.database.open());
   });
 
   it('swaps a re-import in slices; a read asked for meanwhile sees the whole old catalog at once, a write waits for the swap', async () => {

@@ -8,7 +8,7 @@ import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
 import { deletedEntrySweep, dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
-import { clamp, enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
+import { aheadCachePages, bulkCacheKiB, clamp, enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
 export const selectedSourceSettingKey = 'selected_source_id';
@@ -396,8 +396,13 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     // discards the staging).
     const open = openImportFor(db, staging.stagingId);
     try {
-      if (staging.isNewSource) finishNewSource(db, staging, finalSource);
-      else await replaceInSlices(context, db, open, staging, finalSource);
+      if (staging.isNewSource) {
+        await writeDirtyPagesAhead(context, db, open);
+        finishNewSource(db, staging, finalSource);
+      } else {
+        await replaceInSlices(context, db, open, staging, finalSource);
+        await writeDirtyPagesAhead(context, db, open);
+      }
     } catch (error) {
       // A swap that failed half-way is rolled back even when another write joined the transaction
       // meanwhile: that write is lost rather than a half-swapped catalog committed.
@@ -424,12 +429,44 @@ function finishNewSource(db: Database, staging: StagingImport, finalSource: Play
   if (updated !== 1) throw new StateError(stagingNotFoundMessage);
 }
 
+// Rows deleted or moved per statement of a swap, and index entries looked at per statement of its sweep.
+const swapStatementRows = 32;
+const sweepStatementEntries = 400;
+
+// Rows of the table read per statement while dirty pages are written ahead of a commit.
+const aheadScanRows = 4000;
+
+/**
+ * Writes most pages the import holds dirty to the WAL before its commit, in slices with a turn of
+ * the event loop between them: the commit would otherwise write all of them (up to the whole bulk
+ * cache) in one go. With the page cache made small, every page read from the file makes room by
+ * writing one dirty page out; the reads walk the table from its first rows, long out of the cache.
+ */
+async function writeDirtyPagesAhead(context: StoreContext, db: Database, open: OpenImport): Promise<void> {
+  const scan = statement(db, 'SELECT count(*) AS n, max(id) AS last FROM (SELECT id FROM channels WHERE id > ? ORDER BY id LIMIT ?)');
+  // Enough table rows for every page of the bulk cache to be made room for, at ten rows a page.
+  const rowsToRead = (bulkCacheKiB / 4) * 10;
+  db.pragma(`cache_size = ${aheadCachePages}`);
+  try {
+    let after = 0;
+    for (let read = 0; read < rowsToRead;) {
+      const { n, last } = scan.get(after, aheadScanRows) as { n: number; last: number | null };
+      if (n === 0 || last === null) return;
+      read += n;
+      after = last;
+      await context.yieldToEventLoop();
+      if (!db.open || !db.inTransaction || openImports.get(db) !== open) throw new StateError(stagingNotFoundMessage);
+    }
+  } finally {
+    if (db.open) db.pragma(`cache_size = -${bulkCacheKiB}`);
+  }
+}
+
 /**
  * Replaces the catalog of an existing source by the staged entries: the old entries are deleted and
  * the staged ones moved to the source id a slice of rows at a time, with a turn of the event loop
  * between slices (a large catalog takes seconds: every row sits in sixteen indexes), all inside the
- * one open transaction. A slice holds at most `swapSliceRows` rows, fewer when a statement took
- * longer than the slice budget.
+ * one open transaction. A slice holds at most `swapSliceRows` rows, fewer when its time is up.
  */
 async function replaceInSlices(context: StoreContext, db: Database, open: OpenImport, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
   // Another import or a clean-up may have removed the staging row: then nothing may be swapped.
@@ -437,15 +474,21 @@ async function replaceInSlices(context: StoreContext, db: Database, open: OpenIm
   if (stagingRow === undefined) throw new StateError(stagingNotFoundMessage);
   if (updateSourceRow(db, finalSource) === 0) insertSourceRow(db, finalSource);
   const maxRows = Math.max(1, Math.trunc(context.swapSliceRows));
-  let rows = maxRows;
-  const inSlices = async (slice: (rows: number) => number): Promise<void> => {
+  // A slice runs short statements until its time is up or it has changed `maxRows` rows: the cost
+  // of a row varies tenfold with the pages it meets, so a slice sized by the last one could run
+  // for a second.
+  const inSlices = async (step: (rows: number) => number, statementRows: number): Promise<void> => {
     for (;;) {
       const started = performance.now();
-      const changed = slice(rows);
-      const elapsed = performance.now() - started;
-      rows = Math.min(maxRows, Math.max(1, Math.floor((rows * sliceBudgetMs) / Math.max(elapsed, 1))));
+      let changed = 0;
+      let over = false;
+      do {
+        const rows = step(Math.min(statementRows, maxRows - changed));
+        if (rows === 0) over = true;
+        changed += rows;
+      } while (!over && changed < maxRows && performance.now() - started < sliceBudgetMs);
       open.changesMark = totalChanges(db);
-      if (changed === 0) return;
+      if (over) return;
       await context.yieldToEventLoop();
       // The transaction must still be the import's own.
       if (!db.open || !db.inTransaction || openImports.get(db) !== open) throw new StateError(stagingNotFoundMessage);
@@ -453,11 +496,11 @@ async function replaceInSlices(context: StoreContext, db: Database, open: OpenIm
   };
   const deleteOld = 'DELETE FROM channels WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
   const oldEntries = sourceEntryRange(db, finalSource.id);
-  await inSlices((limit) => statement(db, deleteOld).run(finalSource.id, limit).changes);
+  await inSlices((limit) => statement(db, deleteOld).run(finalSource.id, limit).changes, swapStatementRows);
   // The search index lets go of the old entries in id order, far cheaper than one at a time as rows go.
-  if (oldEntries) await inSlices(deletedEntrySweep(db, oldEntries));
+  if (oldEntries) await inSlices(deletedEntrySweep(db, oldEntries), sweepStatementEntries);
   const moveStaged = 'UPDATE channels SET source_id = ? WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
-  await inSlices((limit) => statement(db, moveStaged).run(finalSource.id, staging.stagingId, limit).changes);
+  await inSlices((limit) => statement(db, moveStaged).run(finalSource.id, staging.stagingId, limit).changes, swapStatementRows);
   statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
 }
 
