@@ -21,7 +21,7 @@ import { AppDatabase } from '../src/core/node/appDatabase.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
 import { HttpClientFactory } from '../src/core/node/httpClientFactory.ts';
 import { DeviceIdentityChannel } from '../src/platform/node/deviceIdentityChannel.ts';
-import { CallProbe } from './callProbe.ts';
+import { CallProbe, type CallFigures } from './callProbe.ts';
 import { writePlaylist } from './parse.bench.ts';
 
 const mib = 1_048_576;
@@ -135,7 +135,7 @@ async function importThroughController(url: string): Promise<ImportFigures> {
 }
 
 /** The same rows written through the store alone, in batches of 1000, into a fresh database. */
-async function storeOnlyRate(fromDirectory: string, sourceId: string): Promise<{ rows: number; entriesPerSecond: number; swapMs: number }> {
+async function storeOnlyRate(fromDirectory: string, sourceId: string): Promise<{ rows: number; entriesPerSecond: number; swapMs: number } & CallFigures> {
   const source = new AppDatabase({ databasesDirectory: () => join(fromDirectory, 'databases') });
   const rows = (await new CatalogStore(source).queryItems({ sourceId, sortMode: 'playlistOrder' })).map(
     (item) => new CatalogItem({ ...item.fields, id: undefined }),
@@ -147,15 +147,18 @@ async function storeOnlyRate(fromDirectory: string, sourceId: string): Promise<{
   const store = new CatalogStore(database);
   await database.open();
   const record = PlaylistSource.create({ id: sourceId, name: 'Bench', originType: 'url', updatedAt: new Date() });
+  const probe = new CallProbe(() => store.getSetting('bench_probe'));
+  probe.start();
   const started = performance.now();
   const staging = await store.beginStaging(record);
   for (let offset = 0; offset < rows.length; offset += 1000) await store.insertStagedItems(staging, rows.slice(offset, offset + 1000));
   const swapStarted = performance.now();
   await store.finishStaging(staging, record);
   const ended = performance.now();
+  const calls = await probe.stop();
   database.close();
   rmSync(directory, { recursive: true, force: true });
-  return { rows: rows.length, entriesPerSecond: Math.round(rows.length / ((ended - started) / 1000)), swapMs: round(ended - swapStarted) };
+  return { rows: rows.length, entriesPerSecond: Math.round(rows.length / ((ended - started) / 1000)), swapMs: round(ended - swapStarted), ...calls };
 }
 
 async function run(url: string, label: Record<string, unknown>): Promise<void> {

@@ -329,6 +329,7 @@ export async function main(args: string[]): Promise<void> {
   const plainSameCache: number[] = [];
   const insert: number[] = [];
   const finish: number[] = [];
+  const worstCalls: number[] = [];
   for (let run = 0; run < importRuns; run++) {
     plain.push(await plainInsert(items));
     plainSameCache.push(await plainInsert(items, true));
@@ -337,6 +338,7 @@ export async function main(args: string[]): Promise<void> {
       const times = await stagedImport(space.store, items);
       insert.push(times.insertMs);
       finish.push(times.finishMs);
+      worstCalls.push(times.worstCallMs);
     } finally {
       space.dispose();
     }
@@ -356,6 +358,7 @@ export async function main(args: string[]): Promise<void> {
     target: 0.7,
     plainTransactionWithImportCacheRowsPerSecond: perSecond(median(plainSameCache)),
     ratioToPlainWithImportCache: round(combinedRate / perSecond(median(plainSameCache)), 3),
+    worstCallMs: Math.max(...worstCalls),
   });
 
   const space = workspace();
@@ -387,9 +390,12 @@ export async function main(args: string[]): Promise<void> {
 
     const channels = Math.max(1, Math.round(programCount / 100));
     const programs = generatePrograms(channels, Math.round(programCount / channels));
+    const guideProbe = new CallProbe(() => store.getSetting('bench_probe'));
+    guideProbe.start();
     const guideStarted = performance.now();
     await store.replacePrograms(sourceId, programs, new Date(), 'http://example.test/xmltv.php');
-    print({ measure: 'replacePrograms', programs: programs.length, ms: round(performance.now() - guideStarted, 1) });
+    const guideMs = round(performance.now() - guideStarted, 1);
+    print({ measure: 'replacePrograms', programs: programs.length, ms: guideMs, ...(await guideProbe.stop()), targets: { worstCallMsAtMost: 100 } });
 
     const figures: Record<string, number> = {};
     // First runs after the writes the app makes while the catalog is shown: a setting (progress and
