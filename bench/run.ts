@@ -18,7 +18,13 @@ if (name && !known.includes(name)) {
 }
 const chosen = name ? [name] : known;
 if (chosen.length === 0) console.log('No benchmarks yet.');
+// The wall time of each benchmark, and of the whole run when it runs them all.
+const seconds = (since: number) => Math.round((performance.now() - since) / 100) / 10;
+const runStarted = performance.now();
 for (const key of chosen) {
+  const started = performance.now();
   const module = (await import(pathToFileURL(join(here, `${key}.bench.ts`)).href)) as { main(args: string[]): Promise<void> };
   await module.main(name ? args : []);
+  console.log(JSON.stringify({ bench: 'run', ran: key, seconds: seconds(started) }));
 }
+if (!name && chosen.length > 0) console.log(JSON.stringify({ bench: 'run', ran: 'all', seconds: seconds(runStarted) }));
