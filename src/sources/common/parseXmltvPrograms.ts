@@ -37,18 +37,9 @@ export function xmltvProgramMaker(sourceId: string): (fields: XmltvProgrammeFiel
 
 /** Turns the fields of a kept programme into its row, for the given source. */
 export function xmltvProgramRowMaker(sourceId: string): (fields: XmltvProgrammeFields) => XmltvProgramRow {
+  const programOf = xmltvProgramMaker(sourceId);
   return (fields) => {
-    const { id: _id, ...row } = EpgProgram.toRow({
-      sourceId,
-      channelId: fields.channelId,
-      title: fields.title,
-      startsAt: new Date(fields.startsAtMs),
-      endsAt: new Date(fields.endsAtMs),
-      description: fields.description,
-      category: fields.category,
-      iconUrl: fields.iconUrl,
-      episodeLabel: fields.episodeLabel,
-    });
+    const { id: _id, ...row } = EpgProgram.toRow(programOf(fields));
     return row;
   };
 }

@@ -7,8 +7,9 @@ import { FormatError } from '../../core/common/errors.ts';
 import { parseXmltvPrograms } from '../common/parseXmltvPrograms.ts';
 import { parseXmltvTimeMs } from '../common/xmltvTime.ts';
 import { XmltvGuideParse, type XmltvGuideParseOptions } from './xmltvGuideParse.ts';
+import type { XmltvParseStart } from './xmltvParseWorkerProtocol.ts';
 
-const start = { sourceId: 'manual:7', channelIdentifiers: [], nowMs: Date.parse('2024-03-01T12:00:00Z') };
+const start: XmltvParseStart = { sourceId: 'manual:7', channelIdentifiers: [], nowMs: Date.parse('2024-03-01T12:00:00Z') };
 
 async function parsed(bytes: Uint8Array, options: XmltvGuideParseOptions, guideStart = start) {
   const parse = new XmltvGuideParse(guideStart, options);
@@ -17,18 +18,25 @@ async function parsed(bytes: Uint8Array, options: XmltvGuideParseOptions, guideS
 }
 
 describe('XmltvGuideParse', () => {
-  // A real guide with Cyrillic text: slices of 7 bytes cut its characters apart.
+  // Two real guides, one with Cyrillic text: slices of 7 bytes cut its characters apart. The
+  // channel keys (one a line) keep every other channel of a guide, and a channel it does not have.
   it.each<[string, XmltvGuideParseOptions]>([
     ['on this thread, in slices', { sliceBytes: 7 }],
     ['through the worker from the first byte', { inlineBytes: 0 }],
     ['through the worker once the document passed the inline size', { inlineBytes: 5000, messageBytes: 4096 }],
+    ['through the worker when the channel keys are many', { inlineKeyChars: 10 }],
   ])('gives the programmes of the one-thread reader %s', async (_name, options) => {
-    const xml = readFileSync(join(realGuidesDirectory(), 'epg.iptvx.one.xml'));
-    const first = parseXmltvTimeMs(/<programme[^>]*\sstart="([^"]*)"/.exec(xml.toString('utf8'))?.[1]);
-    const guideStart = { ...start, nowMs: first! + 3_600_000 };
-    const expected = parseXmltvPrograms({ ...guideStart, xml: xml.toString('utf8') }).map((row) => EpgProgram.fromRow({ id: 0, ...row }));
-    expect(expected.length).toBeGreaterThan(0);
-    expect(await parsed(xml, options, guideStart)).toEqual(expected.map(({ id: _id, ...program }) => program));
+    for (const file of ['epg.iptvx.one.xml', 'epgshare01.online.xml']) {
+      const xml = readFileSync(join(realGuidesDirectory(), file));
+      const text = xml.toString('utf8');
+      const first = parseXmltvTimeMs(/<programme[^>]*\sstart="([^"]*)"/.exec(text)?.[1]);
+      const channels = [...new Set([...text.matchAll(/<programme[^>]*\schannel="([^"]*)"/g)].map((match) => match[1]!))];
+      const kept = [...channels.filter((_channel, index) => index % 2 === 0), 'nada.br'];
+      const guideStart = { ...start, nowMs: first! + 3_600_000, channelIdentifiers: [` ${kept.join(' \n')}`.toUpperCase()] };
+      const expected = parseXmltvPrograms({ ...guideStart, channelIdentifiers: kept, xml: text }).map((row) => EpgProgram.fromRow({ id: 0, ...row }));
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await parsed(xml, options, guideStart)).toEqual(expected.map(({ id: _id, ...program }) => program));
+    }
   });
 
   it.each<[string, XmltvGuideParseOptions]>([

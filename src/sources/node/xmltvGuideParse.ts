@@ -7,6 +7,8 @@ import { XmltvWorkerParse, type XmltvWorkerParseOptions } from './xmltvWorkerPar
 export interface XmltvGuideParseOptions extends XmltvWorkerParseOptions {
   /** Bytes of the document read on this thread at most; a longer one goes to the parse worker. */
   readonly inlineBytes?: number;
+  /** Characters of channel keys read on this thread at most; with more the parse worker reads from the start. */
+  readonly inlineKeyChars?: number;
   /** Bytes parsed on this thread between two turns of the event loop. */
   readonly sliceBytes?: number;
 }
@@ -17,7 +19,8 @@ export interface XmltvGuideParseOptions extends XmltvWorkerParseOptions {
  * arrives, a slice at a time with a turn of the event loop between slices, so a broken document
  * still fails at once. Its bytes are kept meanwhile; once they pass `inlineBytes` the parse
  * worker starts, gets them all and streams on through the rest (the little read here is read
- * once more there).
+ * once more there). The channel filter of a large playlist (a set of a million keys) would weigh
+ * on this thread's heap, so with more than `inlineKeyChars` of keys the worker reads it all.
  */
 export class XmltvGuideParse {
   private held: Uint8Array[] = [];
@@ -36,10 +39,14 @@ export class XmltvGuideParse {
     private readonly start: XmltvParseStart,
     private readonly options: XmltvGuideParseOptions = {},
   ) {
-    this.inlineBytes = options.inlineBytes ?? 2 * 1024 * 1024;
+    let keyChars = 0;
+    for (const keys of start.channelIdentifiers) keyChars += keys.length;
+    this.inlineBytes = keyChars > (options.inlineKeyChars ?? 256 * 1024) ? 0 : (options.inlineBytes ?? 2 * 1024 * 1024);
     this.sliceBytes = Math.max(1, options.sliceBytes ?? 64 * 1024);
     const { sourceId, channelIdentifiers, nowMs, maxProgrammes } = start;
+    // A worker that reads from the start starts while the request is on its way.
     if (this.inlineBytes > 0) this.inline = new XmltvProgrammeParser({ channelIdentifiers, nowMs, maxProgrammes }, xmltvProgramMaker(sourceId));
+    else this.launchWorker();
   }
 
   /** The failure of the parse, once there is one. */
@@ -72,12 +79,12 @@ export class XmltvGuideParse {
     });
   }
 
-  /** Ends the document and gives the programmes. */
+  /** Ends the document and gives the programmes (none once stopped). */
   async finish(): Promise<EpgProgram[]> {
     if (this.failed !== undefined) throw this.failed;
-    if (this.worker === undefined && this.inline === undefined) await this.startWorker();
     if (this.worker !== undefined) return this.worker.finish();
-    const inline = this.inline!;
+    const inline = this.inline;
+    if (inline === undefined) return [];
     return this.guarded(async () => {
       inline.write(this.decoder.decode());
       inline.close();
@@ -93,12 +100,17 @@ export class XmltvGuideParse {
     this.worker?.stop();
   }
 
-  /** Hands the document to the parse worker, with every byte read so far. */
-  private async startWorker(): Promise<void> {
+  private launchWorker(): XmltvWorkerParse {
     const worker = new XmltvWorkerParse(this.start, this.options);
     this.worker = worker;
     this.inline = undefined;
     for (const listener of this.failureListeners.splice(0)) worker.onFailure(listener);
+    return worker;
+  }
+
+  /** Hands the document to the parse worker, with every byte read so far. */
+  private async startWorker(): Promise<void> {
+    const worker = this.launchWorker();
     const held = this.held;
     this.held = [];
     this.heldBytes = 0;
