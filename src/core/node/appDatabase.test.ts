@@ -63,7 +63,7 @@ const indexes = [
   'idx_offline_downloads_updated',
   'idx_playback_progress_updated',
 ];
-const additiveIndexes = ['idx_epg_channel_lower', 'idx_channels_source_series_year'];
+const additiveIndexes = ['idx_epg_channel_lower', 'idx_channels_source_series_year', 'idx_channels_search_texts'];
 
 // The tables of a version-1 file: the columns that later upgrade blocks do not add.
 function buildVersion1(db: Database): void {

@@ -141,8 +141,13 @@ export const guideChannelIndex = 'CREATE INDEX IF NOT EXISTS idx_epg_channel_low
  */
 export const seriesYearIndex = "CREATE INDEX IF NOT EXISTS idx_channels_source_series_year ON channels(source_id, year DESC, series_key) WHERE kind = 'series'";
 
+/**
+ * A text filter too short for the search index tests the searched texts of every row of a section;
+ * this index holds only those texts, so the test reads a few megabytes instead of whole rows.
+ */
+export const searchTextsIndex = 'CREATE INDEX IF NOT EXISTS idx_channels_search_texts ON channels(kind, source_id, id, name, group_name, series_key)';
 /** Indexes beyond those of version 9, created on every open (no schema version change). */
-export const additiveIndexes = [guideChannelIndex, seriesYearIndex];
+export const additiveIndexes = [guideChannelIndex, seriesYearIndex, searchTextsIndex];
 
 function run(db: Database, statements: readonly string[]): void {
   for (const statement of statements) db.exec(statement);

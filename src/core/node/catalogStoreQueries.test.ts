@@ -5,6 +5,7 @@ import { createStoreFixture, entry, importSource, source, type StoreFixture } fr
 import type { CatalogItem, CatalogItemFields } from '../common/catalogItem.ts';
 import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 import { PlaybackProgress } from '../common/playbackProgress.ts';
+import { maxShortTextCandidates } from './channelSearchIndex.ts';
 import { writeBesideEntries } from './entryAggregateCache.ts';
 import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
@@ -105,6 +106,72 @@ describe('queryItems', () => {
       expect(await store.countItems({ text }), text).toBe(plain.length);
     }
     expect((await store.querySeriesFolders({ limit: 10, text: 'dark' })).map((folder) => folder.seriesTitle)).toEqual(['Dark']);
+  });
+
+  it('matches texts too short for the search index as the plain LIKE does, whether none, few or many rows match', async () => {
+    const { store } = fixture;
+    // More episodes of one source matching "a" than the short texts' candidate list holds.
+    const deep = maxShortTextCandidates - 10;
+    const many = Array.from({ length: maxShortTextCandidates + 50 }, (_, i) => {
+      const seriesTitle = `${i % 7 ? 'Canal' : 'Rede'} ${i % 900}`;
+      return entry('a', `e${i}`, { kind: 'series', name: `${seriesTitle} E${i}`, seriesTitle, groupName: i % 11 ? 'Geral' : 'Xy' });
+    });
+    await importSource(store, source('a'), [
+      ...many,
+      entry('a', 'l1', { name: 'Rede Sul' }),
+      entry('a', 'l2', { name: 'TV Ç', groupName: 'Abertos' }),
+      entry('a', 'm1', { name: 'Ação xy', kind: 'movies', year: 2020 }),
+      entry('a', 'm2', { name: 'AÇÃO', kind: 'movies', year: 2024 }),
+      entry('a', 'm3', { name: 'Nada', kind: 'movies', groupName: 'Ação' }),
+    ]);
+    await importSource(store, source('b'), [
+      entry('b', 'l1', { name: 'Canal XY' }),
+      entry('b', 'm1', { name: 'ç', kind: 'movies' }),
+      entry('b', 's1', { name: 'Dark S01E01', kind: 'series', seriesTitle: 'Dark', groupName: 'Séries' }),
+    ]);
+    const db = await fixture.database.open();
+    // Entries match by name or category; folders by series key too.
+    const plain = (column: string, kind: string, sourceId: string | undefined, text: string, order: string) =>
+      (
+        db
+          .prepare(
+            `SELECT ${column} AS value FROM channels WHERE kind = $kind AND ($source IS NULL OR source_id = $source)
+             AND (lower(name) LIKE $pattern OR lower(group_name) LIKE $pattern ${column === 'series_key' ? 'OR lower(series_key) LIKE $pattern' : ''})
+             ORDER BY ${order}`,
+          )
+          .all({ kind, source: sourceId ?? null, pattern: `%${text.toLowerCase()}%` }) as { value: string }[]
+      ).map((row) => row.value);
+    const orders: [CatalogSortMode, string][] = [
+      ['alphabeticalAscending', 'name COLLATE NOCASE, id'],
+      ['playlistOrder', 'id'],
+    ];
+    for (const text of ['XY', 'ç', 'qz', 'a', 'l_']) {
+      for (const sourceId of ['a', undefined]) {
+        for (const kind of ['live', 'movies', 'series'] as const) {
+          // Only the episodes are many enough to page deep in either order.
+          for (const [sortMode, order] of kind === 'series' ? orders : orders.slice(0, 1)) {
+            const expected = plain('name', kind, sourceId, text, order);
+            const label = `${text} ${kind} ${sourceId} ${sortMode}`;
+            // The page holds the rows of the SQL order; within a page the store orders names its own way.
+            const page = async (offset: number) => names(await store.queryItems({ kind, sourceId, text, sortMode, limit: 40, offset })).sort();
+            expect(await page(0), label).toEqual(expected.slice(0, 40).sort());
+            expect(await page(deep), label).toEqual(expected.slice(deep, deep + 40).sort());
+            expect(await store.countItems({ kind, sourceId, text }), label).toBe(expected.length);
+          }
+        }
+        const keys = [...new Set(plain('series_key', 'series', sourceId, text, 'series_key COLLATE NOCASE'))];
+        const folderPage = async (offset: number) =>
+          (await store.querySeriesFolders({ limit: 40, offset, text, sourceId })).map((folder) => folder.seriesTitle).sort();
+        expect(await folderPage(0), text).toEqual(keys.slice(0, 40).sort());
+        expect(await folderPage(880), text).toEqual(keys.slice(880, 920).sort());
+        expect(await store.countSeriesFolders({ text, sourceId }), text).toBe(keys.length);
+      }
+    }
+    // Looked-up rows are not kept past a change of the entries.
+    expect(await store.countItems({ kind: 'movies', text: 'qz' })).toBe(0);
+    db.prepare("UPDATE channels SET name = 'Qzar' WHERE stable_key = 'm3'").run();
+    expect(names(await store.queryItems({ kind: 'movies', text: 'qz', limit: 10 }))).toEqual(['Qzar']);
+    expect(await store.countItems({ kind: 'movies', text: 'qz' })).toBe(1);
   });
 
   it('answers counts afresh after any change: own writes, cascades and other connections', async () => {

@@ -7,7 +7,7 @@ import { contentKinds, type ContentKind } from '../common/contentKind.ts';
 import { SeriesSummary } from '../common/seriesSummary.ts';
 import { sortCatalogItems } from '../common/sortCatalogItems.ts';
 import { asciiLowerCase, clamp, compareNoCase, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
-import { searchIndexCondition, searchMatchQuery } from './channelSearchIndex.ts';
+import { searchIndexCondition, searchMatchQuery, shortTextCandidates, textMatchCondition, type ShortTextScope } from './channelSearchIndex.ts';
 import { keptAggregate } from './entryAggregateCache.ts';
 
 export const maxReadRows = 5000;
@@ -17,6 +17,26 @@ type Row = Record<string, unknown>;
 export interface SqlFilter {
   readonly conditions: string[];
   readonly args: unknown[];
+  /** A text without a run long enough for the search index: its rows are looked up before a read (`narrowed`). */
+  readonly shortText?: ShortText;
+  /**
+   * The filter tests a common short text on every row of its scope: an aggregate reads the index of
+   * the searched texts rather than the rows.
+   */
+  readonly scansTexts?: boolean;
+  /** The number of rows the filter lets through, when a short text's lookup already tells it. */
+  readonly rowCount?: number;
+}
+
+interface ShortText {
+  readonly pattern: string;
+  readonly columns: readonly string[];
+  readonly scope: ShortTextScope;
+  /** Where the text's condition and its arguments stand in the filter. */
+  readonly conditionAt: number;
+  readonly argsAt: number;
+  /** Whether the filter has no condition beyond the text and its scope, so the lookup finds exactly its rows. */
+  readonly scopeOnly?: boolean;
 }
 
 export interface EntryFilterOptions {
@@ -56,15 +76,45 @@ function likePattern(text: string | undefined): string | undefined {
   return trimmed === '' ? undefined : `%${trimmed.toLowerCase()}%`;
 }
 
-/** Adds the text condition over the columns, narrowed by the search index where the pattern allows. */
-function addTextCondition(conditions: string[], args: unknown[], pattern: string, columns: readonly string[]): void {
+/**
+ * Adds the text condition over the columns, narrowed by the search index where the pattern allows;
+ * a shorter pattern is given back, for `narrowed` to look up.
+ */
+function addTextCondition(conditions: string[], args: unknown[], pattern: string, columns: readonly string[], scope: ShortTextScope): ShortText | undefined {
   const match = searchMatchQuery(pattern, columns);
   if (match !== undefined) {
     conditions.push(searchIndexCondition);
     args.push(match);
   }
-  conditions.push(`(${columns.map((column) => `lower(${column}) LIKE ?`).join(' OR ')})`);
+  const at = { conditionAt: conditions.length, argsAt: args.length };
+  conditions.push(textMatchCondition(columns));
   args.push(...columns.map(() => pattern));
+  return match === undefined ? { pattern, columns, scope, ...at } : undefined;
+}
+
+/**
+ * The filter ready to read. A short text's matching rows are looked up in the index of the
+ * searched texts first; when they are few, the text's condition becomes the list of their ids
+ * (the lookup tested the same texts with the same pattern), or a condition no row meets when none
+ * match. A text matching more rows keeps its test, which a walk in any order meets early.
+ */
+function narrowed(db: Database, filter: SqlFilter): SqlFilter {
+  const short = filter.shortText;
+  if (short === undefined) return filter;
+  const ids = shortTextCandidates(db, short.pattern, short.columns, short.scope);
+  if (ids === undefined) return { ...filter, shortText: undefined, scansTexts: true };
+  const conditions = filter.conditions.slice();
+  const args = filter.args.slice();
+  const rowCount = short.scopeOnly ? ids.length : undefined;
+  if (ids.length === 0) {
+    conditions.splice(short.conditionAt, 1, '0');
+    args.splice(short.argsAt, short.columns.length);
+  } else {
+    // Tested against each row met, never used to look rows up in an index one id at a time.
+    conditions.splice(short.conditionAt, 1, '+channels.id IN (SELECT value FROM json_each(?))');
+    args.splice(short.argsAt, short.columns.length, JSON.stringify(ids));
+  }
+  return { conditions, args, rowCount };
 }
 
 function present(value: string | undefined): value is string {
@@ -84,7 +134,8 @@ export function entryFilter(options: EntryFilterOptions): SqlFilter {
   }
   if (options.favoritesOnly) conditions.push('is_favorite = 1');
   const pattern = likePattern(options.text);
-  if (pattern !== undefined) addTextCondition(conditions, args, pattern, ['name', 'group_name']);
+  const scope = { kind: options.kind, sourceId: present(options.sourceId) ? options.sourceId : undefined };
+  const shortText = pattern === undefined ? undefined : addTextCondition(conditions, args, pattern, ['name', 'group_name'], scope);
   if (present(options.group)) {
     conditions.push('group_name = ?');
     args.push(options.group);
@@ -101,7 +152,9 @@ export function entryFilter(options: EntryFilterOptions): SqlFilter {
     conditions.push('year <= ?');
     args.push(options.yearTo);
   }
-  return { conditions, args };
+  const scopeConditions = [scope.kind, scope.sourceId].filter((value) => value !== undefined).length;
+  const scopeOnly = shortText !== undefined && conditions.length === scopeConditions + 1;
+  return { conditions, args, shortText: shortText && { ...shortText, scopeOnly } };
 }
 
 const orderSql: Record<Exclude<CatalogSortMode, 'recentMoviesThenAlphabetical'>, string> = {
@@ -113,7 +166,7 @@ const orderSql: Record<Exclude<CatalogSortMode, 'recentMoviesThenAlphabetical'>,
 };
 
 function withCondition(filter: SqlFilter, condition: string): SqlFilter {
-  return { conditions: [...filter.conditions, condition], args: filter.args };
+  return { ...filter, conditions: [...filter.conditions, condition], rowCount: undefined };
 }
 
 /**
@@ -166,7 +219,8 @@ function rowsByIds(db: Database, ids: readonly number[]): Row[] {
  * event loop between slices: paging by offset would sort or walk the catalog again for every page.
  */
 async function readAllEntryRows(context: StoreContext, filter: SqlFilter, mode: CatalogSortMode, currentYear: number): Promise<Row[]> {
-  const ids = readEntryRows(await context.read(), filter, mode, currentYear, Number.MAX_SAFE_INTEGER, 0, 'id').map((row) => row.id as number);
+  const db = await context.read();
+  const ids = readEntryRows(db, narrowed(db, filter), mode, currentYear, Number.MAX_SAFE_INTEGER, 0, 'id').map((row) => row.id as number);
   const rows: Row[] = [];
   for (let start = 0; start < ids.length; start += maxReadRows) {
     if (start > 0) await context.yieldToEventLoop();
@@ -189,7 +243,7 @@ export async function queryItems(context: StoreContext, options: QueryItemsOptio
     const db = await context.read();
     const limit = clamp(Math.trunc(options.limit), 1, maxReadRows);
     const offset = Math.max(0, Math.trunc(options.offset ?? 0));
-    rows = readEntryRows(db, filter, mode, currentYear, limit, offset);
+    rows = readEntryRows(db, narrowed(db, filter), mode, currentYear, limit, offset);
   } else {
     rows = await readAllEntryRows(context, filter, mode, currentYear);
   }
@@ -203,9 +257,12 @@ export async function queryItems(context: StoreContext, options: QueryItemsOptio
 export async function countItems(context: StoreContext, options: EntryFilterOptions = {}): Promise<number> {
   const db = await context.read();
   const filter = entryFilter(options);
-  const sql = `SELECT COUNT(*) AS total FROM channels${whereOf(filter)}`;
-  return keptAggregate(db, sql + JSON.stringify(filter.args), options.favoritesOnly === true, () => {
-    const row = statement(db, sql).get(...filter.args) as { total: number | null };
+  // Kept under the filter as asked (a short text's list of ids can be long).
+  const key = `SELECT COUNT(*) FROM channels${whereOf(filter)}${JSON.stringify(filter.args)}`;
+  return keptAggregate(db, key, options.favoritesOnly === true, () => {
+    const ready = narrowed(db, filter);
+    if (ready.rowCount !== undefined) return ready.rowCount;
+    const row = statement(db, `SELECT COUNT(*) AS total FROM channels${whereOf(ready)}`).get(...ready.args) as { total: number | null };
     return row?.total ?? 0;
   });
 }
@@ -261,7 +318,8 @@ export function seriesFilter(options: SeriesFilterOptions): SqlFilter {
     if (present(options.sourceId)) args.push(options.sourceId);
   }
   const pattern = likePattern(options.text);
-  if (pattern !== undefined) addTextCondition(conditions, args, pattern, ['series_key', 'name', 'group_name']);
+  const scope = { kind: 'series', sourceId: present(options.sourceId) ? options.sourceId : undefined };
+  const shortText = pattern === undefined ? undefined : addTextCondition(conditions, args, pattern, ['series_key', 'name', 'group_name'], scope);
   if (present(options.group)) {
     conditions.push('group_name = ?');
     args.push(options.group);
@@ -270,7 +328,7 @@ export function seriesFilter(options: SeriesFilterOptions): SqlFilter {
     conditions.push('source_id = ?');
     args.push(options.sourceId);
   }
-  return { conditions, args };
+  return { conditions, args, shortText };
 }
 
 const folderColumns = `series_key AS series_title,
@@ -290,9 +348,11 @@ export async function countSeriesFolders(context: StoreContext, options: SeriesF
   const db = await context.read();
   const filter = seriesFilter(options);
   // The number of distinct keys under NOCASE is the number of folders; counted without building the groups.
-  const sql = `SELECT COUNT(DISTINCT series_key COLLATE NOCASE) AS total FROM channels${whereOf(filter)}`;
-  return keptAggregate(db, sql + JSON.stringify(filter.args), options.favoritesOnly === true, () => {
-    const row = statement(db, sql).get(...filter.args) as { total: number | null };
+  const count = (table: string, of: SqlFilter) => `SELECT COUNT(DISTINCT series_key COLLATE NOCASE) AS total FROM ${table}${whereOf(of)}`;
+  return keptAggregate(db, count('channels', filter) + JSON.stringify(filter.args), options.favoritesOnly === true, () => {
+    const ready = narrowed(db, filter);
+    const table = ready.scansTexts ? 'channels INDEXED BY idx_channels_search_texts' : 'channels';
+    const row = statement(db, count(table, ready)).get(...ready.args) as { total: number | null };
     return row?.total ?? 0;
   });
 }
@@ -394,7 +454,7 @@ function newestFolderPage(db: Database, filter: SqlFilter, limit: number, offset
 /** A page of series folders in the given order. */
 export async function querySeriesFolders(context: StoreContext, options: QuerySeriesFoldersOptions): Promise<SeriesSummary[]> {
   const db = await context.read();
-  const filter = seriesFilter(options);
+  const filter = narrowed(db, seriesFilter(options));
   const limit = clamp(Math.trunc(options.limit), 1, maxReadRows);
   const offset = Math.max(0, Math.trunc(options.offset ?? 0));
   const mode = options.sortMode ?? 'alphabeticalAscending';

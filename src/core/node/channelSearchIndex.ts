@@ -11,6 +11,7 @@
 // tokenizer's fold, so the index never drops a match.
 import type { Database } from 'better-sqlite3';
 import { statement } from './catalogStoreContext.ts';
+import { keptAggregate } from './entryAggregateCache.ts';
 
 export const channelSearchTable = 'channel_search';
 
@@ -135,3 +136,46 @@ export function searchMatchQuery(likePattern: string, columns: readonly string[]
 
 /** An SQL condition on `channels` limiting the rows to those the index finds for the query. */
 export const searchIndexCondition = `+channels.id IN (SELECT rowid FROM ${channelSearchTable} WHERE ${channelSearchTable} MATCH ?)`;
+
+/** The condition that the row's text in one of the columns matches the LIKE pattern (one argument per column). */
+export function textMatchCondition(columns: readonly string[]): string {
+  // LIKE folds the case of ASCII letters only, as lower() does: with a pattern in lower case, the
+  // column's own text matches exactly when its lower-cased text would, without a copy per row.
+  return `(${columns.map((column) => `${column} LIKE ?`).join(' OR ')})`;
+}
+
+/** Most ids a short text's candidate list holds. */
+export const maxShortTextCandidates = 20_000;
+
+/** The part of the catalog a short text is looked for in. */
+export interface ShortTextScope {
+  readonly kind?: string;
+  readonly sourceId?: string;
+}
+
+/**
+ * The ids of the rows (of the kind and source, when given) whose text in one of the
+ * columns matches the LIKE pattern, read from the index of the searched texts alone; undefined
+ * when more than `maxShortTextCandidates` rows match. Such a text is common enough that a walk in
+ * any order meets a page of matches early. Kept until the entries change, so the page and the
+ * counts of one filter look once.
+ */
+export function shortTextCandidates(db: Database, pattern: string, columns: readonly string[], scope: ShortTextScope): number[] | undefined {
+  const conditions: string[] = [];
+  const args: unknown[] = [];
+  if (scope.kind !== undefined) {
+    conditions.push('kind = ?');
+    args.push(scope.kind);
+  }
+  if (scope.sourceId !== undefined) {
+    conditions.push('source_id = ?');
+    args.push(scope.sourceId);
+  }
+  conditions.push(textMatchCondition(columns));
+  args.push(...columns.map(() => pattern));
+  const sql = `SELECT id FROM channels INDEXED BY idx_channels_search_texts WHERE ${conditions.join(' AND ')} LIMIT ${maxShortTextCandidates + 1}`;
+  return keptAggregate(db, sql + JSON.stringify(args), false, () => {
+    const ids = (statement(db, sql).all(...args) as { id: number }[]).map((row) => row.id);
+    return ids.length > maxShortTextCandidates ? undefined : ids;
+  });
+}
