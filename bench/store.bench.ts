@@ -467,19 +467,25 @@ export async function main(args: string[]): Promise<void> {
       common: 'city',
       // Shorter than the index's three characters.
       absentShort: 'zq',
+      rareShort: 'q',
       commonShort: 'hd',
       commonShortAccented: 'ç',
+      letter: 'a',
     };
     const searchP95: Record<string, number> = {};
     for (const [label, text] of Object.entries(searchWords)) {
+      // An entry changed between runs, so nothing is answered from the kept results (counts, the
+      // rows a short word was looked up in).
       for (const kind of kinds) {
-        searchP95[`page.${kind}.${label}`] = await timeP95(queryRuns, () =>
-          store.queryItems({ kind, sourceId, text, limit: pageSize, currentYear: referenceYear }),
+        searchP95[`page.${kind}.${label}`] = await timeP95(
+          queryRuns,
+          () => store.queryItems({ kind, sourceId, text, limit: pageSize, currentYear: referenceYear }),
+          changeEntries,
         );
-        // An entry changed between runs, so no count is answered from the kept results.
         searchP95[`count.${kind}.${label}`] = await timeP95(queryRuns, () => store.countItems({ kind, sourceId, text }), changeEntries);
       }
-      searchP95[`folderPage.${label}`] = await timeP95(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text }));
+      searchP95[`folderPage.${label}`] = await timeP95(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text }), changeEntries);
+      searchP95[`folderCount.${label}`] = await timeP95(queryRuns, () => store.countSeriesFolders({ sourceId, text }), changeEntries);
     }
     const searchWorst = Math.max(...Object.values(searchP95));
     print({ measure: 'search', rows, words: searchWords, p95Ms: searchP95, worstP95Ms: searchWorst, targetMs: 100, meetsTarget: searchWorst < 100 });
