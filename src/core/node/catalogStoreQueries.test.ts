@@ -167,6 +167,11 @@ describe('queryItems', () => {
         expect(await store.countSeriesFolders({ text, sourceId }), text).toBe(keys.length);
       }
     }
+    // Favourites only: the few favourite rows are tested as they are.
+    const [tv] = atLeast(await store.queryItems({ kind: 'live', sourceId: 'a', text: 'tv', limit: 5 }), 1);
+    await store.setFavorite(tv, true);
+    expect(names(await store.queryItems({ favoritesOnly: true, text: 'v' }))).toEqual(['TV Ç']);
+    expect(await store.countItems({ favoritesOnly: true, text: 'qz' })).toBe(0);
     // Looked-up rows are not kept past a change of the entries.
     expect(await store.countItems({ kind: 'movies', text: 'qz' })).toBe(0);
     db.prepare("UPDATE channels SET name = 'Qzar' WHERE stable_key = 'm3'").run();

@@ -152,9 +152,10 @@ export function entryFilter(options: EntryFilterOptions): SqlFilter {
     conditions.push('year <= ?');
     args.push(options.yearTo);
   }
+  // Favourite entries are few and read through their own index: a lookup of the text would cost more.
+  if (shortText === undefined || options.favoritesOnly) return { conditions, args };
   const scopeConditions = [scope.kind, scope.sourceId].filter((value) => value !== undefined).length;
-  const scopeOnly = shortText !== undefined && conditions.length === scopeConditions + 1;
-  return { conditions, args, shortText: shortText && { ...shortText, scopeOnly } };
+  return { conditions, args, shortText: { ...shortText, scopeOnly: conditions.length === scopeConditions + 1 } };
 }
 
 const orderSql: Record<Exclude<CatalogSortMode, 'recentMoviesThenAlphabetical'>, string> = {

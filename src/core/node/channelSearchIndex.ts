@@ -20,10 +20,11 @@ export const channelSearchTable = 'channel_search';
 const createTable = `CREATE VIRTUAL TABLE ${channelSearchTable} USING fts5(name, group_name, series_key, tokenize = 'trigram', content = '', contentless_delete = 1)`;
 
 // Entries reach the index in bulk from the store's writers (`indexEntryRange`), never from a
-// trigger: an insert or delete trigger on channels makes SQLite keep a statement journal for every
-// statement that writes rows, which doubles the cost of an import and of a re-import's deletes.
-// Entry ids are never reused (AUTOINCREMENT), so an entry of a deleted row matches no stored row
-// and is only dead weight until the next sweep. Changes of the texts, rare, follow by trigger.
+// trigger: an insert trigger on channels doubles the cost of an import, and a delete trigger, even
+// one that only notes the id, adds half to the cost of a re-import's deletes (more when it takes
+// entries out one at a time in the order rows go). Entry ids are never reused (AUTOINCREMENT), so
+// an entry of a deleted row matches no stored row and is only dead weight until the next sweep.
+// Changes of the texts, rare, follow by trigger.
 const updateTrigger = `CREATE TRIGGER channel_search_update AFTER UPDATE OF name, group_name, series_key ON channels BEGIN
   UPDATE ${channelSearchTable} SET name = new.name, group_name = new.group_name, series_key = new.series_key WHERE rowid = new.id;
 END`;
