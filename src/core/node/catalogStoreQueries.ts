@@ -102,7 +102,7 @@ function narrowed(db: Database, filter: SqlFilter): SqlFilter {
   const short = filter.shortText;
   if (short === undefined) return filter;
   const ids = shortTextCandidates(db, short.pattern, short.columns, short.scope);
-  if (ids === undefined) return { ...filter, shortText: undefined, scansTexts: true };
+  if (ids === undefined) return { ...filter, scansTexts: true };
   const conditions = filter.conditions.slice();
   const args = filter.args.slice();
   const rowCount = short.scopeOnly ? ids.length : undefined;
@@ -350,11 +350,26 @@ export async function countSeriesFolders(context: StoreContext, options: SeriesF
   const filter = seriesFilter(options);
   // The number of distinct keys under NOCASE is the number of folders; counted without building the groups.
   const count = (table: string, of: SqlFilter) => `SELECT COUNT(DISTINCT series_key COLLATE NOCASE) AS total FROM ${table}${whereOf(of)}`;
+  const total = (table: string, of: SqlFilter) => (statement(db, count(table, of)).get(...of.args) as { total: number | null } | undefined)?.total ?? 0;
   return keptAggregate(db, count('channels', filter) + JSON.stringify(filter.args), options.favoritesOnly === true, () => {
     const ready = narrowed(db, filter);
-    const table = ready.scansTexts ? 'channels INDEXED BY idx_channels_search_texts' : 'channels';
-    const row = statement(db, count(table, ready)).get(...ready.args) as { total: number | null };
-    return row?.total ?? 0;
+    const short = ready.shortText;
+    if (!ready.scansTexts || short === undefined) return total('channels', ready);
+    // A common short text: the folders whose key matches (all their rows do), read in key order
+    // from the index of keys, and the folders of rows matching by name or category alone, from the
+    // index of the searched texts. Keys of one folder differ only in the case of ASCII letters,
+    // which LIKE ignores, so no folder is counted twice.
+    const [key, ...others] = short.columns as [string, ...string[]];
+    const instead = (condition: string, args: unknown[]): SqlFilter => {
+      const conditions = ready.conditions.slice();
+      const allArgs = ready.args.slice();
+      conditions.splice(short.conditionAt, 1, condition);
+      allArgs.splice(short.argsAt, short.columns.length, ...args);
+      return { conditions, args: allArgs };
+    };
+    const byKey = instead(`${key} LIKE ?`, [short.pattern]);
+    const byOthers = instead(`NOT ${key} LIKE ? AND ${textMatchCondition(others)}`, [short.pattern, ...others.map(() => short.pattern)]);
+    return total('channels', byKey) + total('channels INDEXED BY idx_channels_search_texts', byOthers);
   });
 }
 
