@@ -103,18 +103,19 @@ function narrowed(db: Database, filter: SqlFilter): SqlFilter {
   if (short === undefined) return filter;
   const ids = shortTextCandidates(db, short.pattern, short.columns, short.scope);
   if (ids === undefined) return { ...filter, scansTexts: true };
-  const conditions = filter.conditions.slice();
-  const args = filter.args.slice();
   const rowCount = short.scopeOnly ? ids.length : undefined;
-  if (ids.length === 0) {
-    conditions.splice(short.conditionAt, 1, '0');
-    args.splice(short.argsAt, short.columns.length);
-  } else {
-    // Tested against each row met, never used to look rows up in an index one id at a time.
-    conditions.splice(short.conditionAt, 1, '+channels.id IN (SELECT value FROM json_each(?))');
-    args.splice(short.argsAt, short.columns.length, JSON.stringify(ids));
-  }
-  return { conditions, args, rowCount };
+  // Tested against each row met, never used to look rows up in an index one id at a time.
+  if (ids.length > 0) return { ...replacingText(filter, short, '+channels.id IN (SELECT value FROM json_each(?))', [JSON.stringify(ids)]), rowCount };
+  return { ...replacingText(filter, short, '0', []), rowCount };
+}
+
+/** The filter with its short text's condition replaced by another, with that one's arguments. */
+function replacingText(filter: SqlFilter, short: ShortText, condition: string, args: readonly unknown[]): SqlFilter {
+  const conditions = filter.conditions.slice();
+  const allArgs = filter.args.slice();
+  conditions.splice(short.conditionAt, 1, condition);
+  allArgs.splice(short.argsAt, short.columns.length, ...args);
+  return { conditions, args: allArgs };
 }
 
 function present(value: string | undefined): value is string {
@@ -360,15 +361,8 @@ export async function countSeriesFolders(context: StoreContext, options: SeriesF
     // index of the searched texts. Keys of one folder differ only in the case of ASCII letters,
     // which LIKE ignores, so no folder is counted twice.
     const [key, ...others] = short.columns as [string, ...string[]];
-    const instead = (condition: string, args: unknown[]): SqlFilter => {
-      const conditions = ready.conditions.slice();
-      const allArgs = ready.args.slice();
-      conditions.splice(short.conditionAt, 1, condition);
-      allArgs.splice(short.argsAt, short.columns.length, ...args);
-      return { conditions, args: allArgs };
-    };
-    const byKey = instead(`${key} LIKE ?`, [short.pattern]);
-    const byOthers = instead(`NOT ${key} LIKE ? AND ${textMatchCondition(others)}`, [short.pattern, ...others.map(() => short.pattern)]);
+    const byKey = replacingText(ready, short, `${key} LIKE ?`, [short.pattern]);
+    const byOthers = replacingText(ready, short, `NOT ${key} LIKE ? AND ${textMatchCondition(others)}`, [short.pattern, ...others.map(() => short.pattern)]);
     return total('channels', byKey) + total('channels INDEXED BY idx_channels_search_texts', byOthers);
   });
 }
