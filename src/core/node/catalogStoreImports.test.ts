@@ -317,6 +317,18 @@ describe('staged import', () => {
     expect(await indexedIds()).toEqual(await storedIds());
   });
 
+  it('drops the entries a re-import took out of the search index from its segments, so it does not grow with every import', async () => {
+    const { store } = fixture;
+    const indexPages = async () => (await rows('SELECT COUNT(*) AS n FROM channel_search_data'))[0]!.n as number;
+    const entries = (round: number) =>
+      Array.from({ length: 4000 }, (_, i) => entry('s', `k${i}`, { name: `Canal ${round} ${i} Aurora`, groupName: `Grupo ${i % 40}` }));
+    await importSource(store, source('s'), entries(0));
+    const afterFirst = await indexPages();
+    for (let round = 1; round <= 4; round++) await importSource(store, source('s'), entries(round));
+    expect(await indexPages()).toBeLessThan(afterFirst * 1.5);
+    expect((await store.queryItems({ text: 'canal 4 1 aurora', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual(['k1']);
+  });
+
   it('re-creates an existing source that was deleted during its import', async () => {
     const { store } = fixture;
     await importSource(store, source('s'), [entry('s', 'old')]);

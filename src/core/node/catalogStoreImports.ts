@@ -7,7 +7,7 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
-import { deletedEntrySweep, dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
+import { deletedEntrySweep, dropDeletedEntries, indexEntryRange, lastEntryId, segmentMerge, sourceEntryRange } from './channelSearchIndex.ts';
 import { aheadCachePages, bulkCacheKiB, clamp, enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
@@ -432,6 +432,8 @@ function finishNewSource(db: Database, staging: StagingImport, finalSource: Play
 // Rows deleted or moved per statement of a swap, and index entries looked at per statement of its sweep.
 const swapStatementRows = 32;
 const sweepStatementEntries = 400;
+// Pages the search index writes per statement when it merges its segments after a sweep.
+const mergeStatementPages = 16;
 
 // Rows of the table read per statement while dirty pages are written ahead of a commit.
 const aheadScanRows = 4000;
@@ -498,7 +500,12 @@ async function replaceInSlices(context: StoreContext, db: Database, open: OpenIm
   const oldEntries = sourceEntryRange(db, finalSource.id);
   await inSlices((limit) => statement(db, deleteOld).run(finalSource.id, limit).changes, swapStatementRows);
   // The search index lets go of the old entries in id order, far cheaper than one at a time as rows go.
-  if (oldEntries) await inSlices(deletedEntrySweep(db, oldEntries), sweepStatementEntries);
+  if (oldEntries) {
+    await inSlices(deletedEntrySweep(db, oldEntries), sweepStatementEntries);
+    // Then it drops what the sweep took out from its segments, a few pages at a time, rather
+    // than all at once at the end of a later statement.
+    await inSlices(segmentMerge(db), mergeStatementPages);
+  }
   const moveStaged = 'UPDATE channels SET source_id = ? WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
   await inSlices((limit) => statement(db, moveStaged).run(finalSource.id, staging.stagingId, limit).changes, swapStatementRows);
   statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);

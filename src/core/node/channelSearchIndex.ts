@@ -10,7 +10,7 @@
 // any other character as it is: a row the LIKE matches always holds the pattern's runs under the
 // tokenizer's fold, so the index never drops a match.
 import type { Database } from 'better-sqlite3';
-import { statement } from './catalogStoreContext.ts';
+import { statement, totalChanges } from './catalogStoreContext.ts';
 import { keptAggregate } from './entryAggregateCache.ts';
 
 export const channelSearchTable = 'channel_search';
@@ -90,10 +90,37 @@ export function deletedEntrySweep(db: Database, range: EntryIdRange = everyId): 
 
 const sweepStepEntries = 5000;
 
-/** Takes out, in one go, every entry (within the range) of a row no longer stored. */
+// Entries taken out stay behind in the index's segments as marks. Left to itself, the index would
+// rewrite a segment with many marks whole, at the end of whichever statement or commit comes
+// next (about a second at 300,000 entries, all at once); instead it never does so by itself, and
+// the code that takes many entries out then merges the segments in small steps.
+const noMergeOnDeletes = `INSERT INTO ${channelSearchTable} (${channelSearchTable}, rank) VALUES ('deletemerge', 0)`;
+const mergeSegments = `INSERT INTO ${channelSearchTable} (${channelSearchTable}, rank) VALUES ('merge', ?)`;
+
+/**
+ * Steps that merge the index's segments, leaving out the entries taken out: each writes about
+ * `pages` pages and returns them, 0 once nothing is left to merge.
+ */
+export function segmentMerge(db: Database): (pages: number) => number {
+  return (pages) => {
+    const before = totalChanges(db);
+    // A negative count merges whatever segments there are, however few.
+    statement(db, mergeSegments).run(-Math.max(1, Math.trunc(pages)));
+    // A step that found nothing to merge changes at most one row.
+    return totalChanges(db) - before >= 2 ? pages : 0;
+  };
+}
+
+const mergeStepPages = 64;
+
+/** Takes out, in one go, every entry (within the range) of a row no longer stored, and merges what is left. */
 export function dropDeletedEntries(db: Database, range?: EntryIdRange): void {
   const sweep = deletedEntrySweep(db, range);
+  const before = totalChanges(db);
   while (sweep(sweepStepEntries) > 0);
+  if (totalChanges(db) === before) return;
+  const merge = segmentMerge(db);
+  while (merge(mergeStepPages) > 0);
 }
 
 function entryCount(db: Database): number {
@@ -110,6 +137,8 @@ function entryCount(db: Database): number {
 export function ensureChannelSearchIndex(db: Database): void {
   const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").get(channelSearchTable) as { sql: string } | undefined;
   if (table?.sql === createTable) {
+    const setting = db.prepare(`SELECT v FROM ${channelSearchTable}_config WHERE k = 'deletemerge'`).get() as { v: unknown } | undefined;
+    if (setting?.v !== 0) db.exec(noMergeOnDeletes);
     const stored = (db.prepare('SELECT COUNT(*) AS n FROM channels').get() as { n: number }).n;
     if (entryCount(db) !== stored) dropDeletedEntries(db);
     return;
@@ -117,6 +146,7 @@ export function ensureChannelSearchIndex(db: Database): void {
   for (const trigger of earlierTriggers) db.exec(`DROP TRIGGER IF EXISTS ${trigger}`);
   if (table) db.exec(`DROP TABLE ${channelSearchTable}`);
   db.exec(createTable);
+  db.exec(noMergeOnDeletes);
   db.exec(updateTrigger);
   db.exec(`${indexRowsSql} WHERE source_id NOT IN (SELECT id FROM sources WHERE origin_type = 'staging')`);
 }
