@@ -48,6 +48,30 @@ const seenSearch = (page: Page, text: string, kind: string) =>
   page.evaluate(([t, k]) => window.seenSearches!.find((seen) => seen.text === t && seen.kind === k && seen.remote) ?? null, [text, kind] as const);
 const tileNames = (page: Page) => page.locator('[data-search-group-tiles="Filmes"] [data-focus-label]').allInnerTexts();
 
+/** Opens the app with the local playlist and the Xtream account added, and watches the search calls. */
+async function openWithSources(page: Page, library: LibraryApp, xtream: FakeXtreamServer): Promise<void> {
+  await page.goto(library.app.url);
+  await expectFocus(page, 'Abrir TV ao vivo');
+  await page.evaluate(
+    async ({ url, server }) => {
+      await window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url });
+      await window.zeltoSeam!.call('addXtreamSource', { name: 'Conta Xtream', server, username: 'user', password: 'pass', output: 'ts' });
+    },
+    { url: library.playlistUrl, server: xtream.url },
+  );
+  await watchSearchCalls(page);
+}
+
+/** From the home menu to the search field, by keys. */
+async function openSearch(page: Page) {
+  let report = await focusReport(page);
+  for (let i = 0; i < 6 && report.label !== 'Abrir Buscar'; i++) report = await press(page, 'ArrowRight');
+  expect(report.label).toBe('Abrir Buscar');
+  await page.keyboard.press('Enter');
+  await expectFocus(page, 'unified-search');
+  return page.locator('[data-screen="unified-search"]');
+}
+
 for (const size of [
   { width: 1280, height: 720 },
   { width: 1920, height: 1080 },
@@ -74,16 +98,7 @@ for (const size of [
 
     test('remote results merge in as they come; a slow answer to an older query is dropped', async ({ page }, testInfo) => {
       await page.setViewportSize(size);
-      await page.goto(library.app.url);
-      await expectFocus(page, 'Abrir TV ao vivo');
-      await page.evaluate(
-        async ({ url, server }) => {
-          await window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url });
-          await window.zeltoSeam!.call('addXtreamSource', { name: 'Conta Xtream', server, username: 'user', password: 'pass', output: 'ts' });
-        },
-        { url: library.playlistUrl, server: xtream.url },
-      );
-      await watchSearchCalls(page);
+      await openWithSources(page, library, xtream);
 
       // The server holds its first film category list until the test lets it go.
       let release!: () => void;
@@ -97,12 +112,7 @@ for (const size of [
         return false;
       };
 
-      let report = await focusReport(page);
-      for (let i = 0; i < 6 && report.label !== 'Abrir Buscar'; i++) report = await press(page, 'ArrowRight');
-      expect(report.label).toBe('Abrir Buscar');
-      await page.keyboard.press('Enter');
-      await expectFocus(page, 'unified-search');
-      const screen = page.locator('[data-screen="unified-search"]');
+      const screen = await openSearch(page);
 
       // "co": the local hit shows while the films of the account are still being asked for.
       await page.keyboard.type('co');
@@ -135,17 +145,7 @@ for (const size of [
         socket.connectToServer();
         connections.push(socket);
       });
-      await page.goto(library.app.url);
-      await expectFocus(page, 'Abrir TV ao vivo');
-      await page.evaluate(
-        async ({ url, server }) => {
-          await window.zeltoSeam!.call('importPlaylistUrl', { name: 'Lista local', url });
-          await window.zeltoSeam!.call('addXtreamSource', { name: 'Conta Xtream', server, username: 'user', password: 'pass', output: 'ts' });
-        },
-        { url: library.playlistUrl, server: xtream.url },
-      );
-
-      await watchSearchCalls(page);
+      await openWithSources(page, library, xtream);
 
       // The account's film list is held, so its answer is still on the way when the connection goes.
       let release!: () => void;
@@ -161,12 +161,7 @@ for (const size of [
         await expect.poll(() => connections.length).toBeGreaterThan(before);
       };
 
-      let report = await focusReport(page);
-      for (let i = 0; i < 6 && report.label !== 'Abrir Buscar'; i++) report = await press(page, 'ArrowRight');
-      expect(report.label).toBe('Abrir Buscar');
-      await page.keyboard.press('Enter');
-      await expectFocus(page, 'unified-search');
-      const screen = page.locator('[data-screen="unified-search"]');
+      const screen = await openSearch(page);
 
       // A word with a local hit: the hit stays, and the lost remote answer is told beside it.
       await page.keyboard.type('corrida');
