@@ -252,8 +252,8 @@ describe('AppDatabase', () => {
     const store = new CatalogStore(database);
     await store.replaceSourceItems(source('remote:1', { originType: 'remote' }), [entry('remote:1', 'a', { name: 'Canal Aurora' })]);
     await store.replaceSourceItems(source('url:2'), [entry('url:2', 'b', { name: 'Aurora Sul' })]);
-    // A panel sync drops its sources by cascade.
-    expect(await store.removeRemoteSourcesExcept(new Set())).toBe(1);
+    // Entries deleted by cascade with nothing swept after them (as an earlier version left them).
+    (await database.open()).prepare("DELETE FROM sources WHERE id = 'remote:1'").run();
     expect(indexedIds(await database.open())).toEqual([1, 2]);
     expect((await store.queryItems({ text: 'aurora' })).map((item) => item.stableKey)).toEqual(['b']);
     database.close();

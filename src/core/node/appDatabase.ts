@@ -82,7 +82,7 @@ export class AppDatabase {
     closeSync(openSync(path, 'a', 0o600));
     const db = new BetterSqlite3(path);
     try {
-      configure(db);
+      configureConnection(db);
       migrate(db);
     } catch (error) {
       db.close();
@@ -95,7 +95,7 @@ export class AppDatabase {
 }
 
 /** Connection settings applied on every open, before anything else. */
-function configure(db: Database): void {
+export function configureConnection(db: Database): void {
   db.exec('PRAGMA foreign_keys = ON');
   db.prepare('PRAGMA journal_mode = WAL').get();
   db.exec('PRAGMA synchronous = NORMAL');

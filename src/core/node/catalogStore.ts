@@ -25,8 +25,13 @@ export interface CatalogStoreOptions {
   /** The wait between chunks of long work; a zero-delay timer unless a test passes its own. */
   yieldToEventLoop?: () => Promise<void>;
   now?: () => Date;
-  /** Rows deleted or moved per statement of a re-import's swap, between turns of the event loop (750). */
-  swapSliceRows?: number;
+  /**
+   * Entries a re-import's swap or a removal of sources deletes or moves beyond which it runs in a
+   * worker thread (2,000: about what the app's connection rewrites in 100 ms in a large catalog).
+   */
+  asideMinEntries?: number;
+  /** Entries from which such a rewrite may drop the entry indexes and build them again (50,000). */
+  rebuildMinEntries?: number;
   /** Records the failure of work that follows a committed write (the counts taken ahead after a swap). */
   recordFailure?: (what: string, error: unknown) => void;
 }
@@ -54,7 +59,8 @@ export class CatalogStore {
       database: () => database.open(),
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,
       now: options.now ?? (() => new Date()),
-      swapSliceRows: options.swapSliceRows ?? 750,
+      asideMinEntries: options.asideMinEntries ?? 2_000,
+      rebuildMinEntries: options.rebuildMinEntries ?? 50_000,
     };
     this.#context = context;
   }

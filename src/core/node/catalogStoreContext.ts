@@ -18,8 +18,13 @@ export interface StoreContext {
   database(): Promise<Database>;
   /** One turn of the event loop (a zero-delay timer), so screens and timers run during long work. */
   yieldToEventLoop(): Promise<void>;
-  /** Rows deleted or moved per statement when a re-import swaps its entries in. */
-  readonly swapSliceRows: number;
+  /**
+   * Entries a re-import's swap or a removal of sources deletes or moves beyond which it runs on a
+   * connection of its own in a worker thread.
+   */
+  readonly asideMinEntries: number;
+  /** Entries such a rewrite deletes or moves from which it may rebuild the entry indexes instead. */
+  readonly rebuildMinEntries: number;
   now(): Date;
 }
 
@@ -146,6 +151,14 @@ export function leaveBulkWrites(db: Database, holder: string): boolean {
     startCheckpointAside(db);
   }
   return true;
+}
+
+/**
+ * After another connection's long write: its WAL is checkpointed aside when large, so that this
+ * connection's next commit does not copy it back itself.
+ */
+export function checkpointAfterWritesAside(db: Database): void {
+  if (db.open && !bulkWriters.has(db) && !checkpointsAside.has(db) && walBytes(db.name) >= checkpointAsideMinBytes) startCheckpointAside(db);
 }
 
 function startCheckpointAside(db: Database): void {

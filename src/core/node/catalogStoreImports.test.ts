@@ -171,51 +171,60 @@ describe('staged import', () => {
     await checkpointAside(await fixture.database.open());
   });
 
-  it('swaps a re-import in slices; a read asked for meanwhile sees the whole old catalog at once, a write waits for the swap', async () => {
-    let yields = 0;
-    const store = new CatalogStore(fixture.database, { swapSliceRows: 3, yieldToEventLoop: async () => void yields++ });
-    const playlist = source('remote:9', { originType: 'remote' });
-    const old = Array.from({ length: 10 }, (_, i) => entry('remote:9', `old-${i}`));
-    await importSource(store, playlist, old);
-    await store.setFavorite(atLeast(await store.queryItems({ sourceId: 'remote:9', limit: 1 }), 1)[0], true);
-    const staging = await store.beginStaging(playlist);
-    await store.insertStagedItems(staging, [entry('remote:9', 'old-0'), ...Array.from({ length: 8 }, (_, i) => entry('remote:9', `new-${i}`))]);
-    yields = 0;
-    const swapped = store.finishStaging(staging, playlist);
-    // Issued while the swap is under way: a read and a write.
-    const settled: string[] = [];
-    const seen = store.queryItems({ sourceId: 'remote:9', sortMode: 'playlistOrder' });
-    const written = store.setSetting('durante', '1');
-    void seen.then(() => settled.push('read'));
-    void written.then(() => settled.push('write'));
-    await swapped.then(() => settled.push('swap'));
-    // Ten old rows and nine staged ones, three a statement (4 + 3 turns), and the eight turns of the
-    // counts taken after the swap.
-    expect(yields).toBeGreaterThanOrEqual(4 + 3 + 8);
-    expect((await seen).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`)).toEqual([
-      'old-0*',
-      ...Array.from({ length: 9 }, (_, i) => `old-${i + 1}`),
-    ]);
-    await written;
-    expect(settled[0]).toBe('read');
-    expect(await keysOf('remote:9')).toEqual(['old-0*', ...Array.from({ length: 8 }, (_, i) => `new-${i}`)]);
-    expect(await store.getSetting('durante')).toBe('1');
-    expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
-  });
+  const indexDefinitions = async () => rows("SELECT name, sql FROM sqlite_master WHERE tbl_name = 'channels' ORDER BY name");
 
-  it('rolls back a swap that fails half-way, even when another write joined its transaction', async () => {
+  it.each([
+    ['keeping the indexes in step', 1_000_000],
+    ['rebuilding the indexes', 0],
+  ])(
+    'swaps a large re-import in a worker thread, %s; a read asked for meanwhile sees the whole old catalog, a write waits for the swap',
+    async (_, rebuildMinEntries) => {
+      const store = new CatalogStore(fixture.database, { asideMinEntries: 0, rebuildMinEntries });
+      const playlist = source('remote:9', { originType: 'remote' });
+      const old = Array.from({ length: 10 }, (_, i) => entry('remote:9', `old-${i}`, { name: `Antigo ${i}` }));
+      await importSource(store, playlist, old);
+      await importSource(store, source('other'), [entry('other', 'o', { name: 'Outro' })]);
+      await store.setFavorite(atLeast(await store.queryItems({ sourceId: 'remote:9', limit: 1 }), 1)[0], true);
+      const definitions = await indexDefinitions();
+      const staging = await store.beginStaging(playlist);
+      await store.insertStagedItems(staging, [
+        entry('remote:9', 'old-0'),
+        ...Array.from({ length: 8 }, (_, i) => entry('remote:9', `new-${i}`, { name: `Novo ${i}` })),
+      ]);
+      const swapped = store.finishStaging(staging, source('remote:9', { originType: 'remote', contentHash: 'h2' }));
+      // Issued while the swap is under way: a read and a write.
+      const settled: string[] = [];
+      const seen = store.queryItems({ sourceId: 'remote:9', sortMode: 'playlistOrder' });
+      const written = store.setSetting('durante', '1');
+      void seen.then(() => settled.push('read'));
+      void written.then(() => settled.push('write'));
+      await swapped.then(() => settled.push('swap'));
+      expect((await seen).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`)).toEqual([
+        'old-0*',
+        ...Array.from({ length: 9 }, (_, i) => `old-${i + 1}`),
+      ]);
+      await written;
+      expect(settled[0]).toBe('read');
+      expect(await keysOf('remote:9')).toEqual(['old-0*', ...Array.from({ length: 8 }, (_, i) => `new-${i}`)]);
+      expect(await store.sourceById('remote:9')).toMatchObject({ contentHash: 'h2' });
+      expect(await store.getSetting('durante')).toBe('1');
+      expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
+      // The same indexes as before, sound, and the search index in step.
+      expect(await indexDefinitions()).toEqual(definitions);
+      expect(await rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await indexedIds()).toEqual(await storedIds());
+      expect((await store.queryItems({ text: 'novo 7', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual(['new-7']);
+      expect((await store.queryItems({ text: 'antigo', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual([]);
+      await checkpointAside(await fixture.database.open());
+    },
+  );
+
+  it.each([
+    ['on the connection of the app', 2_000],
+    ['in a worker thread', 0],
+  ])('rolls back a swap that fails %s; the discard then removes the staged entries', async (_, asideMinEntries) => {
+    const store = new CatalogStore(fixture.database, { asideMinEntries });
     const db = await fixture.database.open();
-    let turns: number | undefined;
-    const store = new CatalogStore(fixture.database, {
-      swapSliceRows: 2,
-      yieldToEventLoop: async () => {
-        // Midway through deleting the old entries: a write straight on the connection, and a
-        // failure waiting for the next slice.
-        if (turns === undefined || ++turns !== 2) return;
-        db.prepare("INSERT INTO app_settings (key, value) VALUES ('por fora', '1')").run();
-        db.exec("CREATE TEMP TRIGGER fail_slice BEFORE DELETE ON channels BEGIN SELECT RAISE(ABORT, 'falhou'); END");
-      },
-    });
     const playlist = source('remote:5', { originType: 'remote' });
     await importSource(
       store,
@@ -224,13 +233,36 @@ describe('staged import', () => {
     );
     const staging = await store.beginStaging(playlist);
     await store.insertStagedItems(staging, [entry('remote:5', 'new-0'), entry('remote:5', 'new-1')]);
-    turns = 0;
-    await expect(store.finishStaging(staging, playlist)).rejects.toThrow('falhou');
-    // The trigger went with the rolled-back transaction.
-    db.exec('DROP TRIGGER IF EXISTS fail_slice');
+    db.exec("CREATE TRIGGER fail_swap BEFORE DELETE ON channels WHEN old.source_id = 'remote:5' BEGIN SELECT RAISE(ABORT, 'falhou'); END");
+    await expect(store.finishStaging(staging, source('remote:5', { originType: 'remote', contentHash: 'h2' }))).rejects.toThrow('falhou');
+    db.exec('DROP TRIGGER fail_swap');
     await store.discardStaging(staging);
     expect(await keysOf('remote:5')).toEqual(Array.from({ length: 6 }, (_, i) => `old-${i}`));
-    expect(await rows("SELECT key FROM app_settings WHERE key = 'por fora'")).toEqual([]);
+    expect(await store.sourceById('remote:5')).toMatchObject({ contentHash: '' });
+    expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
+    expect(await indexedIds()).toEqual(await storedIds());
+  });
+
+  it('removes a large source in a worker thread while reads go on, its entries and guide with it', async () => {
+    const store = new CatalogStore(fixture.database, { asideMinEntries: 0, rebuildMinEntries: 0 });
+    await importSource(
+      store,
+      source('big'),
+      Array.from({ length: 50 }, (_, i) => entry('big', `k${i}`)),
+    );
+    await importSource(store, source('small'), [entry('small', 'kept', { name: 'Fica' })]);
+    await store.replacePrograms('big', [program('big', 'k1', 'Show')], fixture.now);
+    const definitions = await indexDefinitions();
+    const removed = store.deleteSource('big');
+    const seen = store.countItems({ sourceId: 'big' });
+    await removed;
+    expect(await seen).toBe(50);
+    expect(await store.countItems({})).toBe(1);
+    expect(await rows('SELECT COUNT(*) AS n FROM epg_programs')).toEqual([{ n: 0 }]);
+    expect(await indexDefinitions()).toEqual(definitions);
+    expect(await indexedIds()).toEqual(await storedIds());
+    expect((await store.queryItems({ text: 'fica' })).map((item) => item.stableKey)).toEqual(['kept']);
+    await checkpointAside(await fixture.database.open());
   });
 
   it("reports a failed write of staged entries to the import's next call and to its swap", async () => {
@@ -386,9 +418,12 @@ describe('sources', () => {
     expect(await store.sourceById('absent')).toBeUndefined();
   });
 
-  it('removes stale panel sources and the selection that named one', async () => {
-    const { store } = fixture;
-    for (const id of ['remote:1', 'remote:2', 'remote:3']) await store.upsertSource(source(id, { originType: 'remote' }));
+  it.each([
+    ['on the connection of the app', 2_000],
+    ['in a worker thread', 0],
+  ])('removes stale panel sources and the selection that named one, %s', async (_, asideMinEntries) => {
+    const store = new CatalogStore(fixture.database, { asideMinEntries });
+    for (const id of ['remote:1', 'remote:2', 'remote:3']) await importSource(store, source(id, { originType: 'remote' }), [entry(id, 'k')]);
     await store.upsertSource(source('manual:1'));
     await store.saveSelectedSourceId('remote:2');
     expect(await store.removeRemoteSourcesExcept(new Set(['remote:1', 'remote:2', 'remote:3']))).toBe(0);
@@ -401,5 +436,8 @@ describe('sources', () => {
     expect(await store.getSetting('selected_source_id')).toBe('manual:1');
     await store.saveSelectedSourceId(undefined);
     expect(await store.getSetting('selected_source_id')).toBeUndefined();
+    expect(await store.countItems({})).toBe(0);
+    expect(await indexedIds()).toEqual([]);
+    await checkpointAside(await fixture.database.open());
   });
 });

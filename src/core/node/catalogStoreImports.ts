@@ -7,10 +7,23 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
-import { deletedEntrySweep, dropDeletedEntries, indexEntryRange, lastEntryId, segmentMerge, sourceEntryRange } from './channelSearchIndex.ts';
-import { aheadCachePages, bulkCacheKiB, clamp, enterBulkWrites, leaveBulkWrites, statement, totalChanges, type StoreContext } from './catalogStoreContext.ts';
+import { dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
+import {
+  aheadCachePages,
+  bulkCacheKiB,
+  checkpointAfterWritesAside,
+  clamp,
+  enterBulkWrites,
+  leaveBulkWrites,
+  statement,
+  totalChanges,
+  type StoreContext,
+} from './catalogStoreContext.ts';
+import { rewriteEntries, rewrittenEntries, stagingNotFoundMessage, type EntriesRewrite } from './entriesRewrite.ts';
+import { rewriteEntriesAside } from './entriesRewriteAside.ts';
+import { insertSourceRow, sourceRowValues, updateSourceSql, writeSourceRow } from './sourceRowWrites.ts';
 
-export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
+export { stagingNotFoundMessage } from './entriesRewrite.ts';
 export const selectedSourceSettingKey = 'selected_source_id';
 
 const insertChannelSql = `INSERT INTO channels (
@@ -18,32 +31,9 @@ const insertChannelSql = `INSERT INTO channels (
   rating, backdrop_url, duration, season, episode, series_title, series_key, is_favorite
 ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-const updateSourceSql = `UPDATE sources SET name = ?, origin_type = ?, content_hash = ?, version = ?,
-  updated_at = ?, epg_url = ?, epg_updated_at = ? WHERE id = ?`;
-
-const insertSourceSql = `INSERT INTO sources (id, name, origin_type, content_hash, version, updated_at, epg_url, epg_updated_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
-
 interface RememberedFavorites {
   readonly favoriteStableKeys: ReadonlySet<string>;
   readonly favoriteSeriesKeys: ReadonlySet<string>;
-}
-
-function sourceValues(source: PlaylistSource, id = source.id, originType = source.originType) {
-  const row = PlaylistSource.toRow(source);
-  return { id, values: [row.name, originType, row.content_hash, row.version, row.updated_at, row.epg_url, row.epg_updated_at] };
-}
-
-/** Updates the source row in place (its entries and guide stay); returns the number of rows updated. */
-function updateSourceRow(db: Database, source: PlaylistSource): number {
-  const { id, values } = sourceValues(source);
-  return statement(db, updateSourceSql).run(...values, id).changes;
-}
-
-function insertSourceRow(db: Database, source: PlaylistSource, id = source.id, originType = source.originType, orIgnore = false): void {
-  const { values } = sourceValues(source, id, originType);
-  const sql = orIgnore ? insertSourceSql.replace('INSERT INTO', 'INSERT OR IGNORE INTO') : insertSourceSql;
-  statement(db, sql).run(id, ...values);
 }
 
 /** The stable keys and lower-cased series keys of the source's favourite entries. */
@@ -215,7 +205,8 @@ export function commitStagedEntries(db: Database): void {
 export async function deleteStagingSources(context: StoreContext): Promise<void> {
   const db = await context.open();
   leaveBulkWrites(db, 'import');
-  statement(db, "DELETE FROM sources WHERE origin_type = 'staging'").run();
+  const ids = (statement(db, "SELECT id FROM sources WHERE origin_type = 'staging'").all() as { id: string }[]).map((row) => row.id);
+  if (ids.length > 0) await removeSourcesWithEntries(context, db, ids);
 }
 
 export async function beginStaging(context: StoreContext, source: PlaylistSource): Promise<StagingImport> {
@@ -225,7 +216,7 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
     const exists = statement(db, 'SELECT 1 FROM sources WHERE id = ? LIMIT 1').get(source.id) !== undefined;
     const favorites = rememberFavorites(db, source.id);
     const stagingId = exists ? `__import__:${source.id}:${context.now().getTime() * 1000}` : source.id;
-    insertSourceRow(db, source, stagingId, 'staging');
+    insertSourceRow(db, { ...PlaylistSource.toRow(source), id: stagingId, origin_type: 'staging' });
     return { stagingId, isNewSource: !exists, ...favorites };
   })();
   failuresOf(db).delete(staging.stagingId);
@@ -238,7 +229,8 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
 // recorded for the staging, and the import's next call or its swap reports it.
 const stagedWrites = new WeakMap<Database, Promise<void>>();
 
-// Connections on which a re-import is swapping its entries in.
+// Connections on which a re-import is swapping its entries in, or whose entries a worker rewrites:
+// reads are answered from what is committed meanwhile.
 const swapping = new WeakSet<Database>();
 
 /** Waits until every staged batch accepted so far is written; other store operations do this first. */
@@ -395,22 +387,29 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     // all of them final. When the swap fails, the entries are rolled back with it (the caller
     // discards the staging).
     const open = openImportFor(db, staging.stagingId);
+    const swap: EntriesRewrite = { kind: 'swap', stagingId: staging.stagingId, source: PlaylistSource.toRow(finalSource) };
+    const aside = !staging.isNewSource && rewrittenEntries(db, swap) > context.asideMinEntries;
     try {
       if (staging.isNewSource) {
         await writeDirtyPagesAhead(context, db, open);
         finishNewSource(db, staging, finalSource);
-      } else {
-        await replaceInSlices(context, db, open, staging, finalSource);
+      } else if (aside) {
+        // The staged entries are committed under the staging id first (as when another write
+        // commits them during the import); the swap then runs aside, where it may take seconds.
+        stagingRowOrFail(db, staging);
         await writeDirtyPagesAhead(context, db, open);
+      } else {
+        rewriteEntries(db, swap, context.rebuildMinEntries);
       }
     } catch (error) {
-      // A swap that failed half-way is rolled back even when another write joined the transaction
-      // meanwhile: that write is lost rather than a half-swapped catalog committed.
+      // A failed swap is rolled back with the staged entries, even when another write joined the
+      // transaction meanwhile: that write is lost rather than a half-swapped catalog committed.
       if (!staging.isNewSource) open.changesMark = totalChanges(db);
       endOpenImport(db, open, true);
       throw error;
     }
     endOpenImport(db, open, false);
+    if (aside) await rewriteEntriesAside({ databasePath: db.name, rewrite: swap, rebuildMinEntries: context.rebuildMinEntries });
     failuresOf(db).delete(staging.stagingId);
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
@@ -424,16 +423,50 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
 
 /** The staging id is the source id: the staging row becomes the final one. */
 function finishNewSource(db: Database, staging: StagingImport, finalSource: PlaylistSource): void {
-  const { values } = sourceValues(finalSource);
+  const values = sourceRowValues(PlaylistSource.toRow(finalSource));
   const updated = statement(db, `${updateSourceSql} AND origin_type = 'staging'`).run(...values, staging.stagingId).changes;
   if (updated !== 1) throw new StateError(stagingNotFoundMessage);
 }
 
-// Rows deleted or moved per statement of a swap, and index entries looked at per statement of its sweep.
-const swapStatementRows = 32;
-const sweepStatementEntries = 400;
-// Pages the search index writes per statement when it merges its segments after a sweep.
-const mergeStatementPages = 16;
+/** Another import or a clean-up may have removed the staging row: then nothing may be swapped. */
+function stagingRowOrFail(db: Database, staging: StagingImport): void {
+  const row = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(staging.stagingId);
+  if (row === undefined) throw new StateError(stagingNotFoundMessage);
+}
+
+/**
+ * Removes sources with their entries, then runs `andThen` (a small write that goes with the
+ * removal): in one transaction here when they hold few entries, else the removal in a worker
+ * thread, while other writes wait and reads are answered from what is committed, and `andThen`
+ * once it is committed.
+ */
+async function removeSourcesWithEntries(context: StoreContext, db: Database, sourceIds: readonly string[], andThen?: () => void): Promise<void> {
+  const removal: EntriesRewrite = { kind: 'remove', sourceIds };
+  if (rewrittenEntries(db, removal) <= context.asideMinEntries) {
+    db.transaction(() => {
+      rewriteEntries(db, removal, context.rebuildMinEntries);
+      andThen?.();
+    })();
+    return;
+  }
+  const before = stagedWrites.get(db);
+  const removed = (async () => {
+    await before;
+    swapping.add(db);
+    try {
+      await rewriteEntriesAside({ databasePath: db.name, rewrite: removal, rebuildMinEntries: context.rebuildMinEntries });
+    } finally {
+      swapping.delete(db);
+      checkpointAfterWritesAside(db);
+    }
+  })();
+  stagedWrites.set(
+    db,
+    removed.catch(() => undefined),
+  );
+  await removed;
+  if (andThen) db.transaction(andThen)();
+}
 
 // Rows of the table read per statement while dirty pages are written ahead of a commit.
 const aheadScanRows = 4000;
@@ -464,53 +497,6 @@ async function writeDirtyPagesAhead(context: StoreContext, db: Database, open: O
   }
 }
 
-/**
- * Replaces the catalog of an existing source by the staged entries: the old entries are deleted and
- * the staged ones moved to the source id a slice of rows at a time, with a turn of the event loop
- * between slices (a large catalog takes seconds: every row sits in sixteen indexes), all inside the
- * one open transaction. A slice holds at most `swapSliceRows` rows, fewer when its time is up.
- */
-async function replaceInSlices(context: StoreContext, db: Database, open: OpenImport, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
-  // Another import or a clean-up may have removed the staging row: then nothing may be swapped.
-  const stagingRow = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(staging.stagingId);
-  if (stagingRow === undefined) throw new StateError(stagingNotFoundMessage);
-  if (updateSourceRow(db, finalSource) === 0) insertSourceRow(db, finalSource);
-  const maxRows = Math.max(1, Math.trunc(context.swapSliceRows));
-  // A slice runs short statements until its time is up or it has changed `maxRows` rows: the cost
-  // of a row varies tenfold with the pages it meets, so a slice sized by the last one could run
-  // for a second.
-  const inSlices = async (step: (rows: number) => number, statementRows: number): Promise<void> => {
-    for (;;) {
-      const started = performance.now();
-      let changed = 0;
-      let over = false;
-      do {
-        const rows = step(Math.min(statementRows, maxRows - changed));
-        if (rows === 0) over = true;
-        changed += rows;
-      } while (!over && changed < maxRows && performance.now() - started < sliceBudgetMs);
-      open.changesMark = totalChanges(db);
-      if (over) return;
-      await context.yieldToEventLoop();
-      // The transaction must still be the import's own.
-      if (!db.open || !db.inTransaction || openImports.get(db) !== open) throw new StateError(stagingNotFoundMessage);
-    }
-  };
-  const deleteOld = 'DELETE FROM channels WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
-  const oldEntries = sourceEntryRange(db, finalSource.id);
-  await inSlices((limit) => statement(db, deleteOld).run(finalSource.id, limit).changes, swapStatementRows);
-  // The search index lets go of the old entries in id order, far cheaper than one at a time as rows go.
-  if (oldEntries) {
-    await inSlices(deletedEntrySweep(db, oldEntries), sweepStatementEntries);
-    // Then it drops what the sweep took out from its segments, a few pages at a time, rather
-    // than all at once at the end of a later statement.
-    await inSlices(segmentMerge(db), mergeStatementPages);
-  }
-  const moveStaged = 'UPDATE channels SET source_id = ? WHERE rowid IN (SELECT rowid FROM channels WHERE source_id = ? LIMIT ?)';
-  await inSlices((limit) => statement(db, moveStaged).run(finalSource.id, staging.stagingId, limit).changes, swapStatementRows);
-  statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
-}
-
 export async function discardStaging(context: StoreContext, staging: StagingImport): Promise<void> {
   const db = await context.database();
   await settleStagedWrites(db);
@@ -525,7 +511,7 @@ export async function discardStaging(context: StoreContext, staging: StagingImpo
     }
   }
   leaveBulkWrites(db, 'import');
-  statement(db, 'DELETE FROM sources WHERE id = ?').run(staging.stagingId);
+  await removeSourcesWithEntries(context, db, [staging.stagingId]);
 }
 
 /** Replaces all entries of a source in one transaction; the source row is updated in place so its guide stays. */
@@ -533,7 +519,7 @@ export async function replaceSourceItems(context: StoreContext, source: Playlist
   const db = await context.open();
   db.transaction(() => {
     const favorites = rememberFavorites(db, source.id);
-    if (updateSourceRow(db, source) === 0) insertSourceRow(db, source);
+    writeSourceRow(db, PlaylistSource.toRow(source));
     const oldEntries = sourceEntryRange(db, source.id);
     statement(db, 'DELETE FROM channels WHERE source_id = ?').run(source.id);
     if (oldEntries) dropDeletedEntries(db, oldEntries);
@@ -546,7 +532,7 @@ export async function replaceSourceItems(context: StoreContext, source: Playlist
 export async function upsertSource(context: StoreContext, source: PlaylistSource): Promise<void> {
   const db = await context.open();
   db.transaction(() => {
-    if (updateSourceRow(db, source) === 0) insertSourceRow(db, source, source.id, source.originType, true);
+    writeSourceRow(db, PlaylistSource.toRow(source), true);
   })();
 }
 
@@ -558,27 +544,22 @@ export async function sourceById(context: StoreContext, id: string): Promise<Pla
 
 export async function deleteSource(context: StoreContext, id: string): Promise<void> {
   const db = await context.open();
-  db.transaction(() => {
-    const entries = sourceEntryRange(db, id);
-    statement(db, 'DELETE FROM sources WHERE id = ?').run(id);
-    if (entries) dropDeletedEntries(db, entries);
-  })();
+  await removeSourcesWithEntries(context, db, [id]);
 }
 
 /** Deletes the panel sources not in `keep` (and the selection when it named one); returns how many went. */
 export async function removeRemoteSourcesExcept(context: StoreContext, keep: ReadonlySet<string>): Promise<number> {
   const db = await context.open();
-  return db.transaction((): number => {
-    const ids = (statement(db, "SELECT id FROM sources WHERE origin_type = 'remote'").all() as { id: string }[]).map((row) => row.id);
-    const stale = [...new Set(ids.filter((id) => !keep.has(id)))];
-    if (stale.length === 0) return 0;
-    for (const id of stale) statement(db, 'DELETE FROM sources WHERE id = ?').run(id);
+  const ids = (statement(db, "SELECT id FROM sources WHERE origin_type = 'remote'").all() as { id: string }[]).map((row) => row.id);
+  const stale = [...new Set(ids.filter((id) => !keep.has(id)))];
+  if (stale.length === 0) return 0;
+  await removeSourcesWithEntries(context, db, stale, () => {
     const selected = statement(db, 'SELECT value FROM app_settings WHERE key = ? LIMIT 1').get(selectedSourceSettingKey) as { value: string } | undefined;
     if (selected && stale.includes(selected.value)) {
       statement(db, 'DELETE FROM app_settings WHERE key = ?').run(selectedSourceSettingKey);
     }
-    return stale.length;
-  })();
+  });
+  return stale.length;
 }
 
 export async function hasCatalog(context: StoreContext, id: string): Promise<boolean> {
