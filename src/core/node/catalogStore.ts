@@ -27,7 +27,7 @@ export interface CatalogStoreOptions {
   now?: () => Date;
   /**
    * Entries a re-import's swap or a removal of sources deletes or moves beyond which it runs in a
-   * worker thread (2,000: about what the app's connection rewrites in 100 ms in a large catalog).
+   * worker thread (1,000: about what the app's connection rewrites in 75 ms in a large catalog).
    */
   asideMinEntries?: number;
   /** Entries from which such a rewrite may drop the entry indexes and build them again (50,000). */
@@ -59,7 +59,7 @@ export class CatalogStore {
       database: () => database.open(),
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,
       now: options.now ?? (() => new Date()),
-      asideMinEntries: options.asideMinEntries ?? 2_000,
+      asideMinEntries: options.asideMinEntries ?? 1_000,
       rebuildMinEntries: options.rebuildMinEntries ?? 50_000,
     };
     this.#context = context;

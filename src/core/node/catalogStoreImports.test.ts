@@ -220,7 +220,7 @@ describe('staged import', () => {
   );
 
   it.each([
-    ['on the connection of the app', 2_000],
+    ['on the connection of the app', 1_000],
     ['in a worker thread', 0],
   ])('rolls back a swap that fails %s; the discard then removes the staged entries', async (_, asideMinEntries) => {
     const store = new CatalogStore(fixture.database, { asideMinEntries });
@@ -419,7 +419,7 @@ describe('sources', () => {
   });
 
   it.each([
-    ['on the connection of the app', 2_000],
+    ['on the connection of the app', 1_000],
     ['in a worker thread', 0],
   ])('removes stale panel sources and the selection that named one, %s', async (_, asideMinEntries) => {
     const store = new CatalogStore(fixture.database, { asideMinEntries });
