@@ -390,18 +390,43 @@ describe('staged import', () => {
 });
 
 describe('whole-source replacement', () => {
-  it('replaces the entries, keeps favourites by key and keeps the guide of an existing source', async () => {
-    const { store } = fixture;
+  it.each([
+    ['on the connection of the app', 1_000],
+    ['in a worker thread', 0],
+  ])('replaces the entries %s, keeps favourites by key and series key and keeps the guide of an existing source', async (_, asideMinEntries) => {
+    const store = new CatalogStore(fixture.database, { asideMinEntries });
     await store.replaceSourceItems(source('manual:1', { originType: 'file' }), [entry('manual:1', 'a'), entry('manual:1', 'b')]);
     const [a] = atLeast(await store.queryItems({ sourceId: 'manual:1', limit: 1 }), 1);
     await store.setFavorite(a, true);
     await store.replacePrograms('manual:1', [program('manual:1', 'a', 'Show')], fixture.now, 'http://guia');
 
-    await store.replaceSourceItems(source('manual:1', { originType: 'file', name: 'Nova' }), [entry('manual:1', 'a'), entry('manual:1', 'c')]);
-    expect(await keysOf('manual:1')).toEqual(['a*', 'c']);
+    const episode = (key: string, name: string) => entry('manual:1', key, { kind: 'series', name, seriesTitle: 'Lost' });
+    await store.replaceSourceItems(source('manual:1', { originType: 'file', name: 'Nova' }), [
+      entry('manual:1', 'a'),
+      entry('manual:1', 'c'),
+      episode('l1', 'Lost S01E01'),
+    ]);
+    expect(await keysOf('manual:1')).toEqual(['a*', 'c', 'l1']);
     const stored = await store.sourceById('manual:1');
     expect(stored?.name).toBe('Nova');
     expect(await rows('SELECT title FROM epg_programs')).toEqual([{ title: 'Show' }]);
+    await store.setFavorite(atLeast(await store.queryItems({ sourceId: 'manual:1', kind: 'series', limit: 1 }), 1)[0], true);
+    // Every episode of a favourite series is a favourite again, the texts are found by the search index.
+    await store.replaceSourceItems(source('manual:1', { originType: 'file' }), [
+      episode('l2', 'LOST S01E02'),
+      entry('manual:1', 'd', { name: 'Canal Aurora' }),
+    ]);
+    expect(await keysOf('manual:1')).toEqual(['l2*', 'd']);
+    expect((await store.queryItems({ text: 'aurora' })).map((item) => item.stableKey)).toEqual(['d']);
+    expect(await indexedIds()).toEqual(await storedIds());
+    // A failed replacement changes nothing.
+    const db = await fixture.database.open();
+    db.exec("CREATE TRIGGER fail_replace BEFORE INSERT ON channels BEGIN SELECT RAISE(ABORT, 'falhou'); END");
+    await expect(store.replaceSourceItems(source('manual:1', { originType: 'file', name: 'Outra' }), [entry('manual:1', 'e')])).rejects.toThrow('falhou');
+    db.exec('DROP TRIGGER fail_replace');
+    expect(await keysOf('manual:1')).toEqual(['l2*', 'd']);
+    expect((await store.sourceById('manual:1'))?.name).toBe('Lista manual:1');
+    await checkpointAside(db);
   });
 });
 

@@ -7,7 +7,7 @@ import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
 import { setSetting } from './catalogStoreSettings.ts';
-import { dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
+import { indexEntryRange, lastEntryId } from './channelSearchIndex.ts';
 import {
   aheadCachePages,
   bulkCacheKiB,
@@ -21,89 +21,11 @@ import {
 } from './catalogStoreContext.ts';
 import { rewriteEntries, rewrittenEntries, stagingNotFoundMessage, type EntriesRewrite } from './entriesRewrite.ts';
 import { rewriteEntriesAside } from './entriesRewriteAside.ts';
+import { entryValues, rememberFavorites, writeEntry } from './entryRowWrites.ts';
 import { insertSourceRow, sourceRowValues, updateSourceSql, writeSourceRow } from './sourceRowWrites.ts';
 
 export { stagingNotFoundMessage } from './entriesRewrite.ts';
 export const selectedSourceSettingKey = 'selected_source_id';
-
-const insertChannelSql = `INSERT INTO channels (
-  source_id, stable_key, name, group_name, stream_url, kind, logo_url, tvg_id, description, genre, year,
-  rating, backdrop_url, duration, season, episode, series_title, series_key, is_favorite
-) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-interface RememberedFavorites {
-  readonly favoriteStableKeys: ReadonlySet<string>;
-  readonly favoriteSeriesKeys: ReadonlySet<string>;
-}
-
-/** The stable keys and lower-cased series keys of the source's favourite entries. */
-function rememberFavorites(db: Database, sourceId: string): RememberedFavorites {
-  const rows = statement(db, 'SELECT stable_key, kind, series_key FROM channels WHERE source_id = ? AND is_favorite = 1').all(sourceId) as {
-    stable_key: string;
-    kind: string;
-    series_key: string | null;
-  }[];
-  const favoriteStableKeys = new Set<string>();
-  const favoriteSeriesKeys = new Set<string>();
-  for (const row of rows) {
-    favoriteStableKeys.add(row.stable_key);
-    const seriesKey = (row.series_key ?? '').toLowerCase();
-    if (row.kind === 'series' && seriesKey !== '') favoriteSeriesKeys.add(seriesKey);
-  }
-  return { favoriteStableKeys, favoriteSeriesKeys };
-}
-
-function isUniqueConflict(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-/** The row values of one entry under the favourite rule; the database assigns the id. */
-function entryValues(item: CatalogItem, favorites: RememberedFavorites, sourceId: string): unknown[] {
-  const seriesTitle = item.kind === 'series' ? (item.seriesTitle ?? item.name) : null;
-  const seriesKey = seriesTitle ?? '';
-  const favorite = favorites.favoriteStableKeys.has(item.stableKey) || (seriesKey !== '' && favorites.favoriteSeriesKeys.has(seriesKey.toLowerCase()));
-  return [
-    sourceId,
-    item.stableKey,
-    item.name,
-    item.groupName,
-    item.streamUrl,
-    item.kind,
-    item.logoUrl ?? null,
-    item.tvgId ?? null,
-    item.description ?? null,
-    item.genre ?? null,
-    item.year ?? null,
-    item.rating ?? null,
-    item.backdropUrl ?? null,
-    item.duration,
-    item.season ?? null,
-    item.episode ?? null,
-    seriesTitle,
-    seriesKey,
-    favorite ? 1 : 0,
-  ];
-}
-
-/**
- * Writes one entry. An entry whose stable key is already stored under the same source replaces
- * that row, which loses its id (as insert-or-replace would; a plain insert with this rare fallback
- * is several times faster).
- */
-function writeEntry(db: Database, values: unknown[]): void {
-  const insert = statement(db, insertChannelSql);
-  try {
-    insert.run(values);
-  } catch (error) {
-    if (!isUniqueConflict(error)) throw error;
-    statement(db, 'DELETE FROM channels WHERE source_id = ? AND stable_key = ?').run(values[0], values[1]);
-    insert.run(values);
-  }
-}
-
-function writeEntries(db: Database, items: readonly CatalogItem[], favorites: RememberedFavorites): void {
-  for (const item of items) writeEntry(db, entryValues(item, favorites, item.sourceId));
-}
 
 // Staged entries go into one transaction that stays open across the import's batches and is
 // committed with the swap. Every commit rewrites each index page it touched, and with sixteen
@@ -409,7 +331,7 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
       throw error;
     }
     endOpenImport(db, open, false);
-    if (aside) await rewriteEntriesAside({ databasePath: db.name, rewrite: swap, rebuildMinEntries: context.rebuildMinEntries });
+    if (aside) await rewriteEntriesAside({ databasePath: db.name, rebuildMinEntries: context.rebuildMinEntries }, swap, context.yieldToEventLoop);
     failuresOf(db).delete(staging.stagingId);
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
@@ -435,26 +357,24 @@ function stagingRowOrFail(db: Database, staging: StagingImport): void {
 }
 
 /**
- * Removes sources with their entries, then runs `andThen` (a small write that goes with the
- * removal): in one transaction here when they hold few entries, else the removal in a worker
- * thread, while other writes wait and reads are answered from what is committed, and `andThen`
- * once it is committed.
+ * Runs a rewrite of entries, then `andThen` (a small write that goes with it): in one transaction
+ * here when it touches few entries, else the rewrite in a worker thread, while other writes wait
+ * and reads are answered from what is committed, and `andThen` once it is committed.
  */
-async function removeSourcesWithEntries(context: StoreContext, db: Database, sourceIds: readonly string[], andThen?: () => void): Promise<void> {
-  const removal: EntriesRewrite = { kind: 'remove', sourceIds };
-  if (rewrittenEntries(db, removal) <= context.asideMinEntries) {
+async function rewriteEntriesHere(context: StoreContext, db: Database, rewrite: EntriesRewrite, andThen?: () => void): Promise<void> {
+  if (rewrittenEntries(db, rewrite) <= context.asideMinEntries) {
     db.transaction(() => {
-      rewriteEntries(db, removal, context.rebuildMinEntries);
+      rewriteEntries(db, rewrite, context.rebuildMinEntries);
       andThen?.();
     })();
     return;
   }
   const before = stagedWrites.get(db);
-  const removed = (async () => {
+  const rewritten = (async () => {
     await before;
     swapping.add(db);
     try {
-      await rewriteEntriesAside({ databasePath: db.name, rewrite: removal, rebuildMinEntries: context.rebuildMinEntries });
+      await rewriteEntriesAside({ databasePath: db.name, rebuildMinEntries: context.rebuildMinEntries }, rewrite, context.yieldToEventLoop);
     } finally {
       swapping.delete(db);
       checkpointAfterWritesAside(db);
@@ -462,10 +382,15 @@ async function removeSourcesWithEntries(context: StoreContext, db: Database, sou
   })();
   stagedWrites.set(
     db,
-    removed.catch(() => undefined),
+    rewritten.catch(() => undefined),
   );
-  await removed;
+  await rewritten;
   if (andThen) db.transaction(andThen)();
+}
+
+/** Removes sources with their entries and guides (see `rewriteEntriesHere`). */
+function removeSourcesWithEntries(context: StoreContext, db: Database, sourceIds: readonly string[], andThen?: () => void): Promise<void> {
+  return rewriteEntriesHere(context, db, { kind: 'remove', sourceIds }, andThen);
 }
 
 // Rows of the table read per statement while dirty pages are written ahead of a commit.
@@ -514,19 +439,13 @@ export async function discardStaging(context: StoreContext, staging: StagingImpo
   await removeSourcesWithEntries(context, db, [staging.stagingId]);
 }
 
-/** Replaces all entries of a source in one transaction; the source row is updated in place so its guide stays. */
+/**
+ * Replaces all entries of a source in one transaction, in a worker thread when they are many; the
+ * source row is updated in place so its guide stays.
+ */
 export async function replaceSourceItems(context: StoreContext, source: PlaylistSource, items: readonly CatalogItem[]): Promise<void> {
   const db = await context.open();
-  db.transaction(() => {
-    const favorites = rememberFavorites(db, source.id);
-    writeSourceRow(db, PlaylistSource.toRow(source));
-    const oldEntries = sourceEntryRange(db, source.id);
-    statement(db, 'DELETE FROM channels WHERE source_id = ?').run(source.id);
-    if (oldEntries) dropDeletedEntries(db, oldEntries);
-    const floor = lastEntryId(db);
-    writeEntries(db, items, favorites);
-    indexEntryRange(db, floor, lastEntryId(db));
-  })();
+  await rewriteEntriesHere(context, db, { kind: 'replace', source: PlaylistSource.toRow(source), items });
 }
 
 export async function upsertSource(context: StoreContext, source: PlaylistSource): Promise<void> {

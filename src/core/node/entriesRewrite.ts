@@ -1,5 +1,6 @@
-// The two rewrites of a source's whole catalog: a re-import's swap (the old entries go, the staged
-// ones take the source id) and the removal of sources with their entries. Each runs in its
+// The rewrites of a source's whole catalog: a re-import's swap (the old entries go, the staged ones
+// take the source id), the replacement of its entries by a list held in memory, and the removal of
+// sources with their entries. Each runs in its
 // caller's transaction, on the app's connection when it is small, else on a connection of its own
 // in a worker thread (see `entriesRewriteAside`).
 //
@@ -9,9 +10,11 @@
 // statements that made them, which sorts each one once (~15 s for the same re-import). Inside the
 // transaction nobody else sees the table without them: other connections read what is committed.
 import type { Database } from 'better-sqlite3';
+import type { CatalogItem } from '../common/catalogItem.ts';
 import { StateError } from '../common/errors.ts';
 import type { PlaylistSourceRow } from '../common/playlistSource.ts';
-import { dropDeletedEntries, sourceEntryRange } from './channelSearchIndex.ts';
+import { dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
+import { rememberFavorites, writeEntries } from './entryRowWrites.ts';
 import { statement } from './catalogStoreContext.ts';
 import { writeSourceRow } from './sourceRowWrites.ts';
 
@@ -30,16 +33,29 @@ export interface SourcesRemoval {
   readonly sourceIds: readonly string[];
 }
 
-export type EntriesRewrite = StagedEntriesSwap | SourcesRemoval;
+/** The replacement of a source's entries by `items` (each entry's own source id kept). */
+export interface SourceEntriesReplacement {
+  readonly kind: 'replace';
+  readonly source: PlaylistSourceRow;
+  readonly items: readonly CatalogItem[];
+}
+
+export type EntriesRewrite = StagedEntriesSwap | SourceEntriesReplacement | SourcesRemoval;
 
 function entryCount(db: Database, sourceId: string): number {
   return (statement(db, 'SELECT count(*) AS n FROM channels WHERE source_id = ?').get(sourceId) as { n: number }).n;
 }
 
-/** The entries the rewrite deletes or moves. */
+/** The entries the rewrite deletes, moves or writes. */
 export function rewrittenEntries(db: Database, rewrite: EntriesRewrite): number {
-  const ids = rewrite.kind === 'swap' ? [rewrite.source.id, rewrite.stagingId] : rewrite.sourceIds;
-  return ids.reduce((sum, id) => sum + entryCount(db, id), 0);
+  switch (rewrite.kind) {
+    case 'swap':
+      return entryCount(db, rewrite.source.id) + entryCount(db, rewrite.stagingId);
+    case 'replace':
+      return entryCount(db, rewrite.source.id) + rewrite.items.length;
+    case 'remove':
+      return rewrite.sourceIds.reduce((sum, id) => sum + entryCount(db, id), 0);
+  }
 }
 
 /** Whether rebuilding the indexes costs less than keeping them in step: at least half the table changes. */
@@ -78,6 +94,18 @@ function swapStaged(db: Database, swap: StagedEntriesSwap): void {
   statement(db, 'DELETE FROM sources WHERE id = ?').run(swap.stagingId);
 }
 
+function replaceEntries(db: Database, replacement: SourceEntriesReplacement): void {
+  const sourceId = replacement.source.id;
+  const favorites = rememberFavorites(db, sourceId);
+  writeSourceRow(db, replacement.source);
+  const oldEntries = sourceEntryRange(db, sourceId);
+  statement(db, 'DELETE FROM channels WHERE source_id = ?').run(sourceId);
+  if (oldEntries) dropDeletedEntries(db, oldEntries);
+  const floor = lastEntryId(db);
+  writeEntries(db, replacement.items, favorites);
+  indexEntryRange(db, floor, lastEntryId(db));
+}
+
 function removeSources(db: Database, removal: SourcesRemoval): void {
   const ranges = removal.sourceIds.map((id) => sourceEntryRange(db, id));
   for (const id of removal.sourceIds) statement(db, 'DELETE FROM sources WHERE id = ?').run(id);
@@ -89,7 +117,11 @@ function removeSources(db: Database, removal: SourcesRemoval): void {
  * deleted or moved the indexes are kept in step row by row, whatever the table's size.
  */
 export function rewriteEntries(db: Database, rewrite: EntriesRewrite, rebuildMinEntries: number): void {
-  const work = rewrite.kind === 'swap' ? () => swapStaged(db, rewrite) : () => removeSources(db, rewrite);
+  const work = () => {
+    if (rewrite.kind === 'swap') swapStaged(db, rewrite);
+    else if (rewrite.kind === 'replace') replaceEntries(db, rewrite);
+    else removeSources(db, rewrite);
+  };
   if (rebuildsIndexes(db, rewrittenEntries(db, rewrite), rebuildMinEntries)) withIndexesRebuilt(db, work);
   else work();
 }

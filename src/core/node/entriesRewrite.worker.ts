@@ -1,32 +1,46 @@
 // Runs one rewrite of entries on a connection of its own, in one transaction, and reports how it went.
 import BetterSqlite3 from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
+import type { CatalogItem } from '../common/catalogItem.ts';
+import { decodeCatalogItems } from '../../sources/common/catalogRowBatch.ts';
 import { configureConnection } from './appDatabase.ts';
 import { bulkCacheKiB } from './catalogStoreContext.ts';
-import { rewriteEntries } from './entriesRewrite.ts';
-import type { EntriesRewriteStart, EntriesRewriteReply } from './entriesRewriteAside.ts';
+import { rewriteEntries, type EntriesRewrite } from './entriesRewrite.ts';
+import type { EntriesRewriteCommand, EntriesRewriteReply, EntriesRewriteStart } from './entriesRewriteAside.ts';
 
+const port = parentPort!;
 const start = workerData as EntriesRewriteStart;
-let reply: EntriesRewriteReply;
-try {
-  const db = new BetterSqlite3(start.databasePath, { fileMustExist: true });
+const items: CatalogItem[] = [];
+
+function run(rewrite: EntriesRewrite): EntriesRewriteReply {
   try {
-    configureConnection(db);
-    db.pragma(`cache_size = -${bulkCacheKiB}`);
-    // The WAL this leaves is checkpointed aside by the app once it is over.
-    db.pragma('wal_autocheckpoint = 0');
-    db.transaction(() => rewriteEntries(db, start.rewrite, start.rebuildMinEntries)).immediate();
-  } finally {
-    db.close();
+    const db = new BetterSqlite3(start.databasePath, { fileMustExist: true });
+    try {
+      configureConnection(db);
+      db.pragma(`cache_size = -${bulkCacheKiB}`);
+      // The WAL this leaves is checkpointed aside by the app once it is over.
+      db.pragma('wal_autocheckpoint = 0');
+      db.transaction(() => rewriteEntries(db, rewrite, start.rebuildMinEntries)).immediate();
+    } finally {
+      db.close();
+    }
+    return { ok: true };
+  } catch (error) {
+    const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
+    return {
+      ok: false,
+      name: typeof name === 'string' ? name : 'Error',
+      message: typeof message === 'string' ? message : String(error),
+      ...(typeof code === 'string' ? { code } : {}),
+    };
   }
-  reply = { ok: true };
-} catch (error) {
-  const { name, message, code } = error as { name?: unknown; message?: unknown; code?: unknown };
-  reply = {
-    ok: false,
-    name: typeof name === 'string' ? name : 'Error',
-    message: typeof message === 'string' ? message : String(error),
-    ...(typeof code === 'string' ? { code } : {}),
-  };
 }
-parentPort!.postMessage(reply);
+
+port.on('message', (command: EntriesRewriteCommand) => {
+  if (command.kind === 'items') {
+    for (const item of decodeCatalogItems(command.batch)) items.push(item);
+    return;
+  }
+  port.postMessage(run(command.rewrite.kind === 'replace' ? { ...command.rewrite, items } : command.rewrite));
+  port.close();
+});
