@@ -4,11 +4,12 @@
 //   npm run bench -- import <file or http URL>   the given playlist, into a fresh temporary data directory
 // Prints JSON lines: the end-to-end import (download, parser worker, staged batches, swap, view
 // reload) through AppController.importPlaylistUrl, and the same rows written through the store alone
-// (insertStagedItems + finishStaging). The worst answer time of a cheap store call made every 20 ms
+// (insertStagedItems + finishStaging); for a generated playlist also a 45,000-entry file added from
+// the device (AppController.addLocalPlaylistFile). The worst answer time of a cheap store call made every 20 ms
 // (as a page's calls reach the store) and the longest event-loop stall cover the whole import, the
 // swap included; the swap's own time is reported beside them (swapMs), and the process RSS at its
 // peak and once the import has settled.
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -73,9 +74,8 @@ interface ImportFigures {
   dataDirectory: string;
 }
 
-/** The URL road through the controller into a fresh data directory. */
-async function importThroughController(url: string): Promise<ImportFigures> {
-  const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-bench-import-'));
+/** The app's controller on a fresh data directory, initialised. */
+async function benchController(dataDirectory: string) {
   const root = createController({
     httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
     databasesDirectory: () => join(dataDirectory, 'databases'),
@@ -86,8 +86,15 @@ async function importThroughController(url: string): Promise<ImportFigures> {
     appUpdate: { name: 'app.zelto/app_update', invokeMethod: async () => null },
     panelBaseUrl: 'https://painel.invalid',
   });
+  await root.controller.initialize();
+  return root;
+}
+
+/** The URL road through the controller into a fresh data directory. */
+async function importThroughController(url: string): Promise<ImportFigures> {
+  const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-bench-import-'));
+  const root = await benchController(dataDirectory);
   const { controller } = root;
-  await controller.initialize();
 
   const stalls = new StallMeter();
   let swapMs = 0;
@@ -180,6 +187,42 @@ async function run(url: string, label: Record<string, unknown>): Promise<void> {
   );
 }
 
+/**
+ * A playlist file added from the device (its bytes in memory, at most the size the app takes),
+ * through the controller: the time and the worst call answer time while it is parsed and stored.
+ */
+async function localFileThroughController(file: string): Promise<void> {
+  const bytes = readFileSync(file);
+  const dataDirectory = mkdtempSync(join(tmpdir(), 'zelto-bench-file-'));
+  const root = await benchController(dataDirectory);
+  const stalls = new StallMeter();
+  const probe = new CallProbe(() => root.controller.store.getSetting('bench_probe'));
+  stalls.start();
+  probe.start();
+  const started = performance.now();
+  const result = await root.controller.addLocalPlaylistFile(bytes, 'Bench');
+  const seconds = round((performance.now() - started) / 1000, 2);
+  const maxStallMs = round(stalls.stop());
+  const calls = await probe.stop();
+  await root.dispose();
+  rmSync(dataDirectory, { recursive: true, force: true });
+  console.log(
+    JSON.stringify({
+      bench: 'import',
+      measure: 'localFile',
+      megabytes: round(bytes.length / mib),
+      imported: result.importedCount,
+      seconds,
+      maxStallMs,
+      ...calls,
+      targets: { worstCallMsAtMost: 100 },
+    }),
+  );
+}
+
+// Entries of the generated file added from the device: about 9.4 MiB, under the app's 10 MiB.
+const localFileEntries = 45_000;
+
 export async function main(args: string[]): Promise<void> {
   const input = args[0];
   if (input && /^https?:\/\//i.test(input)) {
@@ -195,6 +238,11 @@ export async function main(args: string[]): Promise<void> {
   try {
     const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/playlist.m3u`;
     await run(url, { input: generated === undefined ? input : `generated ${generated} entries` });
+    if (generated !== undefined) {
+      const local = join(directory, 'local.m3u');
+      await writePlaylist(local, localFileEntries);
+      await localFileThroughController(local);
+    }
   } finally {
     server.close();
     rmSync(directory, { recursive: true, force: true });

@@ -34,6 +34,12 @@ describe('parsePlaylistBytes', () => {
     expect(bytes.length).toBeGreaterThan(0);
   });
 
+  it('hands back every entry of a playlist longer than one batch, in order', async () => {
+    const lines = Array.from({ length: 4500 }, (_, i) => `#EXTINF:-1 group-title="G",Canal ${i}\nhttp://x/${i}.ts\n`);
+    const parsed = await parsePlaylistBytes(new TextEncoder().encode(`#EXTM3U\n${lines.join('')}`), 's');
+    expect(parsed.items.map((item) => item.name)).toEqual(Array.from({ length: 4500 }, (_, i) => `Canal ${i}`));
+  });
+
   it('passes the worker failure on with its kind and sentence', async () => {
     const result = parsePlaylistBytes(new TextEncoder().encode('#EXTM3U\n'), 's');
     await expect(result).rejects.toBeInstanceOf(FormatError);
