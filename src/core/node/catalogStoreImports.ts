@@ -19,7 +19,7 @@ import {
   totalChanges,
   type StoreContext,
 } from './catalogStoreContext.ts';
-import { rewriteEntries, rewrittenEntries, stagingNotFoundMessage, type EntriesRewrite } from './entriesRewrite.ts';
+import { requireStagingRow, rewriteEntries, rewrittenEntries, stagingNotFoundMessage, type EntriesRewrite } from './entriesRewrite.ts';
 import { rewriteEntriesAside } from './entriesRewriteAside.ts';
 import { entryValues, rememberFavorites, writeEntry } from './entryRowWrites.ts';
 import { insertSourceRow, sourceRowValues, updateSourceSql, writeSourceRow } from './sourceRowWrites.ts';
@@ -318,7 +318,7 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
       } else if (aside) {
         // The staged entries are committed under the staging id first (as when another write
         // commits them during the import); the swap then runs aside, where it may take seconds.
-        stagingRowOrFail(db, staging);
+        requireStagingRow(db, staging.stagingId);
         await writeDirtyPagesAhead(context, db, open);
       } else {
         rewriteEntries(db, swap, context.rebuildMinEntries);
@@ -350,18 +350,12 @@ function finishNewSource(db: Database, staging: StagingImport, finalSource: Play
   if (updated !== 1) throw new StateError(stagingNotFoundMessage);
 }
 
-/** Another import or a clean-up may have removed the staging row: then nothing may be swapped. */
-function stagingRowOrFail(db: Database, staging: StagingImport): void {
-  const row = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(staging.stagingId);
-  if (row === undefined) throw new StateError(stagingNotFoundMessage);
-}
-
 /**
  * Runs a rewrite of entries, then `andThen` (a small write that goes with it): in one transaction
  * here when it touches few entries, else the rewrite in a worker thread, while other writes wait
  * and reads are answered from what is committed, and `andThen` once it is committed.
  */
-async function rewriteEntriesHere(context: StoreContext, db: Database, rewrite: EntriesRewrite, andThen?: () => void): Promise<void> {
+async function runEntriesRewrite(context: StoreContext, db: Database, rewrite: EntriesRewrite, andThen?: () => void): Promise<void> {
   if (rewrittenEntries(db, rewrite) <= context.asideMinEntries) {
     db.transaction(() => {
       rewriteEntries(db, rewrite, context.rebuildMinEntries);
@@ -388,9 +382,9 @@ async function rewriteEntriesHere(context: StoreContext, db: Database, rewrite: 
   if (andThen) db.transaction(andThen)();
 }
 
-/** Removes sources with their entries and guides (see `rewriteEntriesHere`). */
+/** Removes sources with their entries and guides (see `runEntriesRewrite`). */
 function removeSourcesWithEntries(context: StoreContext, db: Database, sourceIds: readonly string[], andThen?: () => void): Promise<void> {
-  return rewriteEntriesHere(context, db, { kind: 'remove', sourceIds }, andThen);
+  return runEntriesRewrite(context, db, { kind: 'remove', sourceIds }, andThen);
 }
 
 // Rows of the table read per statement while dirty pages are written ahead of a commit.
@@ -445,7 +439,7 @@ export async function discardStaging(context: StoreContext, staging: StagingImpo
  */
 export async function replaceSourceItems(context: StoreContext, source: PlaylistSource, items: readonly CatalogItem[]): Promise<void> {
   const db = await context.open();
-  await rewriteEntriesHere(context, db, { kind: 'replace', source: PlaylistSource.toRow(source), items });
+  await runEntriesRewrite(context, db, { kind: 'replace', source: PlaylistSource.toRow(source), items });
 }
 
 export async function upsertSource(context: StoreContext, source: PlaylistSource): Promise<void> {

@@ -80,10 +80,14 @@ function withIndexesRebuilt(db: Database, work: () => void): void {
   for (const index of indexes) db.exec(index.sql);
 }
 
+/** Fails when the staging row is gone (another import or a clean-up removed it): nothing may be swapped then. */
+export function requireStagingRow(db: Database, stagingId: string): void {
+  const row = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(stagingId);
+  if (row === undefined) throw new StateError(stagingNotFoundMessage);
+}
+
 function swapStaged(db: Database, swap: StagedEntriesSwap): void {
-  // Another import or a clean-up may have removed the staging row: then nothing may be swapped.
-  const staged = statement(db, "SELECT 1 FROM sources WHERE id = ? AND origin_type = 'staging' LIMIT 1").get(swap.stagingId);
-  if (staged === undefined) throw new StateError(stagingNotFoundMessage);
+  requireStagingRow(db, swap.stagingId);
   const sourceId = swap.source.id;
   writeSourceRow(db, swap.source);
   const oldEntries = sourceEntryRange(db, sourceId);
