@@ -17,7 +17,17 @@ const times = [];
 const slow = [];
 let pendingSince;
 let stopping = false;
+let paused = false;
 port.on('message', (message) => {
+  if (message === 'pause') {
+    paused = true;
+    if (pendingSince === undefined) port.postMessage('paused');
+    return;
+  }
+  if (message === 'resume') {
+    paused = false;
+    return;
+  }
   if (message === 'stop') {
     stopping = true;
     clearInterval(timer);
@@ -31,9 +41,10 @@ port.on('message', (message) => {
   times.push(took);
   if (took >= workerData.slowMs) slow.push({ atMs: performance.timeOrigin + pendingSince - workerData.startedAt, ms: took });
   pendingSince = undefined;
+  if (paused) port.postMessage('paused');
 });
 const timer = setInterval(() => {
-  if (pendingSince !== undefined) return;
+  if (pendingSince !== undefined || paused) return;
   pendingSince = performance.now();
   port.postMessage('call');
 }, workerData.everyMs);
@@ -54,6 +65,7 @@ export class CallProbe {
   private port: MessagePort | undefined;
   /** Calls slower than this are listed, with when they were asked for, by `stopWithSlowCalls`. */
   private readonly slowMs: number;
+  private onPaused: (() => void) | undefined;
 
   constructor(
     private readonly call: () => Promise<unknown>,
@@ -67,6 +79,10 @@ export class CallProbe {
     const { port1, port2 } = new MessageChannel();
     this.port = port1;
     port1.on('message', (message) => {
+      if (message === 'paused') {
+        this.onPaused?.();
+        this.onPaused = undefined;
+      }
       if (message !== 'call') return;
       const answer = () => port1.postMessage('done');
       void this.call().then(answer, answer);
@@ -77,6 +93,23 @@ export class CallProbe {
       workerData: { port: port2, everyMs: this.everyMs, slowMs: this.slowMs, startedAt: performance.timeOrigin + performance.now() },
       transferList: [port2],
     });
+  }
+
+  /**
+   * Asks for no more calls until `resume`, once the call still out (if any) is answered and timed:
+   * work between measured stretches (setting up the next run) is left out of the figures.
+   */
+  pause(): Promise<void> {
+    const port = this.port;
+    if (!port) throw new Error('The probe was not started.');
+    const paused = new Promise<void>((resolve) => (this.onPaused = resolve));
+    port.postMessage('pause');
+    return paused;
+  }
+
+  resume(): void {
+    if (!this.port) throw new Error('The probe was not started.');
+    this.port.postMessage('resume');
   }
 
   /** Stops probing; a call still out counts with the time it has waited so far. */

@@ -2,6 +2,9 @@
 // catalog view on a large catalog with a large guide.
 //   npm run bench -- store                  generated catalog (100,000 entries, 200,000 programmes), a few minutes
 //   npm run bench -- store <rows> [<programmes>]   other sizes (300000 for the figures of a large catalog)
+//   STORE_BENCH_MEASURES=searchCalls npm run bench -- store 300000   only the measures named (comma-separated:
+//     import, reimport, replacePrograms, reads, search, searchCalls); the catalog is imported once all the same
+//   STORE_BENCH_CALL_RUNS=21   more runs of each search call (11 by default)
 // Prints one JSON object per line.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,8 +14,13 @@ import { catalogSortModes, type CatalogSortMode } from '../src/core/common/catal
 import type { ContentKind } from '../src/core/common/contentKind.ts';
 import type { EpgProgram } from '../src/core/common/epgProgram.ts';
 import { PlaylistSource } from '../src/core/common/playlistSource.ts';
+import type { SearchQuery } from '../src/core/common/searchQuery.ts';
 import { AppDatabase } from '../src/core/node/appDatabase.ts';
+import { createController } from '../src/core/node/appRoot.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
+import { HttpClientFactory } from '../src/core/node/httpClientFactory.ts';
+import { searchPageSize } from '../src/screens/common/unifiedSearchState.ts';
+import { DeviceIdentityChannel } from '../src/platform/node/deviceIdentityChannel.ts';
 import { CallProbe } from './callProbe.ts';
 import { seededRandom } from '../test/fixtures/catalogItems.ts';
 import { atLeast } from '../test/fixtures/atLeast.ts';
@@ -178,6 +186,7 @@ function generatePrograms(channels: number, perChannel: number): EpgProgram[] {
 }
 
 interface Workspace {
+  directory: string;
   database: AppDatabase;
   store: CatalogStore;
   dispose(): void;
@@ -187,6 +196,7 @@ function workspace(): Workspace {
   const directory = mkdtempSync(join(tmpdir(), 'zelto-store-bench-'));
   const database = new AppDatabase({ databasesDirectory: () => directory });
   return {
+    directory,
     database,
     store: new CatalogStore(database),
     dispose() {
@@ -195,6 +205,24 @@ function workspace(): Workspace {
     },
   };
 }
+
+// Searches as the catalog filter and the unified search make them: words that match nothing, few
+// rows or many, with several words and accents.
+const searchWords: Record<string, string> = {
+  absent: 'zzqx',
+  absentWords: 'kids 12345',
+  absentAccented: 'ünïcode',
+  rare: 'lost king',
+  rareWords: 'sombra fogo lua',
+  commonAccented: 'coração',
+  common: 'city',
+  // Shorter than the index's three characters.
+  absentShort: 'zq',
+  rareShort: 'q',
+  commonShort: 'hd',
+  commonShortAccented: 'ç',
+  letter: 'a',
+};
 
 const playlist = PlaylistSource.create({ id: sourceId, name: 'Bench', originType: 'remote', updatedAt: new Date() });
 
@@ -316,15 +344,186 @@ function print(record: Record<string, unknown>): void {
   console.log(JSON.stringify({ bench: 'store', ...record }));
 }
 
+/**
+ * As `timeP95`, with the worst answer time of a cheap call made meanwhile: the probe asks only
+ * while a timed run goes on (the warm-up and the set-up of each run are left out).
+ */
+async function timeP95WithCalls(
+  runs: number,
+  work: () => Promise<unknown>,
+  before: () => Promise<unknown>,
+  cheapCall: () => Promise<unknown>,
+): Promise<{ p95Ms: number; worstCallMs: number }> {
+  const probe = new CallProbe(cheapCall);
+  probe.start();
+  await probe.pause();
+  const p95Ms = await timeP95(runs, work, async () => {
+    await probe.pause();
+    await before();
+    probe.resume();
+  });
+  const { worstCallMs } = await probe.stop();
+  return { p95Ms, worstCallMs };
+}
+
+/**
+ * The unified search (its local part) and the text filter of the catalog view, each timed as the
+ * one call the page makes, through a controller on the workspace's database: for every word, the
+ * search over all kinds, and the text filter in each section of the source and of every source
+ * (the page, the count and the category counts the view reloads). Before each run an entry changes, so the word's results are looked up
+ * again as for a word not typed before; the category counts of the section, which the view kept
+ * from opening it, are counted again before the clock starts.
+ */
+async function searchCalls(space: Workspace, rows: number, words: Record<string, string>, runs: number): Promise<void> {
+  const appDirectory = mkdtempSync(join(tmpdir(), 'zelto-store-bench-app-'));
+  const root = createController({
+    httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
+    // The workspace's file: the controller's store shares the open connection.
+    databasesDirectory: () => space.directory,
+    temporaryDirectory: () => join(appDirectory, 'tmp'),
+    applicationSupport: () => join(appDirectory, 'support'),
+    deviceIdentity: new DeviceIdentityChannel(join(appDirectory, 'device.key')),
+    deviceDiagnostics: { name: 'app.zelto/device_diagnostics', invokeMethod: async () => ({}) },
+    appUpdate: { name: 'app.zelto/app_update', invokeMethod: async () => null },
+    panelBaseUrl: 'https://painel.invalid',
+  });
+  try {
+    const { controller } = root;
+    const store = controller.store;
+    await controller.initialize();
+    const db = await space.database.open();
+    const [changed] = atLeast(await store.queryItems({ kind: 'live', sourceId, limit: 1 }), 1);
+    const changeEntry = () => db.prepare('UPDATE channels SET name = name WHERE id = ?').run(changed.id);
+    const cheapCall = () => store.getSetting('bench_probe');
+    const p95Ms: Record<string, number> = {};
+    const worstCallMs: Record<string, number> = {};
+    const found: Record<string, number> = {};
+    const record = (key: string, figures: { p95Ms: number; worstCallMs: number }, count: number) => {
+      p95Ms[key] = figures.p95Ms;
+      worstCallMs[key] = figures.worstCallMs;
+      found[key] = count;
+    };
+    const query = (text: string): SearchQuery => ({
+      text,
+      favoritesOnly: false,
+      inProgressOnly: false,
+      downloadedOnly: false,
+      dualAudioOnly: false,
+      subtitlesOnly: false,
+      includeLocal: true,
+      includeRemote: false,
+      limit: searchPageSize,
+    });
+    for (const [label, text] of Object.entries(words)) {
+      let results = await controller.search(query(text));
+      const figures = await timeP95WithCalls(
+        runs,
+        async () => (results = await controller.search(query(text))),
+        async () => changeEntry(),
+        cheapCall,
+      );
+      record(`search.${label}`, figures, results.items.length + results.seriesHits.length);
+    }
+    // The source the import selected, then every source.
+    for (const scope of [sourceId, undefined]) {
+      await controller.selectSource(scope);
+      for (const kind of ['live', 'movies', 'series'] as const) {
+        await controller.openSection(kind, false);
+        for (const [label, text] of Object.entries(words)) {
+          const figures = await timeP95WithCalls(
+            runs,
+            () => controller.setTextFilter(text),
+            async () => {
+              changeEntry();
+              await store.groupCounts(kind, scope);
+            },
+            cheapCall,
+          );
+          record(`setTextFilter.${kind}.${label}${scope === undefined ? '.allSources' : ''}`, figures, controller.totalCount);
+        }
+      }
+    }
+    const worstP95Ms = Math.max(...Object.values(p95Ms));
+    print({
+      measure: 'searchCalls',
+      rows,
+      words,
+      runs,
+      p95Ms,
+      worstCallMs,
+      found,
+      worstP95Ms,
+      worstOfCallsMs: Math.max(...Object.values(worstCallMs)),
+      targets: { p95MsUnder: 100 },
+      meetsTarget: worstP95Ms < 100,
+    });
+  } finally {
+    await root.dispose();
+    rmSync(appDirectory, { recursive: true, force: true });
+  }
+}
+
 export async function main(args: string[]): Promise<void> {
   const rows = Number(args[0] ?? 100_000);
   const programCount = Number(args[1] ?? 200_000);
   // One run each by default, so that the whole bench ends in a few minutes; more for steadier medians.
   const importRuns = Number(process.env.STORE_BENCH_IMPORT_RUNS ?? 1);
   const queryRuns = 21;
+  const wanted = chosenMeasures(process.env.STORE_BENCH_MEASURES);
   const items = generateCatalog(rows);
 
-  // Import speed: medians over fresh databases.
+  if (wanted('import')) await importMeasure(rows, items, importRuns);
+
+  const space = workspace();
+  try {
+    const { store } = space;
+    await stagedImport(store, items);
+    if (wanted('reimport')) {
+      // A re-import of the same source: staged beside the old catalog, then swapped.
+      const reimport = await stagedImport(store, items);
+      print({
+        measure: 'reimport',
+        rows,
+        insertStagedItemsRowsPerSecond: perSecond(rows, reimport.insertMs),
+        finishStagingRowsPerSecond: perSecond(rows, reimport.finishMs),
+        stagedImportRowsPerSecond: perSecond(rows, reimport.insertMs + reimport.finishMs),
+        swapMs: round(reimport.finishMs, 1),
+        swapStallMs: reimport.swapStallMs,
+        worstCallMs: reimport.worstCallMs,
+        p99CallMs: reimport.p99CallMs,
+        targets: { swapMsAtMost: 20_000, worstCallMsAtMost: 100 },
+      });
+    }
+    const db = await space.database.open();
+    const [favorite] = atLeast(await store.queryItems({ kind: 'live', sourceId, limit: 1 }), 1);
+    const changeEntries = async () => {
+      db.prepare('UPDATE channels SET name = name WHERE id = ?').run(favorite.id);
+    };
+    if (wanted('replacePrograms') || wanted('reads')) await readsMeasures(space, rows, programCount, queryRuns, changeEntries, favorite, wanted('reads'));
+    if (wanted('search')) await searchMeasure(store, rows, queryRuns, changeEntries);
+    // 84 timed calls of up to a tenth of a second, so fewer runs each: with 11, the 95th percentile
+    // is the slowest run.
+    const callRuns = Number(process.env.STORE_BENCH_CALL_RUNS ?? 11);
+    if (wanted('searchCalls')) await searchCalls(space, rows, searchWords, callRuns);
+  } finally {
+    space.dispose();
+  }
+}
+
+const measureNames = ['import', 'reimport', 'replacePrograms', 'reads', 'search', 'searchCalls'];
+
+/** Which measures to run: every one, or those named in the comma-separated list. */
+function chosenMeasures(list: string | undefined): (name: string) => boolean {
+  if (list === undefined || list.trim() === '') return () => true;
+  const names = new Set(list.split(',').map((name) => name.trim()));
+  for (const name of names) if (!measureNames.includes(name)) throw new Error(`Unknown measure "${name}". Known: ${measureNames.join(', ')}`);
+  return (name) => names.has(name);
+}
+
+const perSecond = (rows: number, ms: number) => Math.round(rows / (ms / 1000));
+
+/** Import speed: medians over fresh databases. */
+async function importMeasure(rows: number, items: readonly CatalogItem[], importRuns: number): Promise<void> {
   const plain: number[] = [];
   const plainSameCache: number[] = [];
   const insert: number[] = [];
@@ -343,161 +542,138 @@ export async function main(args: string[]): Promise<void> {
       space.dispose();
     }
   }
-  const perSecond = (ms: number) => Math.round(rows / (ms / 1000));
-  const plainRate = perSecond(median(plain));
-  const combinedRate = perSecond(median(insert.map((ms, i) => ms + (finish[i] ?? Number.NaN))));
+  const plainRate = perSecond(rows, median(plain));
+  const combinedRate = perSecond(rows, median(insert.map((ms, i) => ms + (finish[i] ?? Number.NaN))));
   print({
     measure: 'import',
     rows,
     runs: importRuns,
     plainTransactionRowsPerSecond: plainRate,
-    insertStagedItemsRowsPerSecond: perSecond(median(insert)),
-    finishStagingRowsPerSecond: perSecond(median(finish)),
+    insertStagedItemsRowsPerSecond: perSecond(rows, median(insert)),
+    finishStagingRowsPerSecond: perSecond(rows, median(finish)),
     stagedImportRowsPerSecond: combinedRate,
     ratioToPlain: round(combinedRate / plainRate, 3),
     target: 0.7,
-    plainTransactionWithImportCacheRowsPerSecond: perSecond(median(plainSameCache)),
-    ratioToPlainWithImportCache: round(combinedRate / perSecond(median(plainSameCache)), 3),
+    plainTransactionWithImportCacheRowsPerSecond: perSecond(rows, median(plainSameCache)),
+    ratioToPlainWithImportCache: round(combinedRate / perSecond(rows, median(plainSameCache)), 3),
     worstCallMs: Math.max(...worstCalls),
   });
+}
 
-  const space = workspace();
-  try {
-    const { store } = space;
-    await stagedImport(store, items);
-    // A re-import of the same source: staged beside the old catalog, then swapped.
-    const reimport = await stagedImport(store, items);
-    print({
-      measure: 'reimport',
-      rows,
-      insertStagedItemsRowsPerSecond: perSecond(reimport.insertMs),
-      finishStagingRowsPerSecond: perSecond(reimport.finishMs),
-      stagedImportRowsPerSecond: perSecond(reimport.insertMs + reimport.finishMs),
-      swapMs: round(reimport.finishMs, 1),
-      swapStallMs: reimport.swapStallMs,
-      worstCallMs: reimport.worstCallMs,
-      p99CallMs: reimport.p99CallMs,
-      targets: { swapMsAtMost: 20_000, worstCallMsAtMost: 100 },
-    });
-    // The first aggregates the catalog view asks for right after the swap.
-    const kinds: ContentKind[] = ['live', 'movies', 'series'];
-    const afterImport: Record<string, number> = {};
-    for (const kind of kinds) {
-      afterImport[`groupCounts.${kind}`] = await timeOnce(() => store.groupCounts(kind, sourceId));
-      afterImport[`count.${kind}`] = await timeOnce(() => store.countItems({ kind, sourceId }));
-    }
-    afterImport['folderCount'] = await timeOnce(() => store.countSeriesFolders({ sourceId }));
+/**
+ * The guide's replacement, and the read paths of the catalog view: pages, counts and category
+ * counts, right after the import and after the writes the app makes while the catalog is shown.
+ */
+async function readsMeasures(
+  space: Workspace,
+  rows: number,
+  programCount: number,
+  queryRuns: number,
+  changeEntries: () => Promise<void>,
+  favorite: CatalogItem,
+  withReads: boolean,
+): Promise<void> {
+  const { store } = space;
+  // The first aggregates the catalog view asks for right after the swap.
+  const kinds: ContentKind[] = ['live', 'movies', 'series'];
+  const afterImport: Record<string, number> = {};
+  for (const kind of kinds) {
+    afterImport[`groupCounts.${kind}`] = await timeOnce(() => store.groupCounts(kind, sourceId));
+    afterImport[`count.${kind}`] = await timeOnce(() => store.countItems({ kind, sourceId }));
+  }
+  afterImport['folderCount'] = await timeOnce(() => store.countSeriesFolders({ sourceId }));
 
-    const channels = Math.max(1, Math.round(programCount / 100));
-    const programs = generatePrograms(channels, Math.round(programCount / channels));
-    const guideProbe = new CallProbe(() => store.getSetting('bench_probe'));
-    guideProbe.start();
-    const guideStarted = performance.now();
-    await store.replacePrograms(sourceId, programs, new Date(), 'http://example.test/xmltv.php');
-    const guideMs = round(performance.now() - guideStarted, 1);
-    print({ measure: 'replacePrograms', programs: programs.length, ms: guideMs, ...(await guideProbe.stop()), targets: { worstCallMsAtMost: 100 } });
+  const channels = Math.max(1, Math.round(programCount / 100));
+  const programs = generatePrograms(channels, Math.round(programCount / channels));
+  const guideProbe = new CallProbe(() => store.getSetting('bench_probe'));
+  guideProbe.start();
+  const guideStarted = performance.now();
+  await store.replacePrograms(sourceId, programs, new Date(), 'http://example.test/xmltv.php');
+  const guideMs = round(performance.now() - guideStarted, 1);
+  print({ measure: 'replacePrograms', programs: programs.length, ms: guideMs, ...(await guideProbe.stop()), targets: { worstCallMsAtMost: 100 } });
+  if (!withReads) return;
 
-    const figures: Record<string, number> = {};
-    // First runs after the writes the app makes while the catalog is shown: a setting (progress and
-    // guide writes are alike) and a favourite mark.
-    const afterSetting: Record<string, number> = {};
-    const afterFavorite: Record<string, number> = {};
-    // Counting without a kept result, after a change of the entries themselves (informational: the
-    // import counts the categories during its swap, so the view does not pay this after an import).
-    const recount: Record<string, number> = {};
-    let writes = 0;
-    const writeSetting = () => store.setSetting('bench_invalidate', String(writes++));
-    const [favorite] = atLeast(await store.queryItems({ kind: 'live', sourceId, limit: 1 }), 1);
-    const markFavorite = () => store.setFavorite(favorite, writes++ % 2 === 0);
-    const db = await space.database.open();
-    const changeEntries = async () => {
-      db.prepare('UPDATE channels SET name = name WHERE id = ?').run(favorite.id);
-    };
-    for (const kind of kinds) {
-      for (const sortMode of catalogSortModes) {
-        figures[`page.${kind}.${sortMode}`] = await timeMedian(queryRuns, () =>
-          store.queryItems({ kind, sourceId, sortMode, limit: pageSize, currentYear: referenceYear }),
-        );
-        figures[`page.${kind}.${sortMode}.allSources`] = await timeMedian(queryRuns, () =>
-          store.queryItems({ kind, sortMode, limit: pageSize, currentYear: referenceYear }),
-        );
-      }
-      figures[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }));
-      figures[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId));
-      for (const [figuresOf, before] of [
-        [afterSetting, writeSetting],
-        [afterFavorite, markFavorite],
-        [recount, changeEntries],
-      ] as const) {
-        figuresOf[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }), before);
-        figuresOf[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId), before);
-      }
-      afterFavorite[`favoriteCount.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId, favoritesOnly: true }), markFavorite);
-      figures[`textPage.${kind}`] = await timeMedian(queryRuns, () =>
-        store.queryItems({ kind, sourceId, text: 'coração', limit: pageSize, currentYear: referenceYear }),
+  const figures: Record<string, number> = {};
+  // First runs after the writes the app makes while the catalog is shown: a setting (progress and
+  // guide writes are alike) and a favourite mark.
+  const afterSetting: Record<string, number> = {};
+  const afterFavorite: Record<string, number> = {};
+  // Counting without a kept result, after a change of the entries themselves (informational: the
+  // import counts the categories during its swap, so the view does not pay this after an import).
+  const recount: Record<string, number> = {};
+  let writes = 0;
+  const writeSetting = () => store.setSetting('bench_invalidate', String(writes++));
+  const markFavorite = () => store.setFavorite(favorite, writes++ % 2 === 0);
+  for (const kind of kinds) {
+    for (const sortMode of catalogSortModes) {
+      figures[`page.${kind}.${sortMode}`] = await timeMedian(queryRuns, () =>
+        store.queryItems({ kind, sourceId, sortMode, limit: pageSize, currentYear: referenceYear }),
+      );
+      figures[`page.${kind}.${sortMode}.allSources`] = await timeMedian(queryRuns, () =>
+        store.queryItems({ kind, sortMode, limit: pageSize, currentYear: referenceYear }),
       );
     }
-    figures['count.recentMovies'] = await timeMedian(queryRuns, () =>
-      store.countItems({ kind: 'movies', sourceId, yearFrom: referenceYear - 1, yearTo: referenceYear }),
-    );
-    for (const sortMode of catalogSortModes as readonly CatalogSortMode[]) {
-      figures[`folderPage.${sortMode}`] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, sortMode }));
+    figures[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }));
+    figures[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId));
+    for (const [figuresOf, before] of [
+      [afterSetting, writeSetting],
+      [afterFavorite, markFavorite],
+      [recount, changeEntries],
+    ] as const) {
+      figuresOf[`count.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId }), before);
+      figuresOf[`groupCounts.${kind}`] = await timeMedian(queryRuns, () => store.groupCounts(kind, sourceId), before);
     }
-    figures['folderPage.group'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, group: 'Séries | Drama' }));
-    figures['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }));
-    afterSetting['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), writeSetting);
-    afterFavorite['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), markFavorite);
-    recount['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), changeEntries);
-    figures['textFolderPage'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text: 'coração' }));
-    let channel = 0;
-    figures['nowNext'] = await timeMedian(queryRuns, () =>
-      store.nowNext(
-        new CatalogItem({ sourceId, stableKey: 'x', name: 'x', groupName: 'g', streamUrl: 'u', kind: 'live', tvgId: `canal${channel++ % channels}.br` }),
-      ),
+    afterFavorite[`favoriteCount.${kind}`] = await timeMedian(queryRuns, () => store.countItems({ kind, sourceId, favoritesOnly: true }), markFavorite);
+    figures[`textPage.${kind}`] = await timeMedian(queryRuns, () =>
+      store.queryItems({ kind, sourceId, text: 'coração', limit: pageSize, currentYear: referenceYear }),
     );
-    // Searches as the catalog filter and the unified search make them: words that match nothing,
-    // few rows or many, with several words and accents; p95 over the runs of each.
-    const searchWords: Record<string, string> = {
-      absent: 'zzqx',
-      absentWords: 'kids 12345',
-      absentAccented: 'ünïcode',
-      rare: 'lost king',
-      rareWords: 'sombra fogo lua',
-      commonAccented: 'coração',
-      common: 'city',
-      // Shorter than the index's three characters.
-      absentShort: 'zq',
-      rareShort: 'q',
-      commonShort: 'hd',
-      commonShortAccented: 'ç',
-      letter: 'a',
-    };
-    const searchP95: Record<string, number> = {};
-    for (const [label, text] of Object.entries(searchWords)) {
-      // An entry changed between runs, so nothing is answered from the kept results (counts, the
-      // rows a short word was looked up in).
-      for (const kind of kinds) {
-        searchP95[`page.${kind}.${label}`] = await timeP95(
-          queryRuns,
-          () => store.queryItems({ kind, sourceId, text, limit: pageSize, currentYear: referenceYear }),
-          changeEntries,
-        );
-        searchP95[`count.${kind}.${label}`] = await timeP95(queryRuns, () => store.countItems({ kind, sourceId, text }), changeEntries);
-      }
-      searchP95[`folderPage.${label}`] = await timeP95(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text }), changeEntries);
-      searchP95[`folderCount.${label}`] = await timeP95(queryRuns, () => store.countSeriesFolders({ sourceId, text }), changeEntries);
-    }
-    const searchWorst = Math.max(...Object.values(searchP95));
-    print({ measure: 'search', rows, words: searchWords, p95Ms: searchP95, worstP95Ms: searchWorst, targetMs: 100, meetsTarget: searchWorst < 100 });
-    const textLimit = 100;
-    const slow = Object.entries(figures).filter(([name, ms]) => ms >= (name.startsWith('text') ? textLimit : 10));
-    const over = (measured: Record<string, number>) => Object.fromEntries(Object.entries(measured).filter(([, ms]) => ms >= 10));
-    print({ measure: 'reads', rows, programs: programs.length, medianMs: figures, over: Object.fromEntries(slow) });
-    print({ measure: 'aggregatesAfterImport', rows, ms: afterImport, over: over(afterImport) });
-    print({ measure: 'aggregatesAfterSetting', rows, medianMs: afterSetting, over: over(afterSetting) });
-    print({ measure: 'aggregatesAfterFavorite', rows, medianMs: afterFavorite, over: over(afterFavorite) });
-    print({ measure: 'recountAfterEntryChange', rows, medianMs: recount });
-  } finally {
-    space.dispose();
   }
+  figures['count.recentMovies'] = await timeMedian(queryRuns, () =>
+    store.countItems({ kind: 'movies', sourceId, yearFrom: referenceYear - 1, yearTo: referenceYear }),
+  );
+  for (const sortMode of catalogSortModes as readonly CatalogSortMode[]) {
+    figures[`folderPage.${sortMode}`] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, sortMode }));
+  }
+  figures['folderPage.group'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, group: 'Séries | Drama' }));
+  figures['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }));
+  afterSetting['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), writeSetting);
+  afterFavorite['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), markFavorite);
+  recount['folderCount'] = await timeMedian(queryRuns, () => store.countSeriesFolders({ sourceId }), changeEntries);
+  figures['textFolderPage'] = await timeMedian(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text: 'coração' }));
+  let channel = 0;
+  figures['nowNext'] = await timeMedian(queryRuns, () =>
+    store.nowNext(
+      new CatalogItem({ sourceId, stableKey: 'x', name: 'x', groupName: 'g', streamUrl: 'u', kind: 'live', tvgId: `canal${channel++ % channels}.br` }),
+    ),
+  );
+  const textLimit = 100;
+  const slow = Object.entries(figures).filter(([name, ms]) => ms >= (name.startsWith('text') ? textLimit : 10));
+  const over = (measured: Record<string, number>) => Object.fromEntries(Object.entries(measured).filter(([, ms]) => ms >= 10));
+  print({ measure: 'reads', rows, programs: programs.length, medianMs: figures, over: Object.fromEntries(slow) });
+  print({ measure: 'aggregatesAfterImport', rows, ms: afterImport, over: over(afterImport) });
+  print({ measure: 'aggregatesAfterSetting', rows, medianMs: afterSetting, over: over(afterSetting) });
+  print({ measure: 'aggregatesAfterFavorite', rows, medianMs: afterFavorite, over: over(afterFavorite) });
+  print({ measure: 'recountAfterEntryChange', rows, medianMs: recount });
+}
+
+/** The store's queries of a text filter, word by word: p95 over the runs of each. */
+async function searchMeasure(store: CatalogStore, rows: number, queryRuns: number, changeEntries: () => Promise<void>): Promise<void> {
+  const kinds: ContentKind[] = ['live', 'movies', 'series'];
+  const searchP95: Record<string, number> = {};
+  for (const [label, text] of Object.entries(searchWords)) {
+    // An entry changed between runs, so nothing is answered from the kept results (counts, the
+    // rows a short word was looked up in).
+    for (const kind of kinds) {
+      searchP95[`page.${kind}.${label}`] = await timeP95(
+        queryRuns,
+        () => store.queryItems({ kind, sourceId, text, limit: pageSize, currentYear: referenceYear }),
+        changeEntries,
+      );
+      searchP95[`count.${kind}.${label}`] = await timeP95(queryRuns, () => store.countItems({ kind, sourceId, text }), changeEntries);
+    }
+    searchP95[`folderPage.${label}`] = await timeP95(queryRuns, () => store.querySeriesFolders({ limit: pageSize, sourceId, text }), changeEntries);
+    searchP95[`folderCount.${label}`] = await timeP95(queryRuns, () => store.countSeriesFolders({ sourceId, text }), changeEntries);
+  }
+  const searchWorst = Math.max(...Object.values(searchP95));
+  print({ measure: 'search', rows, words: searchWords, p95Ms: searchP95, worstP95Ms: searchWorst, targetMs: 100, meetsTarget: searchWorst < 100 });
 }
