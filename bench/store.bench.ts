@@ -15,11 +15,12 @@ import type { ContentKind } from '../src/core/common/contentKind.ts';
 import type { EpgProgram } from '../src/core/common/epgProgram.ts';
 import { PlaylistSource } from '../src/core/common/playlistSource.ts';
 import type { SearchQuery } from '../src/core/common/searchQuery.ts';
+import { SearchResults } from '../src/core/common/searchResults.ts';
 import { AppDatabase } from '../src/core/node/appDatabase.ts';
 import { createController } from '../src/core/node/appRoot.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
 import { HttpClientFactory } from '../src/core/node/httpClientFactory.ts';
-import { searchPageSize } from '../src/screens/common/unifiedSearchState.ts';
+import { UnifiedSearchState } from '../src/screens/common/unifiedSearchState.ts';
 import { DeviceIdentityChannel } from '../src/platform/node/deviceIdentityChannel.ts';
 import { CallProbe } from './callProbe.ts';
 import { seededRandom } from '../test/fixtures/catalogItems.ts';
@@ -370,11 +371,12 @@ async function timeP95WithCalls(
  * The unified search (its local part) and the text filter of the catalog view, each timed as the
  * one call the page makes, through a controller on the workspace's database: for every word, the
  * search over all kinds, and the text filter in each section of the source and of every source
- * (the page, the count and the category counts the view reloads). Before each run an entry changes, so the word's results are looked up
- * again as for a word not typed before; the category counts of the section, which the view kept
- * from opening it, are counted again before the clock starts.
+ * (the page, the count and the category counts the view reloads). Before each run an entry
+ * changes, so the word's results are looked up again as for a word not typed before; the category
+ * counts of the section, which the view kept from opening it, are counted again before the clock
+ * starts.
  */
-async function searchCalls(space: Workspace, rows: number, words: Record<string, string>, runs: number): Promise<void> {
+async function searchCalls(space: Workspace, rows: number, words: Record<string, string>, runs: number, changeEntries: () => Promise<void>): Promise<void> {
   const appDirectory = mkdtempSync(join(tmpdir(), 'zelto-store-bench-app-'));
   const root = createController({
     httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
@@ -391,9 +393,6 @@ async function searchCalls(space: Workspace, rows: number, words: Record<string,
     const { controller } = root;
     const store = controller.store;
     await controller.initialize();
-    const db = await space.database.open();
-    const [changed] = atLeast(await store.queryItems({ kind: 'live', sourceId, limit: 1 }), 1);
-    const changeEntry = () => db.prepare('UPDATE channels SET name = name WHERE id = ?').run(changed.id);
     const cheapCall = () => store.getSetting('bench_probe');
     const p95Ms: Record<string, number> = {};
     const worstCallMs: Record<string, number> = {};
@@ -403,25 +402,15 @@ async function searchCalls(space: Workspace, rows: number, words: Record<string,
       worstCallMs[key] = figures.worstCallMs;
       found[key] = count;
     };
-    const query = (text: string): SearchQuery => ({
-      text,
-      favoritesOnly: false,
-      inProgressOnly: false,
-      downloadedOnly: false,
-      dualAudioOnly: false,
-      subtitlesOnly: false,
-      includeLocal: true,
-      includeRemote: false,
-      limit: searchPageSize,
-    });
+    // The query of the search screen's local pass, as the screen builds it for the typed text.
+    const screen = new UnifiedSearchState({ search: async () => SearchResults.empty, setTimeout: () => undefined, clearTimeout: () => {} });
+    const query = (text: string): SearchQuery => {
+      screen.text = text;
+      return { ...screen.currentQuery(), includeLocal: true, includeRemote: false };
+    };
     for (const [label, text] of Object.entries(words)) {
       let results = await controller.search(query(text));
-      const figures = await timeP95WithCalls(
-        runs,
-        async () => (results = await controller.search(query(text))),
-        async () => changeEntry(),
-        cheapCall,
-      );
+      const figures = await timeP95WithCalls(runs, async () => (results = await controller.search(query(text))), changeEntries, cheapCall);
       record(`search.${label}`, figures, results.items.length + results.seriesHits.length);
     }
     // The source the import selected, then every source.
@@ -434,7 +423,7 @@ async function searchCalls(space: Workspace, rows: number, words: Record<string,
             runs,
             () => controller.setTextFilter(text),
             async () => {
-              changeEntry();
+              await changeEntries();
               await store.groupCounts(kind, scope);
             },
             cheapCall,
@@ -501,10 +490,10 @@ export async function main(args: string[]): Promise<void> {
     };
     if (wanted('replacePrograms') || wanted('reads')) await readsMeasures(space, rows, programCount, queryRuns, changeEntries, favorite, wanted('reads'));
     if (wanted('search')) await searchMeasure(store, rows, queryRuns, changeEntries);
-    // 84 timed calls of up to a tenth of a second, so fewer runs each: with 11, the 95th percentile
+    // 84 calls to time, each up to a tenth of a second, so fewer runs each: with 11, the 95th percentile
     // is the slowest run.
     const callRuns = Number(process.env.STORE_BENCH_CALL_RUNS ?? 11);
-    if (wanted('searchCalls')) await searchCalls(space, rows, searchWords, callRuns);
+    if (wanted('searchCalls')) await searchCalls(space, rows, searchWords, callRuns, changeEntries);
   } finally {
     space.dispose();
   }
