@@ -296,14 +296,15 @@ export async function groupCounts(context: StoreContext, kind: ContentKind, sour
  * view after it finds its counts kept.
  */
 export async function countSectionsAhead(context: StoreContext, sourceId: string): Promise<void> {
+  // A turn of the loop before each step: the first follows the commit of a large import.
   for (const scope of [sourceId, undefined]) {
     for (const kind of contentKinds) {
+      await context.yieldToEventLoop();
       await countItems(context, { kind, sourceId: scope });
       await groupCounts(context, kind, scope);
-      await context.yieldToEventLoop();
     }
-    await countSeriesFolders(context, { sourceId: scope });
     await context.yieldToEventLoop();
+    await countSeriesFolders(context, { sourceId: scope });
   }
 }
 
