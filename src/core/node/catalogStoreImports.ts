@@ -331,7 +331,7 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
       throw error;
     }
     endOpenImport(db, open, false);
-    if (aside) await rewriteEntriesAside({ databasePath: db.name, rebuildMinEntries: context.rebuildMinEntries }, swap, context.yieldToEventLoop);
+    if (aside) await rewriteEntriesAside(db, swap, context);
     failuresOf(db).delete(staging.stagingId);
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
@@ -368,7 +368,7 @@ async function runEntriesRewrite(context: StoreContext, db: Database, rewrite: E
     await before;
     swapping.add(db);
     try {
-      await rewriteEntriesAside({ databasePath: db.name, rebuildMinEntries: context.rebuildMinEntries }, rewrite, context.yieldToEventLoop);
+      await rewriteEntriesAside(db, rewrite, context);
     } finally {
       swapping.delete(db);
       checkpointAfterWritesAside(db);

@@ -2,11 +2,25 @@
 // source) on a connection of its own in a worker thread, so that it never holds the app's event
 // loop: a statement over hundreds of thousands of rows takes seconds. The app's connection reads
 // what is committed meanwhile (WAL) and must not write until it is over.
-import BetterSqlite3 from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { StateError } from '../common/errors.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import { encodeCatalogRowBatch, type CatalogRowBatch } from '../../sources/common/catalogRowBatch.ts';
 import type { EntriesRewrite } from './entriesRewrite.ts';
+
+// The rewrite running aside per app connection: it holds the file's write lock, so a write on
+// that connection would wait for it inside SQLite, holding the event loop.
+const rewritesAside = new WeakMap<Database, Promise<void>>();
+
+/** Settles once no rewrite runs aside on the connection's file: writers outside the store wait for it first. */
+export async function rewritesAsideOver(db: Database): Promise<void> {
+  for (;;) {
+    const running = rewritesAside.get(db);
+    if (!running) return;
+    await running;
+    if (rewritesAside.get(db) === running) rewritesAside.delete(db);
+  }
+}
 
 export interface EntriesRewriteStart {
   readonly databasePath: string;
@@ -31,12 +45,18 @@ function failureOf(reply: Extract<EntriesRewriteReply, { ok: false }>): Error {
   return new Error(reply.message);
 }
 
+export interface EntriesRewriteOptions {
+  readonly rebuildMinEntries: number;
+  /** The turn of the event loop after each packed batch of a replacement's entries. */
+  readonly yieldToEventLoop: () => Promise<void>;
+}
+
 /**
- * Runs the rewrite in one transaction of a worker's connection; settles once it is committed or
- * rolled back. A replacement's entries are handed over in packed batches, with a turn of the event
- * loop (`yieldToEventLoop`) after each.
+ * Runs the rewrite in one transaction of a worker's connection to the file of `db` (the app's
+ * connection); settles once it is committed or rolled back.
  */
-export async function rewriteEntriesAside(start: EntriesRewriteStart, rewrite: EntriesRewrite, yieldToEventLoop: () => Promise<void>): Promise<void> {
+export async function rewriteEntriesAside(db: Database, rewrite: EntriesRewrite, options: EntriesRewriteOptions): Promise<void> {
+  const start: EntriesRewriteStart = { databasePath: db.name, rebuildMinEntries: options.rebuildMinEntries };
   const worker = startWorker(new URL('./entriesRewrite.worker.ts', import.meta.url), { name: 'zelto-entries-rewrite', workerData: start });
   const done = new Promise<void>((resolve, reject) => {
     let reply: EntriesRewriteReply | undefined;
@@ -48,11 +68,16 @@ export async function rewriteEntriesAside(start: EntriesRewriteStart, rewrite: E
       else reject(failureOf(reply));
     });
   });
+  const running = done.catch(() => undefined);
+  rewritesAside.set(db, running);
+  void running.then(() => {
+    if (rewritesAside.get(db) === running) rewritesAside.delete(db);
+  });
   const send = (command: EntriesRewriteCommand) => worker.postMessage(command);
   if (rewrite.kind === 'replace') {
     for (let from = 0; from < rewrite.items.length; from += itemsPerMessage) {
       send({ kind: 'items', batch: encodeCatalogRowBatch(rewrite.items.slice(from, from + itemsPerMessage).map((item) => item.toRow())) });
-      await yieldToEventLoop();
+      await options.yieldToEventLoop();
     }
     send({ kind: 'run', rewrite: { ...rewrite, items: [] } });
   } else {
