@@ -17,11 +17,9 @@ import { join, resolve } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { CatalogItem } from '../src/core/common/catalogItem.ts';
 import { PlaylistSource } from '../src/core/common/playlistSource.ts';
-import { createController } from '../src/core/node/appRoot.ts';
 import { AppDatabase } from '../src/core/node/appDatabase.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
-import { HttpClientFactory } from '../src/core/node/httpClientFactory.ts';
-import { DeviceIdentityChannel } from '../src/platform/node/deviceIdentityChannel.ts';
+import { createBenchController } from './benchController.ts';
 import { CallProbe, type CallFigures } from './callProbe.ts';
 import { writePlaylist } from './parse.bench.ts';
 
@@ -76,16 +74,7 @@ interface ImportFigures {
 
 /** The app's controller on a fresh data directory, initialised. */
 async function benchController(dataDirectory: string) {
-  const root = createController({
-    httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
-    databasesDirectory: () => join(dataDirectory, 'databases'),
-    temporaryDirectory: () => join(dataDirectory, 'tmp'),
-    applicationSupport: () => join(dataDirectory, 'support'),
-    deviceIdentity: new DeviceIdentityChannel(join(dataDirectory, 'device.key')),
-    deviceDiagnostics: { name: 'app.zelto/device_diagnostics', invokeMethod: async () => ({}) },
-    appUpdate: { name: 'app.zelto/app_update', invokeMethod: async () => null },
-    panelBaseUrl: 'https://painel.invalid',
-  });
+  const root = createBenchController(dataDirectory);
   await root.controller.initialize();
   return root;
 }

@@ -17,11 +17,9 @@ import { PlaylistSource } from '../src/core/common/playlistSource.ts';
 import type { SearchQuery } from '../src/core/common/searchQuery.ts';
 import { SearchResults } from '../src/core/common/searchResults.ts';
 import { AppDatabase } from '../src/core/node/appDatabase.ts';
-import { createController } from '../src/core/node/appRoot.ts';
 import { CatalogStore } from '../src/core/node/catalogStore.ts';
-import { HttpClientFactory } from '../src/core/node/httpClientFactory.ts';
 import { UnifiedSearchState } from '../src/screens/common/unifiedSearchState.ts';
-import { DeviceIdentityChannel } from '../src/platform/node/deviceIdentityChannel.ts';
+import { createBenchController } from './benchController.ts';
 import { CallProbe } from './callProbe.ts';
 import { seededRandom } from '../test/fixtures/catalogItems.ts';
 import { atLeast } from '../test/fixtures/atLeast.ts';
@@ -378,17 +376,8 @@ async function timeP95WithCalls(
  */
 async function searchCalls(space: Workspace, rows: number, words: Record<string, string>, runs: number, changeEntries: () => Promise<void>): Promise<void> {
   const appDirectory = mkdtempSync(join(tmpdir(), 'zelto-store-bench-app-'));
-  const root = createController({
-    httpClientFactory: HttpClientFactory.loadTrustedCertificates(),
-    // The workspace's file: the controller's store shares the open connection.
-    databasesDirectory: () => space.directory,
-    temporaryDirectory: () => join(appDirectory, 'tmp'),
-    applicationSupport: () => join(appDirectory, 'support'),
-    deviceIdentity: new DeviceIdentityChannel(join(appDirectory, 'device.key')),
-    deviceDiagnostics: { name: 'app.zelto/device_diagnostics', invokeMethod: async () => ({}) },
-    appUpdate: { name: 'app.zelto/app_update', invokeMethod: async () => null },
-    panelBaseUrl: 'https://painel.invalid',
-  });
+  // The workspace's file: the controller's store shares the open connection.
+  const root = createBenchController(appDirectory, space.directory);
   try {
     const { controller } = root;
     const store = controller.store;
