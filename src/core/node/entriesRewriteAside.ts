@@ -3,7 +3,8 @@
 // loop: a statement over hundreds of thousands of rows takes seconds. The app's connection reads
 // what is committed meanwhile (WAL) and must not write until it is over.
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { StateError } from '../common/errors.ts';
+import { FileSystemError, StateError } from '../common/errors.ts';
+import { storageFailedText } from '../common/storageFailure.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import { encodeCatalogRowBatch, type CatalogRowBatch } from '../../sources/common/catalogRowBatch.ts';
 import type { EntriesRewrite } from './entriesRewrite.ts';
@@ -38,11 +39,14 @@ export type EntriesRewriteReply = { readonly ok: true } | { readonly ok: false; 
 // Entries packed per message: packing and copying one takes a few milliseconds of the app's loop.
 const itemsPerMessage = 2000;
 
-/** The worker's failure as the store raises it: a database error keeps its code, a state error its kind. */
-function failureOf(reply: Extract<EntriesRewriteReply, { ok: false }>): Error {
-  if (reply.code !== undefined) return new BetterSqlite3.SqliteError(reply.message, reply.code);
-  if (reply.name === 'StateError') return new StateError(reply.message);
-  return new Error(reply.message);
+/**
+ * The worker's failure as the store raises it: a database error keeps its code, a state error its
+ * kind and sentence; anything else (the thread itself failing) is a failure to store the data.
+ */
+function failureOf(reply: Extract<EntriesRewriteReply, { ok: false }> | undefined): Error {
+  if (reply?.code !== undefined) return new BetterSqlite3.SqliteError(reply.message, reply.code);
+  if (reply?.name === 'StateError') return new StateError(reply.message);
+  return new FileSystemError(storageFailedText);
 }
 
 export interface EntriesRewriteOptions {
@@ -61,10 +65,9 @@ export async function rewriteEntriesAside(db: Database, rewrite: EntriesRewrite,
   const done = new Promise<void>((resolve, reject) => {
     let reply: EntriesRewriteReply | undefined;
     worker.once('message', (message: EntriesRewriteReply) => (reply = message));
-    worker.once('error', reject);
+    worker.once('error', () => reject(failureOf(undefined)));
     worker.once('exit', () => {
-      if (reply === undefined) reject(new Error('The entries rewrite worker stopped without an answer.'));
-      else if (reply.ok) resolve();
+      if (reply?.ok === true) resolve();
       else reject(failureOf(reply));
     });
   });
