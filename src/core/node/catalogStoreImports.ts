@@ -21,6 +21,7 @@ import {
 } from './catalogStoreContext.ts';
 import { requireStagingRow, rewriteEntries, rewrittenEntries, stagingNotFoundMessage, type EntriesRewrite } from './entriesRewrite.ts';
 import { rewriteEntriesAside } from './entriesRewriteAside.ts';
+import { settleHeldWork } from './heldWork.ts';
 import { entryValues, rememberFavorites, writeEntry } from './entryRowWrites.ts';
 import { insertSourceRow, sourceRowValues, updateSourceSql, writeSourceRow } from './sourceRowWrites.ts';
 
@@ -157,26 +158,15 @@ const swapping = new WeakSet<Database>();
 
 /** Waits until every staged batch accepted so far is written; other store operations do this first. */
 export async function settleStagedWrites(db: Database): Promise<void> {
-  for (;;) {
-    const pending = stagedWrites.get(db);
-    if (!pending) return;
-    await pending;
-    if (stagedWrites.get(db) === pending) stagedWrites.delete(db);
-  }
+  await settleHeldWork(stagedWrites, db);
 }
 
 /**
  * As `settleStagedWrites`, but stops waiting once a re-import's swap is under way (true then):
  * the connection holds a half-swapped catalog until the swap commits.
  */
-export async function settleStagedWritesUnlessSwapping(db: Database): Promise<boolean> {
-  for (;;) {
-    if (swapping.has(db)) return true;
-    const pending = stagedWrites.get(db);
-    if (!pending) return false;
-    await pending;
-    if (stagedWrites.get(db) === pending) stagedWrites.delete(db);
-  }
+export function settleStagedWritesUnlessSwapping(db: Database): Promise<boolean> {
+  return settleHeldWork(stagedWrites, db, () => swapping.has(db));
 }
 
 interface SlicePace {

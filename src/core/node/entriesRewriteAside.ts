@@ -8,6 +8,7 @@ import { storageFailedText } from '../common/storageFailure.ts';
 import { startWorker } from '../../platform/node/startWorker.ts';
 import { encodeCatalogRowBatch, type CatalogRowBatch } from '../../sources/common/catalogRowBatch.ts';
 import type { EntriesRewrite } from './entriesRewrite.ts';
+import { settleHeldWork } from './heldWork.ts';
 
 // The rewrite running aside per app connection: it holds the file's write lock, so a write on
 // that connection would wait for it inside SQLite, holding the event loop.
@@ -15,12 +16,7 @@ const rewritesAside = new WeakMap<Database, Promise<void>>();
 
 /** Settles once no rewrite runs aside on the connection's file: writers outside the store wait for it first. */
 export async function rewritesAsideOver(db: Database): Promise<void> {
-  for (;;) {
-    const running = rewritesAside.get(db);
-    if (!running) return;
-    await running;
-    if (rewritesAside.get(db) === running) rewritesAside.delete(db);
-  }
+  await settleHeldWork(rewritesAside, db);
 }
 
 export interface EntriesRewriteStart {
