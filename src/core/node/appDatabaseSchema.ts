@@ -149,6 +149,20 @@ export const searchTextsIndex = 'CREATE INDEX IF NOT EXISTS idx_channels_search_
 /** Indexes beyond those of version 9, created on every open (no schema version change). */
 export const additiveIndexes = [guideChannelIndex, seriesYearIndex, searchTextsIndex];
 
+/**
+ * Every index of the entries table, each made only when it is missing: a large first import
+ * writes its entries without them and makes them at its end.
+ */
+export const entryIndexes = [
+  ...singleColumnIndexes.map((sql) => sql.replace('CREATE INDEX ', 'CREATE INDEX IF NOT EXISTS ')),
+  ...nameAndGroupIndexes,
+  ...seriesTitleIndexes,
+  ...seriesKeyIndexes,
+  ...yearIndexes,
+  seriesYearIndex,
+  searchTextsIndex,
+];
+
 function run(db: Database, statements: readonly string[]): void {
   for (const statement of statements) db.exec(statement);
 }

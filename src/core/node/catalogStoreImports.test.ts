@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createStoreFixture, entry, importSource, source, type StoreFixture } from '../../../test/fixtures/catalogStoreFixture.ts';
 import { StateError } from '../common/errors.ts';
+import type { StagingImport } from '../common/playlistImport.ts';
 import type { EpgProgram } from '../common/epgProgram.ts';
 import { CatalogStore } from './catalogStore.ts';
 import { checkpointAside } from './catalogStoreContext.ts';
@@ -21,6 +22,7 @@ async function rows(sql: string, ...args: unknown[]) {
 
 const indexedIds = async () => (await rows('SELECT rowid AS id FROM channel_search ORDER BY rowid')).map((row) => row.id);
 const storedIds = async () => (await rows('SELECT id FROM channels ORDER BY id')).map((row) => row.id);
+const indexDefinitions = async () => rows("SELECT name, sql FROM sqlite_master WHERE tbl_name = 'channels' ORDER BY name");
 
 async function keysOf(sourceId: string) {
   return (await fixture.store.queryItems({ sourceId, sortMode: 'playlistOrder' })).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`);
@@ -170,8 +172,6 @@ describe('staged import', () => {
     await store.discardStaging(staging);
     await checkpointAside(await fixture.database.open());
   });
-
-  const indexDefinitions = async () => rows("SELECT name, sql FROM sqlite_master WHERE tbl_name = 'channels' ORDER BY name");
 
   it.each([
     ['keeping the indexes in step', 1_000_000],
@@ -386,6 +386,107 @@ describe('staged import', () => {
     expect((error as Error).message).toBe(stagingNotFoundMessage);
     expect(await keysOf('manual:old')).toEqual(['kept']);
     expect((await store.listSources()).map((s) => s.id)).toEqual(['manual:old']);
+  });
+});
+
+describe('large first import', () => {
+  const named = (sourceId: string, from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => entry(sourceId, `k${from + i}`, { name: `Canal ${from + i}` }));
+
+  /** A new source's import past the point where it drops the entry indexes (4 entries, the catalog holding 1). */
+  async function outgrowingImport(store: CatalogStore) {
+    await importSource(store, source('small'), [entry('small', 'kept', { name: 'Fica' })]);
+    const definitions = await indexDefinitions();
+    const staging = await store.beginStaging(source('big'));
+    await store.insertStagedItems(staging, named('big', 0, 3));
+    await store.insertStagedItems(staging, named('big', 3, 3));
+    // A read first waits for the rest of the batches handed over.
+    expect(await store.hasCatalog('big')).toBe(true);
+    expect(await indexDefinitions()).toEqual(definitions);
+    await store.insertStagedItems(staging, named('big', 6, 4));
+    expect(await store.countItems({ sourceId: 'big' })).toBe(10);
+    // Only the unique key's index is left.
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels'")).toEqual([{ name: 'sqlite_autoindex_channels_1' }]);
+    return { definitions, staging };
+  }
+
+  it('writes the entries of a new source that outgrows the catalog without the entry indexes and makes them at its end, while reads go on', async () => {
+    const store = new CatalogStore(fixture.database, { rebuildMinEntries: 4 });
+    const { definitions, staging } = await outgrowingImport(store);
+    // Reads see every staged entry meanwhile.
+    expect((await store.queryItems({ text: 'canal 9' })).map((item) => item.stableKey)).toEqual(['k9']);
+
+    // A read asked for as the import ends is answered before its entries are even committed.
+    const committed = new BetterSqlite3((await fixture.database.open()).name, { readonly: true });
+    const settled: string[] = [];
+    const finished = store.finishStaging(staging, source('big', { contentHash: 'h2' }));
+    const seen = store.countItems({ sourceId: 'big' });
+    void seen.then(() => settled.push(`read, ${(committed.prepare('SELECT count(*) AS n FROM channels').get() as { n: number }).n} committed`));
+    await finished.then(() => settled.push('finish'));
+    committed.close();
+    expect(settled).toEqual(['read, 1 committed', 'finish']);
+    expect(await seen).toBe(10);
+
+    expect(await indexDefinitions()).toEqual(definitions);
+    expect(await rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await indexedIds()).toEqual(await storedIds());
+    expect(await store.sourceById('big')).toMatchObject({ originType: 'url', contentHash: 'h2' });
+    expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
+    expect((await store.queryItems({ sourceId: 'big', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `k${i}`),
+    );
+    await checkpointAside(await fixture.database.open());
+  });
+
+  it('keeps the entry indexes for a re-import and for a new source that stays smaller than the catalog', async () => {
+    const store = new CatalogStore(fixture.database, { rebuildMinEntries: 4 });
+    await importSource(store, source('s'), named('s', 0, 8));
+    const definitions = await indexDefinitions();
+    for (const id of ['s', 't']) {
+      const staging = await store.beginStaging(source(id));
+      for (let from = 0; from < 8; from += 2) await store.insertStagedItems(staging, named(id, from, 2));
+      expect(await store.countItems({ sourceId: staging.stagingId })).toBe(8);
+      expect(await indexDefinitions()).toEqual(definitions);
+      await store.finishStaging(staging, source(id));
+    }
+    expect(await store.countItems({})).toBe(16);
+  });
+
+  it.each([
+    [
+      'discarded once another write committed its entries',
+      async (store: CatalogStore, staging: StagingImport) => {
+        await store.setSetting('k', 'v');
+        await store.discardStaging(staging);
+      },
+    ],
+    [
+      'whose end fails in the worker thread, then discarded',
+      async (store: CatalogStore, staging: StagingImport) => {
+        (await fixture.database.open()).exec("CREATE TRIGGER fail_end BEFORE UPDATE ON sources BEGIN SELECT RAISE(ABORT, 'falhou'); END");
+        await expect(store.finishStaging(staging, source('big'))).rejects.toThrow('falhou');
+        (await fixture.database.open()).exec('DROP TRIGGER fail_end');
+        await store.discardStaging(staging);
+      },
+    ],
+    [
+      'left behind by an app stopped halfway, cleared at the next start',
+      async (store: CatalogStore) => {
+        await store.setSetting('k', 'v');
+        fixture.database.close();
+        await new CatalogStore(fixture.database).deleteStagingSources();
+      },
+    ],
+  ])('makes the dropped indexes again for an import %s, leaving the rest of the catalog as it was', async (_, end) => {
+    const store = new CatalogStore(fixture.database, { rebuildMinEntries: 4 });
+    const { definitions, staging } = await outgrowingImport(store);
+    await end(store, staging);
+    expect(await indexDefinitions()).toEqual(definitions);
+    expect(await rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await store.countItems({})).toBe(1);
+    expect((await store.listSources()).map((s) => s.id)).toEqual(['small']);
+    expect((await store.queryItems({ text: 'fica' })).map((item) => item.stableKey)).toEqual(['kept']);
+    await checkpointAside(await fixture.database.open());
   });
 });
 

@@ -19,11 +19,20 @@ import {
   totalChanges,
   type StoreContext,
 } from './catalogStoreContext.ts';
-import { requireStagingRow, rewriteEntries, rewrittenEntries, stagingNotFoundMessage, type EntriesRewrite } from './entriesRewrite.ts';
+import {
+  dropEntryIndexes,
+  finishNewSource,
+  requireStagingRow,
+  rewriteEntries,
+  rewrittenEntries,
+  stagingNotFoundMessage,
+  type EntriesRewrite,
+  type NewSourceFinish,
+} from './entriesRewrite.ts';
 import { rewriteEntriesAside } from './entriesRewriteAside.ts';
 import { settleHeldWork } from './heldWork.ts';
 import { entryValues, rememberFavorites, writeEntry } from './entryRowWrites.ts';
-import { insertSourceRow, sourceRowValues, updateSourceSql, writeSourceRow } from './sourceRowWrites.ts';
+import { insertSourceRow, writeSourceRow } from './sourceRowWrites.ts';
 
 export { stagingNotFoundMessage } from './entriesRewrite.ts';
 export const selectedSourceSettingKey = 'selected_source_id';
@@ -51,6 +60,39 @@ const openImports = new WeakMap<Database, OpenImport>();
 // A failed write of staged entries, kept for the import: its later calls report it, so a staging
 // that lost entries is never swapped in.
 const stagingFailures = new WeakMap<Database, Map<string, unknown>>();
+
+// A new source's import that outgrows the rest of the catalog writes its entries without the entry
+// indexes: an entry then costs a fraction of what keeping sixteen indexes in step costs, and the
+// indexes are made at the end (aside, each sorted once), in the transaction that makes the source
+// final. The switch comes once it has written `rebuildMinEntries` entries and at least as many as
+// the catalog held when it began, so reads meanwhile (of a catalog that much smaller, by source
+// through the unique key's index) stay cheap. A re-import never drops them: its old catalog is
+// read as usual until the swap.
+interface StagedLoad {
+  readonly stagingId: string;
+  /** Entries in the catalog when the import began. */
+  readonly entriesBefore: number;
+  /** Staged entries written so far. */
+  written: number;
+  /** The entry indexes are dropped (in the open transaction, or committed so by another write). */
+  indexesDropped: boolean;
+}
+
+// The new source's import under way per connection (one at a time).
+const stagedLoads = new WeakMap<Database, StagedLoad>();
+
+function stagedLoadOf(db: Database, stagingId: string): StagedLoad | undefined {
+  const load = stagedLoads.get(db);
+  return load?.stagingId === stagingId ? load : undefined;
+}
+
+/** Drops the entry indexes once the new source's import has written enough entries to pay for it. */
+function dropIndexesWhenOutgrown(context: StoreContext, db: Database, stagingId: string): void {
+  const load = stagedLoadOf(db, stagingId);
+  if (!load || load.indexesDropped || load.written < Math.max(context.rebuildMinEntries, load.entriesBefore)) return;
+  dropEntryIndexes(db);
+  load.indexesDropped = true;
+}
 
 function failuresOf(db: Database): Map<string, unknown> {
   let failures = stagingFailures.get(db);
@@ -129,7 +171,7 @@ export async function deleteStagingSources(context: StoreContext): Promise<void>
   const db = await context.open();
   leaveBulkWrites(db, 'import');
   const ids = (statement(db, "SELECT id FROM sources WHERE origin_type = 'staging'").all() as { id: string }[]).map((row) => row.id);
-  if (ids.length > 0) await removeSourcesWithEntries(context, db, ids);
+  if (ids.length > 0) await removeStagings(context, db, ids);
 }
 
 export async function beginStaging(context: StoreContext, source: PlaylistSource): Promise<StagingImport> {
@@ -143,6 +185,12 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
     return { stagingId, isNewSource: !exists, ...favorites };
   })();
   failuresOf(db).delete(staging.stagingId);
+  if (staging.isNewSource) {
+    const entriesBefore = (statement(db, 'SELECT count(*) AS n FROM channels').get() as { n: number }).n;
+    stagedLoads.set(db, { stagingId: staging.stagingId, entriesBefore, written: 0, indexesDropped: false });
+  } else {
+    stagedLoads.delete(db);
+  }
   enterBulkWrites(db, 'import');
   return staging;
 }
@@ -156,17 +204,63 @@ const stagedWrites = new WeakMap<Database, Promise<void>>();
 // reads are answered from what is committed meanwhile.
 const swapping = new WeakSet<Database>();
 
+// Wakes the reads waiting for the held work of a connection, so they look again whether a swap
+// has begun; settled when a swap begins and whenever held work ends (so none outlives the work).
+const readWakeUps = new WeakMap<Database, { readonly woken: Promise<void>; readonly wake: () => void }>();
+
+function readWakeUp(db: Database): Promise<void> {
+  let wakeUp = readWakeUps.get(db);
+  if (!wakeUp) {
+    let wake!: () => void;
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    wakeUp = { woken, wake };
+    readWakeUps.set(db, wakeUp);
+  }
+  return wakeUp.woken;
+}
+
+function wakeReads(db: Database): void {
+  const wakeUp = readWakeUps.get(db);
+  readWakeUps.delete(db);
+  wakeUp?.wake();
+}
+
+/** From now on reads are answered from what is committed, those already waiting included. */
+function beginSwap(db: Database): void {
+  swapping.add(db);
+  wakeReads(db);
+}
+
+/** Holds `work` (which never rejects) for the connection: later operations wait for it first. */
+function holdStagedWork(db: Database, work: Promise<void>): void {
+  stagedWrites.set(
+    db,
+    work.finally(() => wakeReads(db)),
+  );
+}
+
 /** Waits until every staged batch accepted so far is written; other store operations do this first. */
 export async function settleStagedWrites(db: Database): Promise<void> {
   await settleHeldWork(stagedWrites, db);
 }
 
+// Connections on which a new source's import has written all its entries and is finishing: reads
+// need not wait for the end (this connection sees every entry, and no swap moves them).
+const finishingNewSource = new WeakSet<Database>();
+
 /**
- * As `settleStagedWrites`, but stops waiting once a re-import's swap is under way (true then):
- * the connection holds a half-swapped catalog until the swap commits.
+ * As `settleStagedWrites`, but stops waiting once a re-import's swap is under way (true then:
+ * the connection holds a half-swapped catalog until the swap commits), or once a new source's
+ * entries are all written (false: reads go on here).
  */
-export function settleStagedWritesUnlessSwapping(db: Database): Promise<boolean> {
-  return settleHeldWork(stagedWrites, db, () => swapping.has(db));
+export async function settleStagedWritesUnlessSwapping(db: Database): Promise<boolean> {
+  await settleHeldWork(
+    stagedWrites,
+    db,
+    () => swapping.has(db) || finishingNewSource.has(db),
+    () => readWakeUp(db),
+  );
+  return swapping.has(db);
 }
 
 interface SlicePace {
@@ -192,8 +286,9 @@ function paceOf(db: Database): SlicePace {
  * Writes one slice of the batch from `from` on, its rows and their search index together within
  * the slice budget; returns where the next slice begins.
  */
-function writeStagedSlice(db: Database, staging: StagingImport, items: readonly CatalogItem[], from: number): number {
+function writeStagedSlice(context: StoreContext, db: Database, staging: StagingImport, items: readonly CatalogItem[], from: number): number {
   const open = openImportFor(db, staging.stagingId);
+  dropIndexesWhenOutgrown(context, db, staging.stagingId);
   const pace = paceOf(db);
   const sliceStarted = performance.now();
   const rowBudgetMs = sliceBudgetMs * pace.rowShare;
@@ -221,6 +316,8 @@ function writeStagedSlice(db: Database, staging: StagingImport, items: readonly 
     if (rowMs + indexMs > 1) pace.rowShare = clamp(rowMs / (rowMs + indexMs), 0.1, 0.9);
     if (outOfTime) pace.rowsPerSlice = next - from;
   } finally {
+    const load = stagedLoadOf(db, staging.stagingId);
+    if (load) load.written += next - from;
     if (openImports.get(db) === open) open.changesMark = totalChanges(db);
   }
   return next;
@@ -234,7 +331,7 @@ async function writeStagedRest(context: StoreContext, db: Database, staging: Sta
   while (next < items.length) {
     if (next > from) await context.yieldToEventLoop();
     throwRecordedFailure(db, staging.stagingId);
-    next = writeStagedSlice(db, staging, items, next);
+    next = writeStagedSlice(context, db, staging, items, next);
   }
 }
 
@@ -253,14 +350,14 @@ export async function insertStagedItems(context: StoreContext, staging: StagingI
     while (items.length - next > paceOf(db).rowsPerSlice) {
       await context.yieldToEventLoop();
       throwRecordedFailure(db, staging.stagingId);
-      next = writeStagedSlice(db, staging, items, next);
+      next = writeStagedSlice(context, db, staging, items, next);
     }
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
     throw error;
   }
   const write = writeStagedRest(context, db, staging, items, next).catch((error: unknown) => recordFailure(db, [staging.stagingId], error));
-  stagedWrites.set(db, write);
+  holdStagedWork(db, write);
 }
 
 export async function finishStaging(context: StoreContext, staging: StagingImport, finalSource: PlaylistSource): Promise<void> {
@@ -270,18 +367,24 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
   // committed catalog, so nobody reads or writes a catalog that is half swapped. It first waits
   // for the staged writes it replaces.
   const staged = stagedWrites.get(db);
-  // Reads go to the committed catalog from now on (a new source's swap is one short commit).
-  if (!staging.isNewSource) swapping.add(db);
+  // A re-import's reads go to the committed catalog from now on; a new source's go on here once
+  // its entries are all written (its entries do not move).
+  if (!staging.isNewSource) beginSwap(db);
   const swapped = (async () => {
     try {
       await staged;
       throwRecordedFailure(db, staging.stagingId);
+      if (staging.isNewSource) {
+        finishingNewSource.add(db);
+        wakeReads(db);
+      }
       await swapIn(context, db, staging, finalSource);
     } finally {
       swapping.delete(db);
+      finishingNewSource.delete(db);
     }
   })();
-  stagedWrites.set(
+  holdStagedWork(
     db,
     swapped.catch(() => undefined),
   );
@@ -299,19 +402,24 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     // all of them final. When the swap fails, the entries are rolled back with it (the caller
     // discards the staging).
     const open = openImportFor(db, staging.stagingId);
-    const swap: EntriesRewrite = { kind: 'swap', stagingId: staging.stagingId, source: PlaylistSource.toRow(finalSource) };
-    const aside = !staging.isNewSource && rewrittenEntries(db, swap) > context.asideMinEntries;
+    const source = PlaylistSource.toRow(finalSource);
+    // A new source's staging row is its final row: the staging id is the source id.
+    const finish: NewSourceFinish | undefined = staging.isNewSource
+      ? { kind: 'finish', source: { ...source, id: staging.stagingId }, restoresIndexes: true }
+      : undefined;
+    const rewrite: EntriesRewrite = finish ?? { kind: 'swap', stagingId: staging.stagingId, source };
+    const aside = finish ? stagedLoadOf(db, staging.stagingId)?.indexesDropped === true : rewrittenEntries(db, rewrite) > context.asideMinEntries;
     try {
-      if (staging.isNewSource) {
-        await writeDirtyPagesAhead(context, db, open);
-        finishNewSource(db, staging, finalSource);
-      } else if (aside) {
+      if (aside) {
         // The staged entries are committed under the staging id first (as when another write
-        // commits them during the import); the swap then runs aside, where it may take seconds.
+        // commits them during the import); the rest then runs aside, where it may take seconds.
         requireStagingRow(db, staging.stagingId);
         await writeDirtyPagesAhead(context, db, open);
+      } else if (finish) {
+        await writeDirtyPagesAhead(context, db, open);
+        finishNewSource(db, finish);
       } else {
-        rewriteEntries(db, swap, context.rebuildMinEntries);
+        rewriteEntries(db, rewrite, context.rebuildMinEntries);
       }
     } catch (error) {
       // A failed swap is rolled back with the staged entries, even when another write joined the
@@ -321,8 +429,14 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
       throw error;
     }
     endOpenImport(db, open, false);
-    if (aside) await rewriteEntriesAside(db, swap, context);
+    if (aside) {
+      // Reads are answered from what is committed until it is over (a new source's entries are
+      // committed now, without their indexes until then).
+      beginSwap(db);
+      await rewriteEntriesAside(db, rewrite, context);
+    }
     failuresOf(db).delete(staging.stagingId);
+    stagedLoads.delete(db);
   } catch (error) {
     recordFailure(db, [staging.stagingId], error);
     throw error;
@@ -331,13 +445,6 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     // whichever write comes next.
     leaveBulkWrites(db, 'import');
   }
-}
-
-/** The staging id is the source id: the staging row becomes the final one. */
-function finishNewSource(db: Database, staging: StagingImport, finalSource: PlaylistSource): void {
-  const values = sourceRowValues(PlaylistSource.toRow(finalSource));
-  const updated = statement(db, `${updateSourceSql} AND origin_type = 'staging'`).run(...values, staging.stagingId).changes;
-  if (updated !== 1) throw new StateError(stagingNotFoundMessage);
 }
 
 /**
@@ -356,7 +463,7 @@ async function runEntriesRewrite(context: StoreContext, db: Database, rewrite: E
   const before = stagedWrites.get(db);
   const rewritten = (async () => {
     await before;
-    swapping.add(db);
+    beginSwap(db);
     try {
       await rewriteEntriesAside(db, rewrite, context);
     } finally {
@@ -364,7 +471,7 @@ async function runEntriesRewrite(context: StoreContext, db: Database, rewrite: E
       checkpointAfterWritesAside(db);
     }
   })();
-  stagedWrites.set(
+  holdStagedWork(
     db,
     rewritten.catch(() => undefined),
   );
@@ -375,6 +482,15 @@ async function runEntriesRewrite(context: StoreContext, db: Database, rewrite: E
 /** Removes sources with their entries and guides (see `runEntriesRewrite`). */
 function removeSourcesWithEntries(context: StoreContext, db: Database, sourceIds: readonly string[], andThen?: () => void): Promise<void> {
   return runEntriesRewrite(context, db, { kind: 'remove', sourceIds }, andThen);
+}
+
+/**
+ * Removes staging rows with their entries, and ends their imports: an entry index that one of them
+ * dropped is made again.
+ */
+function removeStagings(context: StoreContext, db: Database, stagingIds: readonly string[]): Promise<void> {
+  stagedLoads.delete(db);
+  return runEntriesRewrite(context, db, { kind: 'remove', sourceIds: stagingIds, restoresIndexes: true });
 }
 
 // Rows of the table read per statement while dirty pages are written ahead of a commit.
@@ -420,7 +536,7 @@ export async function discardStaging(context: StoreContext, staging: StagingImpo
     }
   }
   leaveBulkWrites(db, 'import');
-  await removeSourcesWithEntries(context, db, [staging.stagingId]);
+  await removeStagings(context, db, [staging.stagingId]);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The rewrites of a source's whole catalog: a re-import's swap (the old entries go, the staged ones
-// take the source id), the replacement of its entries by a list held in memory, and the removal of
-// sources with their entries. Each runs in its caller's transaction, on the app's connection when
+// take the source id), a large first import's end (the source row becomes final, the entry indexes
+// are made), the replacement of its entries by a list held in memory, and the removal of sources
+// with their entries. Each runs in its caller's transaction, on the app's connection when
 // it is small, else on a connection of its own in a worker thread (see `entriesRewriteAside`).
 //
 // Every entry sits in sixteen indexes over random keys, so deleting or moving one row by row costs
@@ -8,38 +9,52 @@
 // share of the table, the indexes are dropped first and built again at the end, from the very
 // statements that made them, which sorts each one once (~15 s for the same re-import). Inside the
 // transaction nobody else sees the table without them: other connections read what is committed.
+// A large first import writes its entries without them too (see `catalogStoreImports`); the
+// rewrite that ends it makes every missing one (`restoresIndexes`).
 import type { Database } from 'better-sqlite3';
 import type { CatalogItem } from '../common/catalogItem.ts';
 import { StateError } from '../common/errors.ts';
 import type { PlaylistSourceRow } from '../common/playlistSource.ts';
 import { dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
+import { entryIndexes } from './appDatabaseSchema.ts';
 import { rememberFavorites, writeEntries } from './entryRowWrites.ts';
 import { statement } from './catalogStoreContext.ts';
-import { writeSourceRow } from './sourceRowWrites.ts';
+import { updateSourceSql, sourceRowValues, writeSourceRow } from './sourceRowWrites.ts';
 
 export const stagingNotFoundMessage = 'A importação temporária não foi encontrada.';
 
+interface RewriteEnd {
+  /** Makes every entry index that is missing once the rewrite is done (it ends an import). */
+  readonly restoresIndexes?: boolean;
+}
+
 /** A re-import's swap: the source's row becomes `source`, its entries those staged under `stagingId`. */
-export interface StagedEntriesSwap {
+export interface StagedEntriesSwap extends RewriteEnd {
   readonly kind: 'swap';
   readonly stagingId: string;
   readonly source: PlaylistSourceRow;
 }
 
+/** A new source's import ends: its staging row (under the source's own id) becomes `source`. */
+export interface NewSourceFinish extends RewriteEnd {
+  readonly kind: 'finish';
+  readonly source: PlaylistSourceRow;
+}
+
 /** The removal of sources, with their entries and guides. */
-export interface SourcesRemoval {
+export interface SourcesRemoval extends RewriteEnd {
   readonly kind: 'remove';
   readonly sourceIds: readonly string[];
 }
 
 /** The replacement of a source's entries by `items` (each entry's own source id kept). */
-export interface SourceEntriesReplacement {
+export interface SourceEntriesReplacement extends RewriteEnd {
   readonly kind: 'replace';
   readonly source: PlaylistSourceRow;
   readonly items: readonly CatalogItem[];
 }
 
-export type EntriesRewrite = StagedEntriesSwap | SourceEntriesReplacement | SourcesRemoval;
+export type EntriesRewrite = StagedEntriesSwap | NewSourceFinish | SourceEntriesReplacement | SourcesRemoval;
 
 function entryCount(db: Database, sourceId: string): number {
   return (statement(db, 'SELECT count(*) AS n FROM channels WHERE source_id = ?').get(sourceId) as { n: number }).n;
@@ -50,6 +65,8 @@ export function rewrittenEntries(db: Database, rewrite: EntriesRewrite): number 
   switch (rewrite.kind) {
     case 'swap':
       return entryCount(db, rewrite.source.id) + entryCount(db, rewrite.stagingId);
+    case 'finish':
+      return entryCount(db, rewrite.source.id);
     case 'replace':
       return entryCount(db, rewrite.source.id) + rewrite.items.length;
     case 'remove':
@@ -68,15 +85,26 @@ function quotedName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-/** Runs `work` with the entry indexes dropped, then makes them again as they were. */
-function withIndexesRebuilt(db: Database, work: () => void): void {
+/** Drops the entry indexes (the unique key's excepted); returns the statements that made them. */
+export function dropEntryIndexes(db: Database): string[] {
   const indexes = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels' AND sql IS NOT NULL ORDER BY name").all() as {
     name: string;
     sql: string;
   }[];
   for (const index of indexes) db.exec(`DROP INDEX ${quotedName(index.name)}`);
+  return indexes.map((index) => index.sql);
+}
+
+/** Makes every entry index that is missing, each sorted once from the table. */
+export function restoreEntryIndexes(db: Database): void {
+  for (const sql of entryIndexes) db.exec(sql);
+}
+
+/** Runs `work` with the entry indexes dropped, then makes them again as they were. */
+function withIndexesRebuilt(db: Database, work: () => void): void {
+  const made = dropEntryIndexes(db);
   work();
-  for (const index of indexes) db.exec(index.sql);
+  for (const sql of made) db.exec(sql);
 }
 
 /** Fails when the staging row is gone (another import or a clean-up removed it): nothing may be swapped then. */
@@ -95,6 +123,12 @@ function swapStaged(db: Database, swap: StagedEntriesSwap): void {
   if (oldEntries) dropDeletedEntries(db, oldEntries);
   statement(db, 'UPDATE channels SET source_id = ? WHERE source_id = ?').run(sourceId, swap.stagingId);
   statement(db, 'DELETE FROM sources WHERE id = ?').run(swap.stagingId);
+}
+
+/** The staging row of a new source (its id the source's own) becomes the final row. */
+export function finishNewSource(db: Database, finish: NewSourceFinish): void {
+  const updated = statement(db, `${updateSourceSql} AND origin_type = 'staging'`).run(...sourceRowValues(finish.source), finish.source.id).changes;
+  if (updated !== 1) throw new StateError(stagingNotFoundMessage);
 }
 
 function replaceEntries(db: Database, replacement: SourceEntriesReplacement): void {
@@ -122,9 +156,13 @@ function removeSources(db: Database, removal: SourcesRemoval): void {
 export function rewriteEntries(db: Database, rewrite: EntriesRewrite, rebuildMinEntries: number): void {
   const work = () => {
     if (rewrite.kind === 'swap') swapStaged(db, rewrite);
+    else if (rewrite.kind === 'finish') finishNewSource(db, rewrite);
     else if (rewrite.kind === 'replace') replaceEntries(db, rewrite);
     else removeSources(db, rewrite);
   };
-  if (rebuildsIndexes(db, rewrittenEntries(db, rewrite), rebuildMinEntries)) withIndexesRebuilt(db, work);
+  // A new source's entries stay where they are: only the source row changes.
+  const moves = rewrite.kind !== 'finish';
+  if (moves && rebuildsIndexes(db, rewrittenEntries(db, rewrite), rebuildMinEntries)) withIndexesRebuilt(db, work);
   else work();
+  if (rewrite.restoresIndexes) restoreEntryIndexes(db);
 }

@@ -4,14 +4,23 @@ import type { Database } from 'better-sqlite3';
 
 /**
  * Waits until `held` keeps no promise for `db`; stops early, with true, once `stop` says so
- * (asked before each wait).
+ * (asked before each wait, and again whenever `stopMayHold` settles meanwhile).
  */
-export async function settleHeldWork(held: WeakMap<Database, Promise<void>>, db: Database, stop: () => boolean = () => false): Promise<boolean> {
+export async function settleHeldWork(
+  held: WeakMap<Database, Promise<void>>,
+  db: Database,
+  stop: () => boolean = () => false,
+  stopMayHold?: () => Promise<void>,
+): Promise<boolean> {
   for (;;) {
     if (stop()) return true;
     const pending = held.get(db);
     if (!pending) return false;
-    await pending;
-    if (held.get(db) === pending) held.delete(db);
+    let settled = false;
+    const done = pending.then(() => {
+      settled = true;
+    });
+    await (stopMayHold ? Promise.race([done, stopMayHold()]) : done);
+    if (settled && held.get(db) === pending) held.delete(db);
   }
 }
