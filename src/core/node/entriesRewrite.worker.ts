@@ -11,13 +11,16 @@ import type { EntriesRewriteCommand, EntriesRewriteReply, EntriesRewriteStart } 
 const port = parentPort!;
 const start = workerData as EntriesRewriteStart;
 const items: CatalogItem[] = [];
+// Making the entry indexes at a first import's end reads the table in order and writes each index
+// in order: a small page cache does as well as the bulk one, and leaves less memory behind.
+const indexBuildCacheKiB = 4096;
 
 function run(rewrite: EntriesRewrite): EntriesRewriteReply {
   try {
     const db = new BetterSqlite3(start.databasePath, { fileMustExist: true });
     try {
       configureConnection(db);
-      db.pragma(`cache_size = -${bulkCacheKiB}`);
+      db.pragma(`cache_size = -${rewrite.kind === 'finish' ? indexBuildCacheKiB : bulkCacheKiB}`);
       // The WAL this leaves is checkpointed aside by the app once it is over.
       db.pragma('wal_autocheckpoint = 0');
       db.transaction(() => rewriteEntries(db, rewrite, start.rebuildMinEntries)).immediate();
