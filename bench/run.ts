@@ -33,8 +33,9 @@ if (name) {
   const started = performance.now();
   const failed: string[] = [];
   for (const key of known) {
-    // The same node, with the same loader flags (tsx's), running this runner for one benchmark.
-    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), key], { stdio: 'inherit' });
+    // The same node, with the same loader flags (tsx's), running this runner for one benchmark; a
+    // benchmark may collect its own garbage before a measured stretch.
+    const child = spawn(process.execPath, [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), key], { stdio: 'inherit' });
     const [code] = (await once(child, 'exit')) as [number | null];
     if (code !== 0) failed.push(key);
   }

@@ -274,6 +274,10 @@ async function stagedImport(
   store: CatalogStore,
   items: readonly CatalogItem[],
 ): Promise<{ insertMs: number; finishMs: number; swapStallMs: number; worstCallMs: number; p99CallMs: number }> {
+  // The garbage of the set-up (the bench holds the whole catalog in memory) is collected first, so
+  // a full collection of this process's heap is not timed as the store's (with --expose-gc, as
+  // `npm run bench` runs each benchmark).
+  (globalThis as { gc?: () => void }).gc?.();
   // A cheap store call every 20 ms throughout, as the page's calls reach the store.
   const probe = new CallProbe(() => store.getSetting('bench_probe'));
   probe.start();
