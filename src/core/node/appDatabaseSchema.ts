@@ -145,7 +145,8 @@ export const seriesYearIndex = "CREATE INDEX IF NOT EXISTS idx_channels_source_s
  * A text filter too short for the search index tests the searched texts of every row of a section;
  * this index holds only those texts, so the test reads a few megabytes instead of whole rows.
  */
-export const searchTextsIndex = 'CREATE INDEX IF NOT EXISTS idx_channels_search_texts ON channels(kind, source_id, id, name, group_name, series_key)';
+export const searchTextsIndexName = 'idx_channels_search_texts';
+export const searchTextsIndex = `CREATE INDEX IF NOT EXISTS ${searchTextsIndexName} ON channels(kind, source_id, id, name, group_name, series_key)`;
 /** Indexes beyond those of version 9, created on every open (no schema version change). */
 export const additiveIndexes = [guideChannelIndex, seriesYearIndex, searchTextsIndex];
 

@@ -405,16 +405,20 @@ describe('large first import', () => {
     expect(await indexDefinitions()).toEqual(definitions);
     await store.insertStagedItems(staging, named('big', 6, 4));
     expect(await store.countItems({ sourceId: 'big' })).toBe(10);
-    // Only the unique key's index is left.
-    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels'")).toEqual([{ name: 'sqlite_autoindex_channels_1' }]);
+    // Only the unique key's index and that of the searched texts are left.
+    expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels' ORDER BY name")).toEqual([
+      { name: 'idx_channels_search_texts' },
+      { name: 'sqlite_autoindex_channels_1' },
+    ]);
     return { definitions, staging };
   }
 
   it('writes the entries of a new source that outgrows the catalog without the entry indexes and makes them at its end, while reads go on', async () => {
     const store = new CatalogStore(fixture.database, { rebuildMinEntries: 4 });
     const { definitions, staging } = await outgrowingImport(store);
-    // Reads see every staged entry meanwhile.
+    // Reads see every staged entry meanwhile, a text too short for the search index included.
     expect((await store.queryItems({ text: 'canal 9' })).map((item) => item.stableKey)).toEqual(['k9']);
+    expect((await store.queryItems({ text: '9' })).map((item) => item.stableKey)).toEqual(['k9']);
 
     // A read asked for as the import ends is answered before its entries are even committed.
     const committed = new BetterSqlite3((await fixture.database.open()).name, { readonly: true });

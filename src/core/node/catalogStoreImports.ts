@@ -6,6 +6,7 @@ import type { CatalogItem } from '../common/catalogItem.ts';
 import { StateError } from '../common/errors.ts';
 import type { StagingImport } from '../common/playlistImport.ts';
 import { PlaylistSource } from '../common/playlistSource.ts';
+import { searchTextsIndexName } from './appDatabaseSchema.ts';
 import { setSetting } from './catalogStoreSettings.ts';
 import { indexEntryRange, lastEntryId } from './channelSearchIndex.ts';
 import {
@@ -66,8 +67,9 @@ const stagingFailures = new WeakMap<Database, Map<string, unknown>>();
 // indexes are made at the end (aside, each sorted once), in the transaction that makes the source
 // final. The switch comes once it has written `rebuildMinEntries` entries and at least as many as
 // the catalog held when it began, so reads meanwhile (of a catalog that much smaller, by source
-// through the unique key's index) stay cheap. A re-import never drops them: its old catalog is
-// read as usual until the swap.
+// through the unique key's index) stay cheap. The index of the searched texts stays: short-text
+// filters read it by name, and it takes each entry at the end of its kind and source, which costs
+// little. A re-import never drops them: its old catalog is read as usual until the swap.
 interface StagedLoad {
   readonly stagingId: string;
   /** Entries in the catalog when the import began. */
@@ -90,7 +92,7 @@ function stagedLoadOf(db: Database, stagingId: string): StagedLoad | undefined {
 function dropIndexesWhenOutgrown(context: StoreContext, db: Database, stagingId: string): void {
   const load = stagedLoadOf(db, stagingId);
   if (!load || load.indexesDropped || load.written < Math.max(context.rebuildMinEntries, load.entriesBefore)) return;
-  dropEntryIndexes(db);
+  dropEntryIndexes(db, [searchTextsIndexName]);
   load.indexesDropped = true;
 }
 

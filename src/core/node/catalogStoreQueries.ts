@@ -6,6 +6,7 @@ import type { CatalogSortMode } from '../common/catalogSortMode.ts';
 import { contentKinds, type ContentKind } from '../common/contentKind.ts';
 import { SeriesSummary } from '../common/seriesSummary.ts';
 import { sortCatalogItems } from '../common/sortCatalogItems.ts';
+import { searchTextsIndexName } from './appDatabaseSchema.ts';
 import { asciiLowerCase, clamp, compareNoCase, sqlInteger, statement, type StoreContext } from './catalogStoreContext.ts';
 import { searchIndexCondition, searchMatchQuery, shortTextCandidates, textMatchCondition, type ShortTextScope } from './channelSearchIndex.ts';
 import { keptAggregate } from './entryAggregateCache.ts';
@@ -364,7 +365,7 @@ export async function countSeriesFolders(context: StoreContext, options: SeriesF
     const [key, ...others] = short.columns as [string, ...string[]];
     const byKey = replacingText(ready, short, `${key} LIKE ?`, [short.pattern]);
     const byOthers = replacingText(ready, short, `NOT ${key} LIKE ? AND ${textMatchCondition(others)}`, [short.pattern, ...others.map(() => short.pattern)]);
-    return total('channels', byKey) + total('channels INDEXED BY idx_channels_search_texts', byOthers);
+    return total('channels', byKey) + total(`channels INDEXED BY ${searchTextsIndexName}`, byOthers);
   });
 }
 

@@ -10,6 +10,7 @@
 // any other character as it is: a row the LIKE matches always holds the pattern's runs under the
 // tokenizer's fold, so the index never drops a match.
 import type { Database } from 'better-sqlite3';
+import { searchTextsIndexName } from './appDatabaseSchema.ts';
 import { statement, totalChanges } from './catalogStoreContext.ts';
 import { keptAggregate } from './entryAggregateCache.ts';
 
@@ -204,7 +205,7 @@ export function shortTextCandidates(db: Database, pattern: string, columns: read
   }
   conditions.push(textMatchCondition(columns));
   args.push(...columns.map(() => pattern));
-  const sql = `SELECT id FROM channels INDEXED BY idx_channels_search_texts WHERE ${conditions.join(' AND ')} LIMIT ${maxShortTextCandidates + 1}`;
+  const sql = `SELECT id FROM channels INDEXED BY ${searchTextsIndexName} WHERE ${conditions.join(' AND ')} LIMIT ${maxShortTextCandidates + 1}`;
   return keptAggregate(db, sql + JSON.stringify(args), false, () => {
     const ids = (statement(db, sql).all(...args) as { id: number }[]).map((row) => row.id);
     return ids.length > maxShortTextCandidates ? undefined : ids;

@@ -85,12 +85,17 @@ function quotedName(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
-/** Drops the entry indexes (the unique key's excepted); returns the statements that made them. */
-export function dropEntryIndexes(db: Database): string[] {
-  const indexes = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels' AND sql IS NOT NULL ORDER BY name").all() as {
-    name: string;
-    sql: string;
-  }[];
+/**
+ * Drops the entry indexes (the unique key's excepted, and those named in `keep`); returns the
+ * statements that made them.
+ */
+export function dropEntryIndexes(db: Database, keep: readonly string[] = []): string[] {
+  const indexes = (
+    db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'channels' AND sql IS NOT NULL ORDER BY name").all() as {
+      name: string;
+      sql: string;
+    }[]
+  ).filter((index) => !keep.includes(index.name));
   for (const index of indexes) db.exec(`DROP INDEX ${quotedName(index.name)}`);
   return indexes.map((index) => index.sql);
 }
