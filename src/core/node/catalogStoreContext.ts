@@ -161,6 +161,9 @@ export function checkpointAfterWritesAside(db: Database): void {
   if (db.open && !bulkWriters.has(db) && !checkpointsAside.has(db) && walBytes(db.name) >= checkpointAsideMinBytes) startCheckpointAside(db);
 }
 
+// Every checkpoint running aside, whichever connection started it (one may outlive its connection).
+const runningCheckpoints = new Set<Promise<void>>();
+
 function startCheckpointAside(db: Database): void {
   db.pragma('wal_autocheckpoint = 0');
   const aside = checkpointInWorker(db.name).then(() => {
@@ -168,6 +171,8 @@ function startCheckpointAside(db: Database): void {
     if (db.open && !bulkWriters.has(db)) restoreCheckpoints(db);
   });
   checkpointsAside.set(db, aside);
+  runningCheckpoints.add(aside);
+  void aside.finally(() => runningCheckpoints.delete(aside)).catch(() => undefined);
 }
 
 function restoreCheckpoints(db: Database): void {
@@ -177,4 +182,9 @@ function restoreCheckpoints(db: Database): void {
 /** The checkpoint in a worker thread after bulk writes, when one runs (for tests and benchmarks). */
 export function checkpointAside(db: Database): Promise<void> | undefined {
   return checkpointsAside.get(db);
+}
+
+/** Settles once no checkpoint runs aside in this process: its worker has the file open until then. */
+export async function checkpointsAsideOver(): Promise<void> {
+  await Promise.allSettled([...runningCheckpoints]);
 }
