@@ -202,9 +202,11 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
 // recorded for the staging, and the import's next call or its swap reports it.
 const stagedWrites = new WeakMap<Database, Promise<void>>();
 
-// Connections on which a re-import is swapping its entries in, or whose entries a worker rewrites:
-// reads are answered from what is committed meanwhile.
-const swapping = new WeakSet<Database>();
+// Where reads go without waiting for the held work, per connection: to what is committed while a
+// re-import swaps its entries in or a worker rewrites entries ('committed'), or here once a new
+// source's import has written all its entries and is finishing ('here': this connection sees every
+// entry, and no swap moves them).
+const readsGoOn = new WeakMap<Database, 'committed' | 'here'>();
 
 // Wakes the reads waiting for the held work of a connection, so they look again whether a swap
 // has begun; settled when a swap begins and whenever held work ends (so none outlives the work).
@@ -227,9 +229,9 @@ function wakeReads(db: Database): void {
   wakeUp?.wake();
 }
 
-/** From now on reads are answered from what is committed, those already waiting included. */
-function beginSwap(db: Database): void {
-  swapping.add(db);
+/** From now on reads go on without waiting, those already waiting included. */
+function letReadsGoOn(db: Database, where: 'committed' | 'here'): void {
+  readsGoOn.set(db, where);
   wakeReads(db);
 }
 
@@ -246,10 +248,6 @@ export async function settleStagedWrites(db: Database): Promise<void> {
   await settleHeldWork(stagedWrites, db);
 }
 
-// Connections on which a new source's import has written all its entries and is finishing: reads
-// need not wait for the end (this connection sees every entry, and no swap moves them).
-const finishingNewSource = new WeakSet<Database>();
-
 /**
  * As `settleStagedWrites`, but stops waiting once a re-import's swap is under way (true then:
  * the connection holds a half-swapped catalog until the swap commits), or once a new source's
@@ -259,10 +257,10 @@ export async function settleStagedWritesUnlessSwapping(db: Database): Promise<bo
   await settleHeldWork(
     stagedWrites,
     db,
-    () => swapping.has(db) || finishingNewSource.has(db),
+    () => readsGoOn.has(db),
     () => readWakeUp(db),
   );
-  return swapping.has(db);
+  return readsGoOn.get(db) === 'committed';
 }
 
 interface SlicePace {
@@ -371,19 +369,15 @@ export async function finishStaging(context: StoreContext, staging: StagingImpor
   const staged = stagedWrites.get(db);
   // A re-import's reads go to the committed catalog from now on; a new source's go on here once
   // its entries are all written (its entries do not move).
-  if (!staging.isNewSource) beginSwap(db);
+  if (!staging.isNewSource) letReadsGoOn(db, 'committed');
   const swapped = (async () => {
     try {
       await staged;
       throwRecordedFailure(db, staging.stagingId);
-      if (staging.isNewSource) {
-        finishingNewSource.add(db);
-        wakeReads(db);
-      }
+      if (staging.isNewSource) letReadsGoOn(db, 'here');
       await swapIn(context, db, staging, finalSource);
     } finally {
-      swapping.delete(db);
-      finishingNewSource.delete(db);
+      readsGoOn.delete(db);
     }
   })();
   holdStagedWork(
@@ -434,7 +428,7 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
     if (aside) {
       // Reads are answered from what is committed until it is over (a new source's entries are
       // committed now, without their indexes until then).
-      beginSwap(db);
+      letReadsGoOn(db, 'committed');
       await rewriteEntriesAside(db, rewrite, context);
     }
     failuresOf(db).delete(staging.stagingId);
@@ -465,11 +459,11 @@ async function runEntriesRewrite(context: StoreContext, db: Database, rewrite: E
   const before = stagedWrites.get(db);
   const rewritten = (async () => {
     await before;
-    beginSwap(db);
+    letReadsGoOn(db, 'committed');
     try {
       await rewriteEntriesAside(db, rewrite, context);
     } finally {
-      swapping.delete(db);
+      readsGoOn.delete(db);
       checkpointAfterWritesAside(db);
     }
   })();
