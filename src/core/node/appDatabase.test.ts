@@ -42,7 +42,7 @@ function columns(db: Database, table: string): string[] {
 }
 
 const searchIndexTables = ['channel_search', 'channel_search_config', 'channel_search_data', 'channel_search_docsize', 'channel_search_idx'];
-const tables = ['app_settings', 'catalog_favorites', ...searchIndexTables, 'channels', 'epg_programs', 'offline_downloads', 'playback_progress', 'sources'];
+const tables = ['app_settings', 'catalog_favorites', ...searchIndexTables, 'channels', 'epg_programs', 'offline_downloads', 'playback_progress', 'sources', 'staged_entries'];
 const indexes = [
   'idx_channels_favorite',
   'idx_channels_group',
@@ -63,7 +63,7 @@ const indexes = [
   'idx_offline_downloads_updated',
   'idx_playback_progress_updated',
 ];
-const additiveIndexes = ['idx_epg_channel_lower', 'idx_channels_source_series_year', 'idx_channels_search_texts'];
+const additiveIndexes = ['idx_epg_channel_lower', 'idx_channels_source_series_year', 'idx_channels_search_texts', 'idx_staged_entries_source'];
 
 // The tables of a version-1 file: the columns that later upgrade blocks do not add.
 function buildVersion1(db: Database): void {
@@ -294,6 +294,16 @@ describe('AppDatabase', () => {
     (await database.open()).exec(`DROP INDEX ${index}`);
     database.close();
     expect(names(await database.open(), 'index')).toContain(index);
+  });
+
+  it('adds the table of staged entries, with its index, to a file that is already at version 9', async () => {
+    const directory = newDirectory();
+    const database = appDatabase(directory);
+    (await database.open()).exec('DROP TABLE staged_entries');
+    database.close();
+    const db = await database.open();
+    expect(names(db, 'table')).toContain('staged_entries');
+    expect(names(db, 'index')).toContain('idx_staged_entries_source');
   });
 
   it('cascades a source deletion to its entries and programmes, never to favourites or resume records', async () => {

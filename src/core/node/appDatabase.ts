@@ -4,7 +4,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { StateError } from '../common/errors.ts';
 import { ensureChannelSearchIndex } from './channelSearchIndex.ts';
-import { additiveIndexes, createSchema, schemaVersion, upgradeSchema } from './appDatabaseSchema.ts';
+import { additiveSchema, createSchema, schemaVersion, upgradeSchema } from './appDatabaseSchema.ts';
 
 export const databaseFileName = 'zelto.db';
 
@@ -117,6 +117,6 @@ function migrate(db: Database): void {
       db.pragma(`user_version = ${schemaVersion}`);
     }).immediate();
   }
-  for (const index of additiveIndexes) db.exec(index);
+  for (const sql of additiveSchema) db.exec(sql);
   db.transaction(() => ensureChannelSearchIndex(db)).immediate();
 }

@@ -14,10 +14,8 @@ const createSources = `CREATE TABLE sources (
   updated_at TEXT NOT NULL
 )`;
 
-const createChannels = `CREATE TABLE channels (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  source_id TEXT NOT NULL REFERENCES sources(id) ON DELETE CASCADE,
-  stable_key TEXT NOT NULL,
+/** The columns of a catalog entry after its source; the staged copy of a re-import has the same. */
+const entryFieldColumns = `  stable_key TEXT NOT NULL,
   name TEXT NOT NULL,
   group_name TEXT NOT NULL,
   stream_url TEXT NOT NULL,
@@ -34,9 +32,30 @@ const createChannels = `CREATE TABLE channels (
   episode INTEGER,
   series_title TEXT,
   series_key TEXT NOT NULL,
-  is_favorite INTEGER NOT NULL DEFAULT 0,
+  is_favorite INTEGER NOT NULL DEFAULT 0`;
+
+const createChannels = `CREATE TABLE channels (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source_id TEXT NOT NULL REFERENCES sources(id) ON DELETE CASCADE,
+  ${entryFieldColumns},
   UNIQUE(source_id, stable_key)
 )`;
+
+/**
+ * The entries a re-import writes beside the source's catalog until its swap moves them into
+ * `channels`, in the order they came: without the entry indexes an entry costs its row and little
+ * more (in `channels`, sixteen index inserts at random places), and its commit writes few pages.
+ * Its only index follows the staging id, written in order.
+ */
+export const stagedEntriesTable = 'staged_entries';
+const createStagedEntries = [
+  `CREATE TABLE IF NOT EXISTS ${stagedEntriesTable} (
+  id INTEGER PRIMARY KEY,
+  source_id TEXT NOT NULL REFERENCES sources(id) ON DELETE CASCADE,
+  ${entryFieldColumns}
+)`,
+  `CREATE INDEX IF NOT EXISTS idx_staged_entries_source ON ${stagedEntriesTable}(source_id)`,
+];
 
 const singleColumnIndexes = [
   'CREATE INDEX idx_channels_kind ON channels(kind)',
@@ -147,8 +166,8 @@ export const seriesYearIndex = "CREATE INDEX IF NOT EXISTS idx_channels_source_s
  */
 export const searchTextsIndexName = 'idx_channels_search_texts';
 export const searchTextsIndex = `CREATE INDEX IF NOT EXISTS ${searchTextsIndexName} ON channels(kind, source_id, id, name, group_name, series_key)`;
-/** Indexes beyond those of version 9, created on every open (no schema version change). */
-export const additiveIndexes = [guideChannelIndex, seriesYearIndex, searchTextsIndex];
+/** Tables and indexes beyond those of version 9, created on every open (no schema version change). */
+export const additiveSchema = [...createStagedEntries, guideChannelIndex, seriesYearIndex, searchTextsIndex];
 
 /**
  * Every index of the entries table, each made only when it is missing: a large first import

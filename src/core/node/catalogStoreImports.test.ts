@@ -7,7 +7,7 @@ import type { StagingImport } from '../common/playlistImport.ts';
 import type { EpgProgram } from '../common/epgProgram.ts';
 import { CatalogStore } from './catalogStore.ts';
 import { checkpointAside } from './catalogStoreContext.ts';
-import { stagingNotFoundMessage } from './catalogStoreImports.ts';
+import { settleStagedWrites, stagingNotFoundMessage } from './catalogStoreImports.ts';
 import { atLeast } from '../../../test/fixtures/atLeast.ts';
 
 let fixture: StoreFixture;
@@ -23,6 +23,13 @@ async function rows(sql: string, ...args: unknown[]) {
 const indexedIds = async () => (await rows('SELECT rowid AS id FROM channel_search ORDER BY rowid')).map((row) => row.id);
 const storedIds = async () => (await rows('SELECT id FROM channels ORDER BY id')).map((row) => row.id);
 const indexDefinitions = async () => rows("SELECT name, sql FROM sqlite_master WHERE tbl_name = 'channels' ORDER BY name");
+
+/** Entries written under a staging id (a re-import's beside the catalog, a new source's in it), once the batches handed over are. */
+async function stagedCount(stagingId: string): Promise<number> {
+  await settleStagedWrites(await fixture.database.open());
+  const [row] = await rows('SELECT (SELECT COUNT(*) FROM staged_entries WHERE source_id = ?) + (SELECT COUNT(*) FROM channels WHERE source_id = ?) AS n', stagingId, stagingId);
+  return row?.n as number;
+}
 
 async function keysOf(sourceId: string) {
   return (await fixture.store.queryItems({ sourceId, sortMode: 'playlistOrder' })).map((item) => `${item.stableKey}${item.isFavorite ? '*' : ''}`);
@@ -102,7 +109,7 @@ describe('staged import', () => {
     await store.insertStagedItems(staging, [entry('s', 'a')]);
     const other = new BetterSqlite3(join(fixture.directory, 'zelto.db'), { readonly: true });
     try {
-      const stagedSeenByOther = () => (other.prepare('SELECT COUNT(*) AS n FROM channels WHERE source_id = ?').get(staging.stagingId) as { n: number }).n;
+      const stagedSeenByOther = () => (other.prepare('SELECT COUNT(*) AS n FROM staged_entries WHERE source_id = ?').get(staging.stagingId) as { n: number }).n;
       expect(stagedSeenByOther()).toBe(0);
       // A write of another operation commits what is staged so far, then its own change.
       await store.setSetting('k', 'v');
@@ -110,7 +117,7 @@ describe('staged import', () => {
       expect(stagedSeenByOther()).toBe(1);
       await store.insertStagedItems(staging, [entry('s', 'b'), entry('s', 'c')]);
       expect(stagedSeenByOther()).toBe(1);
-      expect(await store.countItems({ sourceId: staging.stagingId })).toBe(3);
+      expect(await stagedCount(staging.stagingId)).toBe(3);
       await store.discardStaging(staging);
       expect(stagedSeenByOther()).toBe(0);
     } finally {
@@ -270,7 +277,7 @@ describe('staged import', () => {
     await importSource(store, source('s'), [entry('s', 'old')]);
     const staging = await store.beginStaging(source('s'));
     await store.insertStagedItems(staging, [entry('s', 'first')]);
-    expect(await store.countItems({ sourceId: staging.stagingId })).toBe(1);
+    expect(await stagedCount(staging.stagingId)).toBe(1);
     // The staging row goes away; no further entry can be written (foreign key).
     (await fixture.database.open()).prepare('DELETE FROM sources WHERE id = ?').run(staging.stagingId);
     expect(await store.countItems({ sourceId: 's' })).toBe(1);
@@ -290,6 +297,13 @@ describe('staged import', () => {
       ['other', 2],
       ['Segundo', 3],
     ]);
+    // A re-import the same: the later entry, in its own place.
+    const staging = await store.beginStaging(source('s'));
+    await store.insertStagedItems(staging, [entry('s', 'k', { name: 'Primeiro' }), entry('s', 'other')]);
+    await store.insertStagedItems(staging, [entry('s', 'k', { name: 'Segundo' }), entry('s', 'last')]);
+    await store.finishStaging(staging, source('s'));
+    expect((await store.queryItems({ sourceId: 's', sortMode: 'playlistOrder' })).map((item) => item.name)).toEqual(['other', 'Segundo', 'last']);
+    expect(await rows('SELECT COUNT(*) AS n FROM staged_entries')).toEqual([{ n: 0 }]);
   });
 
   it('a discarded or abandoned staging leaves the old catalog intact', async () => {
@@ -306,6 +320,7 @@ describe('staged import', () => {
     await store.deleteStagingSources();
     expect(await keysOf('s')).toEqual(['old']);
     expect(await rows('SELECT COUNT(*) AS n FROM channels')).toEqual([{ n: 1 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM staged_entries')).toEqual([{ n: 0 }]);
   });
 
   it('keeps the search index in step through imports, re-imports, discarded and abandoned stagings', async () => {
@@ -449,7 +464,7 @@ describe('large first import', () => {
     for (const id of ['s', 't']) {
       const staging = await store.beginStaging(source(id));
       for (let from = 0; from < 8; from += 2) await store.insertStagedItems(staging, named(id, from, 2));
-      expect(await store.countItems({ sourceId: staging.stagingId })).toBe(8);
+      expect(await stagedCount(staging.stagingId)).toBe(8);
       expect(await indexDefinitions()).toEqual(definitions);
       await store.finishStaging(staging, source(id));
     }

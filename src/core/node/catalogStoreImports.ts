@@ -1,6 +1,6 @@
-// Sources and the staged import: new entries are written beside the source's catalog under a
-// staging id and swapped in with one transaction, carrying favourites over by stable key and by
-// lower-cased series key.
+// Sources and the staged import: a re-import's entries are written beside the source's catalog (in
+// `staged_entries`, under a staging id) and swapped in with one transaction, carrying favourites
+// over by stable key and by lower-cased series key; a new source's go straight into the catalog.
 import type { Database } from 'better-sqlite3';
 import type { CatalogItem } from '../common/catalogItem.ts';
 import { StateError } from '../common/errors.ts';
@@ -33,6 +33,7 @@ import {
 import { rewriteEntriesAside } from './entriesRewriteAside.ts';
 import { settleHeldWork } from './heldWork.ts';
 import { entryValues, rememberFavorites, writeEntry } from './entryRowWrites.ts';
+import { writeStagedEntry } from './stagedEntries.ts';
 import { insertSourceRow, writeSourceRow } from './sourceRowWrites.ts';
 
 export { stagingNotFoundMessage } from './entriesRewrite.ts';
@@ -291,29 +292,34 @@ function writeStagedSlice(context: StoreContext, db: Database, staging: StagingI
   dropIndexesWhenOutgrown(context, db, staging.stagingId);
   const pace = paceOf(db);
   const sliceStarted = performance.now();
-  const rowBudgetMs = sliceBudgetMs * pace.rowShare;
-  const lastBefore = lastEntryId(db);
+  // A new source's entries go into the catalog, and into the search index; a re-import's beside it.
+  const intoCatalog = staging.isNewSource;
+  const write = intoCatalog ? writeEntry : writeStagedEntry;
+  const rowBudgetMs = intoCatalog ? sliceBudgetMs * pace.rowShare : sliceBudgetMs;
+  const lastBefore = intoCatalog ? lastEntryId(db) : 0;
   let next = from;
   let outOfTime = false;
   try {
     // Straight into the open transaction, without a savepoint: a savepoint would copy every
     // page it changes to a sub-journal. A slice that fails fails the whole staging instead.
     while (next < items.length) {
-      writeEntry(db, entryValues(items[next]!, staging, staging.stagingId));
+      write(db, entryValues(items[next]!, staging, staging.stagingId));
       next++;
       if ((next - from) % sliceCheckRows === 0 && performance.now() - sliceStarted >= rowBudgetMs) {
         outOfTime = true;
         break;
       }
     }
-    const rowsDone = performance.now();
-    // The slice's entries join the search index in one statement, far cheaper than row by row. The
-    // ids past the last one before the slice are all the slice's own: a range of ids alone, as a
-    // source given beside it would make the statement walk every staged entry of the import.
-    indexEntryRange(db, lastBefore, lastEntryId(db));
-    const rowMs = rowsDone - sliceStarted;
-    const indexMs = performance.now() - rowsDone;
-    if (rowMs + indexMs > 1) pace.rowShare = clamp(rowMs / (rowMs + indexMs), 0.1, 0.9);
+    if (intoCatalog) {
+      const rowsDone = performance.now();
+      // The slice's entries join the search index in one statement, far cheaper than row by row.
+      // The ids past the last one before the slice are all the slice's own: a range of ids alone,
+      // as a source given beside it would make the statement walk every staged entry of the import.
+      indexEntryRange(db, lastBefore, lastEntryId(db));
+      const rowMs = rowsDone - sliceStarted;
+      const indexMs = performance.now() - rowsDone;
+      if (rowMs + indexMs > 1) pace.rowShare = clamp(rowMs / (rowMs + indexMs), 0.1, 0.9);
+    }
     if (outOfTime) pace.rowsPerSlice = next - from;
   } finally {
     const load = stagedLoadOf(db, staging.stagingId);
@@ -409,8 +415,9 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
       if (aside) {
         // The staged entries are committed under the staging id first (as when another write
         // commits them during the import); the rest then runs aside, where it may take seconds.
+        // A re-import's entries lie in pages written in order, few of them left to write.
         requireStagingRow(db, staging.stagingId);
-        await writeDirtyPagesAhead(context, db, open);
+        if (finish) await writeDirtyPagesAhead(context, db, open);
       } else if (finish) {
         await writeDirtyPagesAhead(context, db, open);
         finishNewSource(db, finish);

@@ -1,5 +1,5 @@
 // The rewrites of a source's whole catalog: a re-import's swap (the old entries go, the staged ones
-// take the source id), a large first import's end (the source row becomes final, the entry indexes
+// move in under the source id), a large first import's end (the source row becomes final, the entry indexes
 // are made), the replacement of its entries by a list held in memory, and the removal of sources
 // with their entries. Each runs in its caller's transaction, on the app's connection when
 // it is small, else on a connection of its own in a worker thread (see `entriesRewriteAside`).
@@ -18,6 +18,7 @@ import type { PlaylistSourceRow } from '../common/playlistSource.ts';
 import { dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
 import { entryIndexes } from './appDatabaseSchema.ts';
 import { rememberFavorites, writeEntries } from './entryRowWrites.ts';
+import { moveStagedEntries, stagedEntryCount } from './stagedEntries.ts';
 import { statement } from './catalogStoreContext.ts';
 import { updateSourceSql, sourceRowValues, writeSourceRow } from './sourceRowWrites.ts';
 
@@ -60,11 +61,11 @@ function entryCount(db: Database, sourceId: string): number {
   return (statement(db, 'SELECT count(*) AS n FROM channels WHERE source_id = ?').get(sourceId) as { n: number }).n;
 }
 
-/** The entries the rewrite deletes, moves or writes. */
-export function rewrittenEntries(db: Database, rewrite: EntriesRewrite): number {
+/** The catalog entries the rewrite deletes, moves in or writes. */
+function changedEntries(db: Database, rewrite: EntriesRewrite): number {
   switch (rewrite.kind) {
     case 'swap':
-      return entryCount(db, rewrite.source.id) + entryCount(db, rewrite.stagingId);
+      return entryCount(db, rewrite.source.id) + stagedEntryCount(db, rewrite.stagingId);
     case 'finish':
       return entryCount(db, rewrite.source.id);
     case 'replace':
@@ -72,6 +73,12 @@ export function rewrittenEntries(db: Database, rewrite: EntriesRewrite): number 
     case 'remove':
       return rewrite.sourceIds.reduce((sum, id) => sum + entryCount(db, id), 0);
   }
+}
+
+/** The entries the rewrite deletes, moves or writes: those of the catalog, and staged ones it removes. */
+export function rewrittenEntries(db: Database, rewrite: EntriesRewrite): number {
+  const staged = rewrite.kind === 'remove' ? rewrite.sourceIds.reduce((sum, id) => sum + stagedEntryCount(db, id), 0) : 0;
+  return changedEntries(db, rewrite) + staged;
 }
 
 /** Whether rebuilding the indexes costs less than keeping them in step: at least half the table changes. */
@@ -124,9 +131,10 @@ function swapStaged(db: Database, swap: StagedEntriesSwap): void {
   writeSourceRow(db, swap.source);
   const oldEntries = sourceEntryRange(db, sourceId);
   statement(db, 'DELETE FROM channels WHERE source_id = ?').run(sourceId);
-  // Staged entries have later ids than any old one: the sweep of the old range leaves them.
   if (oldEntries) dropDeletedEntries(db, oldEntries);
-  statement(db, 'UPDATE channels SET source_id = ? WHERE source_id = ?').run(sourceId, swap.stagingId);
+  const floor = lastEntryId(db);
+  moveStagedEntries(db, swap.stagingId, sourceId);
+  indexEntryRange(db, floor, lastEntryId(db));
   statement(db, 'DELETE FROM sources WHERE id = ?').run(swap.stagingId);
 }
 
@@ -167,7 +175,7 @@ export function rewriteEntries(db: Database, rewrite: EntriesRewrite, rebuildMin
   };
   // A new source's entries stay where they are: only the source row changes.
   const moves = rewrite.kind !== 'finish';
-  if (moves && rebuildsIndexes(db, rewrittenEntries(db, rewrite), rebuildMinEntries)) withIndexesRebuilt(db, work);
+  if (moves && rebuildsIndexes(db, changedEntries(db, rewrite), rebuildMinEntries)) withIndexesRebuilt(db, work);
   else work();
   if (rewrite.restoresIndexes) restoreEntryIndexes(db);
 }

@@ -4,10 +4,12 @@ import type { Database } from 'better-sqlite3';
 import type { CatalogItem } from '../common/catalogItem.ts';
 import { statement } from './catalogStoreContext.ts';
 
-const insertChannelSql = `INSERT INTO channels (
-  source_id, stable_key, name, group_name, stream_url, kind, logo_url, tvg_id, description, genre, year,
-  rating, backdrop_url, duration, season, episode, series_title, series_key, is_favorite
-) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+/** The columns of an entry after its source, in the order of `entryValues` (after the source id). */
+export const entryFieldNames = `stable_key, name, group_name, stream_url, kind, logo_url, tvg_id, description, genre, year,
+  rating, backdrop_url, duration, season, episode, series_title, series_key, is_favorite`;
+
+export const entryValuePlaceholders = '?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?';
+const insertChannelSql = `INSERT INTO channels (source_id, ${entryFieldNames}) VALUES (${entryValuePlaceholders})`;
 
 export interface RememberedFavorites {
   readonly favoriteStableKeys: ReadonlySet<string>;
