@@ -25,7 +25,7 @@ import {
   finishNewSource,
   requireStagingRow,
   rewriteEntries,
-  rewrittenEntries,
+  rewritesMoreThan,
   stagingNotFoundMessage,
   type EntriesRewrite,
   type NewSourceFinish,
@@ -410,14 +410,13 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
       ? { kind: 'finish', source: { ...source, id: staging.stagingId }, restoresIndexes: true }
       : undefined;
     const rewrite: EntriesRewrite = finish ?? { kind: 'swap', stagingId: staging.stagingId, source };
-    const aside = finish ? stagedLoadOf(db, staging.stagingId)?.indexesDropped === true : rewrittenEntries(db, rewrite) > context.asideMinEntries;
+    const aside = finish ? stagedLoadOf(db, staging.stagingId)?.indexesDropped === true : rewritesMoreThan(db, rewrite, context.asideMinEntries);
     try {
       if (aside) {
         // The staged entries are committed under the staging id first (as when another write
         // commits them during the import); the rest then runs aside, where it may take seconds.
-        // A re-import's entries lie in pages written in order, few of them left to write.
         requireStagingRow(db, staging.stagingId);
-        if (finish) await writeDirtyPagesAhead(context, db, open);
+        await writeDirtyPagesAhead(context, db, open);
       } else if (finish) {
         await writeDirtyPagesAhead(context, db, open);
         finishNewSource(db, finish);
@@ -456,7 +455,7 @@ async function swapIn(context: StoreContext, db: Database, staging: StagingImpor
  * and reads are answered from what is committed, and `andThen` once it is committed.
  */
 async function runEntriesRewrite(context: StoreContext, db: Database, rewrite: EntriesRewrite, andThen?: () => void): Promise<void> {
-  if (rewrittenEntries(db, rewrite) <= context.asideMinEntries) {
+  if (!rewritesMoreThan(db, rewrite, context.asideMinEntries)) {
     db.transaction(() => {
       rewriteEntries(db, rewrite, context.rebuildMinEntries);
       andThen?.();

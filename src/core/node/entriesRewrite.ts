@@ -57,28 +57,33 @@ export interface SourceEntriesReplacement extends RewriteEnd {
 
 export type EntriesRewrite = StagedEntriesSwap | NewSourceFinish | SourceEntriesReplacement | SourcesRemoval;
 
-function entryCount(db: Database, sourceId: string): number {
-  return (statement(db, 'SELECT count(*) AS n FROM channels WHERE source_id = ?').get(sourceId) as { n: number }).n;
+// Counts stop at `upTo` (-1: no bound), so that asking whether a rewrite is large costs little.
+function entryCount(db: Database, sourceId: string, upTo = -1): number {
+  return (statement(db, 'SELECT count(*) AS n FROM (SELECT 1 FROM channels WHERE source_id = ? LIMIT ?)').get(sourceId, upTo) as { n: number }).n;
 }
 
-/** The catalog entries the rewrite deletes, moves in or writes. */
-function changedEntries(db: Database, rewrite: EntriesRewrite): number {
+/** The catalog entries the rewrite deletes, moves in or writes (each count stopping at `upTo`). */
+function changedEntries(db: Database, rewrite: EntriesRewrite, upTo = -1): number {
   switch (rewrite.kind) {
     case 'swap':
-      return entryCount(db, rewrite.source.id) + stagedEntryCount(db, rewrite.stagingId);
+      return entryCount(db, rewrite.source.id, upTo) + stagedEntryCount(db, rewrite.stagingId, upTo);
     case 'finish':
-      return entryCount(db, rewrite.source.id);
+      return entryCount(db, rewrite.source.id, upTo);
     case 'replace':
-      return entryCount(db, rewrite.source.id) + rewrite.items.length;
+      return entryCount(db, rewrite.source.id, upTo) + rewrite.items.length;
     case 'remove':
-      return rewrite.sourceIds.reduce((sum, id) => sum + entryCount(db, id), 0);
+      return rewrite.sourceIds.reduce((sum, id) => sum + entryCount(db, id, upTo), 0);
   }
 }
 
-/** The entries the rewrite deletes, moves or writes: those of the catalog, and staged ones it removes. */
-export function rewrittenEntries(db: Database, rewrite: EntriesRewrite): number {
-  const staged = rewrite.kind === 'remove' ? rewrite.sourceIds.reduce((sum, id) => sum + stagedEntryCount(db, id), 0) : 0;
-  return changedEntries(db, rewrite) + staged;
+/**
+ * Whether the rewrite deletes, moves or writes more than `limit` entries, of the catalog and
+ * staged ones it removes.
+ */
+export function rewritesMoreThan(db: Database, rewrite: EntriesRewrite, limit: number): boolean {
+  const upTo = limit + 1;
+  const staged = rewrite.kind === 'remove' ? rewrite.sourceIds.reduce((sum, id) => sum + stagedEntryCount(db, id, upTo), 0) : 0;
+  return changedEntries(db, rewrite, upTo) + staged > limit;
 }
 
 /** Whether rebuilding the indexes costs less than keeping them in step: at least half the table changes. */

@@ -20,8 +20,9 @@ export function writeStagedEntry(db: Database, values: unknown[]): void {
   statement(db, insertSql).run(values);
 }
 
-export function stagedEntryCount(db: Database, stagingId: string): number {
-  return (statement(db, `SELECT count(*) AS n FROM ${stagedEntriesTable} WHERE source_id = ?`).get(stagingId) as { n: number }).n;
+/** The entries staged under the id, counted up to `upTo` (-1: all). */
+export function stagedEntryCount(db: Database, stagingId: string, upTo = -1): number {
+  return (statement(db, `SELECT count(*) AS n FROM (SELECT 1 FROM ${stagedEntriesTable} WHERE source_id = ? LIMIT ?)`).get(stagingId, upTo) as { n: number }).n;
 }
 
 /** Moves the staged entries into `channels` under `sourceId`, each stable key once. */
