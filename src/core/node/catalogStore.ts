@@ -30,7 +30,11 @@ export interface CatalogStoreOptions {
    * worker thread (1,000: about what the app's connection rewrites in 75 ms in a large catalog).
    */
   asideMinEntries?: number;
-  /** Entries from which such a rewrite may drop the entry indexes and build them again (50,000). */
+  /**
+   * Entries from which such a rewrite may drop the entry indexes and build them again, and from
+   * which a new source's import writes without them (10,000: from there on, sorting each index
+   * once costs less than keeping sixteen of them in step, ~2 s less for 300,000 new entries).
+   */
   rebuildMinEntries?: number;
   /** Records the failure of work that follows a committed write (the counts taken ahead after a swap). */
   recordFailure?: (what: string, error: unknown) => void;
@@ -60,7 +64,7 @@ export class CatalogStore {
       yieldToEventLoop: options.yieldToEventLoop ?? zeroDelayYield,
       now: options.now ?? (() => new Date()),
       asideMinEntries: options.asideMinEntries ?? 1_000,
-      rebuildMinEntries: options.rebuildMinEntries ?? 50_000,
+      rebuildMinEntries: options.rebuildMinEntries ?? 10_000,
     };
     this.#context = context;
   }
