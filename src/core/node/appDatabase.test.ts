@@ -42,7 +42,17 @@ function columns(db: Database, table: string): string[] {
 }
 
 const searchIndexTables = ['channel_search', 'channel_search_config', 'channel_search_data', 'channel_search_docsize', 'channel_search_idx'];
-const tables = ['app_settings', 'catalog_favorites', ...searchIndexTables, 'channels', 'epg_programs', 'offline_downloads', 'playback_progress', 'sources', 'staged_entries'];
+const tables = [
+  'app_settings',
+  'catalog_favorites',
+  ...searchIndexTables,
+  'channels',
+  'epg_programs',
+  'offline_downloads',
+  'playback_progress',
+  'sources',
+  'staged_entries',
+];
 const indexes = [
   'idx_channels_favorite',
   'idx_channels_group',

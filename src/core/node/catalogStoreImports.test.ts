@@ -27,7 +27,11 @@ const indexDefinitions = async () => rows("SELECT name, sql FROM sqlite_master W
 /** Entries written under a staging id (a re-import's beside the catalog, a new source's in it), once the batches handed over are. */
 async function stagedCount(stagingId: string): Promise<number> {
   await settleStagedWrites(await fixture.database.open());
-  const [row] = await rows('SELECT (SELECT COUNT(*) FROM staged_entries WHERE source_id = ?) + (SELECT COUNT(*) FROM channels WHERE source_id = ?) AS n', stagingId, stagingId);
+  const [row] = await rows(
+    'SELECT (SELECT COUNT(*) FROM staged_entries WHERE source_id = ?) + (SELECT COUNT(*) FROM channels WHERE source_id = ?) AS n',
+    stagingId,
+    stagingId,
+  );
   return row?.n as number;
 }
 

@@ -44,9 +44,10 @@ export const selectedSourceSettingKey = 'selected_source_id';
 // indexes over random keys a commit per batch (or per 10,000 rows) costs more than the rows it
 // holds; one transaction also leaves a much smaller WAL to checkpoint. The entries are written in
 // slices of at most `sliceBudgetMs` with a turn of the event loop between them, so no single write
-// holds the app up. This connection sees the uncommitted entries, so every read during the import
-// sees them. A store operation that writes anything else commits the open transaction first (see
-// `commitStagedEntries`), so its own write is never bound to the import's fate.
+// holds the app up. This connection sees the uncommitted entries, so every read during a new
+// source's import sees them. A store operation that writes anything else commits the open
+// transaction first (see `commitStagedEntries`), so its own write is never bound to the import's
+// fate.
 const sliceBudgetMs = 25;
 // The clock is read once per this many rows.
 const sliceCheckRows = 32;

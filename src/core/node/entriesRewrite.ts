@@ -1,8 +1,9 @@
 // The rewrites of a source's whole catalog: a re-import's swap (the old entries go, the staged ones
-// move in under the source id), a large first import's end (the source row becomes final, the entry indexes
-// are made), the replacement of its entries by a list held in memory, and the removal of sources
-// with their entries. Each runs in its caller's transaction, on the app's connection when
-// it is small, else on a connection of its own in a worker thread (see `entriesRewriteAside`).
+// move in under the source id), a large first import's end (the source row becomes final, the
+// entry indexes are made), the replacement of its entries by a list held in memory, and the
+// removal of sources with their entries. Each runs in its caller's transaction, on the app's
+// connection when it is small, else on a connection of its own in a worker thread (see
+// `entriesRewriteAside`).
 //
 // Every entry sits in sixteen indexes over random keys, so deleting or moving one row by row costs
 // far more than the row itself (a 300,000-entry re-import: ~45 s). When a rewrite touches a large
