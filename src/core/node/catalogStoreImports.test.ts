@@ -226,6 +226,7 @@ describe('staged import', () => {
       expect(await indexedIds()).toEqual(await storedIds());
       expect((await store.queryItems({ text: 'novo 7', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual(['new-7']);
       expect((await store.queryItems({ text: 'antigo', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual([]);
+      expect((await store.queryItems({ text: 'outro' })).map((item) => item.stableKey)).toEqual(['o']);
       await checkpointAside(await fixture.database.open());
     },
   );

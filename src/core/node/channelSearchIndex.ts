@@ -149,7 +149,21 @@ export function ensureChannelSearchIndex(db: Database): void {
   db.exec(createTable);
   db.exec(noMergeOnDeletes);
   db.exec(updateTrigger);
+  indexStoredEntries(db);
+}
+
+/** Adds every stored entry to the index, those of unfinished imports left out (they are deleted at the next start). */
+function indexStoredEntries(db: Database): void {
   db.exec(`${indexRowsSql} WHERE source_id NOT IN (SELECT id FROM sources WHERE origin_type = 'staging')`);
+}
+
+/**
+ * Empties the index and fills it again from the stored entries: when most of them are new, far
+ * cheaper than taking the old ones out and adding the new ones.
+ */
+export function reindexAllEntries(db: Database): void {
+  db.exec(`INSERT INTO ${channelSearchTable} (${channelSearchTable}) VALUES ('delete-all')`);
+  indexStoredEntries(db);
 }
 
 // The tokenizer indexes runs of three characters; a shorter run cannot be looked up.

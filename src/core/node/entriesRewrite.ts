@@ -16,7 +16,7 @@ import type { Database } from 'better-sqlite3';
 import type { CatalogItem } from '../common/catalogItem.ts';
 import { StateError } from '../common/errors.ts';
 import type { PlaylistSourceRow } from '../common/playlistSource.ts';
-import { dropDeletedEntries, indexEntryRange, lastEntryId, sourceEntryRange } from './channelSearchIndex.ts';
+import { dropDeletedEntries, indexEntryRange, lastEntryId, reindexAllEntries, sourceEntryRange } from './channelSearchIndex.ts';
 import { entryIndexes } from './appDatabaseSchema.ts';
 import { rememberFavorites, writeEntries } from './entryRowWrites.ts';
 import { moveStagedEntries, stagedEntryCount } from './stagedEntries.ts';
@@ -131,16 +131,25 @@ export function requireStagingRow(db: Database, stagingId: string): void {
   if (row === undefined) throw new StateError(stagingNotFoundMessage);
 }
 
-function swapStaged(db: Database, swap: StagedEntriesSwap): void {
+/**
+ * The old entries go, the staged ones move in. `rebuilt`: they are a large share of the table (its
+ * indexes are built again), and the search index is too, rather than kept in step.
+ */
+function swapStaged(db: Database, swap: StagedEntriesSwap, rebuilt: boolean): void {
   requireStagingRow(db, swap.stagingId);
   const sourceId = swap.source.id;
   writeSourceRow(db, swap.source);
-  const oldEntries = sourceEntryRange(db, sourceId);
+  const oldEntries = rebuilt ? undefined : sourceEntryRange(db, sourceId);
   statement(db, 'DELETE FROM channels WHERE source_id = ?').run(sourceId);
-  if (oldEntries) dropDeletedEntries(db, oldEntries);
-  const floor = lastEntryId(db);
-  moveStagedEntries(db, swap.stagingId, sourceId);
-  indexEntryRange(db, floor, lastEntryId(db));
+  if (rebuilt) {
+    moveStagedEntries(db, swap.stagingId, sourceId);
+    reindexAllEntries(db);
+  } else {
+    if (oldEntries) dropDeletedEntries(db, oldEntries);
+    const floor = lastEntryId(db);
+    moveStagedEntries(db, swap.stagingId, sourceId);
+    indexEntryRange(db, floor, lastEntryId(db));
+  }
   statement(db, 'DELETE FROM sources WHERE id = ?').run(swap.stagingId);
 }
 
@@ -173,15 +182,15 @@ function removeSources(db: Database, removal: SourcesRemoval): void {
  * deleted or moved the indexes are kept in step row by row, whatever the table's size.
  */
 export function rewriteEntries(db: Database, rewrite: EntriesRewrite, rebuildMinEntries: number): void {
+  // A new source's entries stay where they are: only the source row changes.
+  const rebuilds = rewrite.kind !== 'finish' && rebuildsIndexes(db, changedEntries(db, rewrite), rebuildMinEntries);
   const work = () => {
-    if (rewrite.kind === 'swap') swapStaged(db, rewrite);
+    if (rewrite.kind === 'swap') swapStaged(db, rewrite, rebuilds);
     else if (rewrite.kind === 'finish') finishNewSource(db, rewrite);
     else if (rewrite.kind === 'replace') replaceEntries(db, rewrite);
     else removeSources(db, rewrite);
   };
-  // A new source's entries stay where they are: only the source row changes.
-  const moves = rewrite.kind !== 'finish';
-  if (moves && rebuildsIndexes(db, changedEntries(db, rewrite), rebuildMinEntries)) withIndexesRebuilt(db, work);
+  if (rebuilds) withIndexesRebuilt(db, work);
   else work();
   if (rewrite.restoresIndexes) restoreEntryIndexes(db);
 }
