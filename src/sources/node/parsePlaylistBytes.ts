@@ -32,8 +32,16 @@ export async function parsePlaylistBytes(bytes: Uint8Array, sourceId: string): P
   try {
     return await new Promise<ParsedPlaylist>((resolve, reject) => {
       const items: CatalogItem[] = [];
-      // Each batch is its own message, so the app's other work runs between two of them.
-      worker.on('message', (reply: ByteParserReply) => {
+      // The worker's messages arrive together (all of them are handled in one turn of the loop), so
+      // they are queued and read one per turn: the app's other work runs between two batches.
+      const replies: ByteParserReply[] = [];
+      let reading = false;
+      const readNext = () => {
+        const reply = replies.shift();
+        if (!reply) {
+          reading = false;
+          return;
+        }
         try {
           if (reply.kind === 'items') for (const item of decodeCatalogItems(reply.items)) items.push(item);
           else if (reply.kind === 'done') resolve({ items, skipped: reply.skipped, guideUrls: reply.guideUrls });
@@ -41,9 +49,22 @@ export async function parsePlaylistBytes(bytes: Uint8Array, sourceId: string): P
         } catch (error) {
           reject(error);
         }
+        setImmediate(readNext);
+      };
+      // The last reply (the end or the failure) came in: the worker's exit ends nothing then.
+      let answered = false;
+      worker.on('message', (reply: ByteParserReply) => {
+        replies.push(reply);
+        if (reply.kind !== 'items') answered = true;
+        if (reading) return;
+        reading = true;
+        setImmediate(readNext);
       });
-      worker.once('error', () => reject(new FormatError(playlistInterruptedText)));
-      worker.once('exit', () => reject(new FormatError(playlistInterruptedText)));
+      const interrupted = () => {
+        if (!answered) reject(new FormatError(playlistInterruptedText));
+      };
+      worker.once('error', interrupted);
+      worker.once('exit', interrupted);
     });
   } finally {
     void worker.terminate();
