@@ -86,8 +86,10 @@ describe('staged import', () => {
       entry('remote:7', 'lost-2', { kind: 'series', name: 'LOST S01E02' }),
       entry('remote:7', 'dark-2', { kind: 'series', name: 'Dark S01E02' }),
     ]);
-    // Until the swap the source answers with its old entries.
+    // Until the swap the source answers with its old entries, and the whole catalog holds no copy of them.
     expect(await keysOf('remote:7')).toEqual(['live-1*', 'live-2', 'lost-1*', 'dark-1']);
+    expect(await store.countItems({ kind: 'live' })).toBe(2);
+    expect((await store.queryItems({ text: 'live', sortMode: 'playlistOrder' })).map((item) => item.stableKey)).toEqual(['live-1', 'live-2']);
     await store.finishStaging(staging, playlist);
     expect(await keysOf('remote:7')).toEqual(['live-1*', 'live-3', 'lost-2*', 'dark-2']);
     expect(await rows("SELECT id FROM sources WHERE origin_type = 'staging'")).toEqual([]);
@@ -432,6 +434,28 @@ describe('large first import', () => {
     ]);
     return { definitions, staging };
   }
+
+  it('commits its entries as it goes once they are many; a discard then removes them and makes the indexes again', async () => {
+    const store = new CatalogStore(fixture.database, { rebuildMinEntries: 4 });
+    const { definitions, staging } = await outgrowingImport(store);
+    const committed = new BetterSqlite3((await fixture.database.open()).name, { readonly: true });
+    try {
+      const committedEntries = () => (committed.prepare("SELECT count(*) AS n FROM channels WHERE source_id = 'big'").get() as { n: number }).n;
+      expect(committedEntries()).toBe(0);
+      for (let from = 10; from < 27_010; from += 1000) await store.insertStagedItems(staging, named('big', from, 1000));
+      expect(await store.countItems({ sourceId: 'big' })).toBe(27_010);
+      // Every 25,000 entries the import commits what it has written.
+      expect(committedEntries()).toBeGreaterThanOrEqual(25_000);
+      await store.discardStaging(staging);
+      expect(committedEntries()).toBe(0);
+    } finally {
+      committed.close();
+    }
+    expect(await indexDefinitions()).toEqual(definitions);
+    expect(await rows('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await indexedIds()).toEqual(await storedIds());
+    expect(await keysOf('small')).toEqual(['kept']);
+  });
 
   it('writes the entries of a new source that outgrows the catalog without the entry indexes and makes them at its end, while reads go on', async () => {
     const store = new CatalogStore(fixture.database, { rebuildMinEntries: 4 });

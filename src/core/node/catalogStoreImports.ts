@@ -80,6 +80,25 @@ interface StagedLoad {
   written: number;
   /** The entry indexes are dropped (in the open transaction, or committed so by another write). */
   indexesDropped: boolean;
+  /** Staged entries written when the import last committed its transaction itself. */
+  committedAt: number;
+}
+
+// Without the entry indexes, a new source's import commits its open transaction every this many
+// entries, in a turn of its own: a commit reads back every WAL frame from the first page written
+// twice in the transaction (to checksum them again), which at the end of a single transaction of
+// 300,000 entries held the app ~80 ms. Its few indexes left, each commit writes little besides
+// the new rows.
+const loadCommitEntries = 25_000;
+
+/** Commits the open transaction of a new source's import when it is due; true when it did. */
+function commitLoadWhenDue(db: Database, stagingId: string): boolean {
+  const load = stagedLoadOf(db, stagingId);
+  const open = openImports.get(db);
+  if (!load?.indexesDropped || !open || !db.inTransaction || load.written - load.committedAt < loadCommitEntries) return false;
+  load.committedAt = load.written;
+  endOpenImport(db, open, false);
+  return true;
 }
 
 // The new source's import under way per connection (one at a time).
@@ -191,7 +210,7 @@ export async function beginStaging(context: StoreContext, source: PlaylistSource
   failuresOf(db).delete(staging.stagingId);
   if (staging.isNewSource) {
     const entriesBefore = (statement(db, 'SELECT count(*) AS n FROM channels').get() as { n: number }).n;
-    stagedLoads.set(db, { stagingId: staging.stagingId, entriesBefore, written: 0, indexesDropped: false });
+    stagedLoads.set(db, { stagingId: staging.stagingId, entriesBefore, written: 0, indexesDropped: false, committedAt: 0 });
   } else {
     stagedLoads.delete(db);
   }
@@ -286,9 +305,11 @@ function paceOf(db: Database): SlicePace {
 
 /**
  * Writes one slice of the batch from `from` on, its rows and their search index together within
- * the slice budget; returns where the next slice begins.
+ * the slice budget (or commits the import's transaction, when due, instead); returns where the
+ * next slice begins.
  */
 function writeStagedSlice(context: StoreContext, db: Database, staging: StagingImport, items: readonly CatalogItem[], from: number): number {
+  if (commitLoadWhenDue(db, staging.stagingId)) return from;
   const open = openImportFor(db, staging.stagingId);
   dropIndexesWhenOutgrown(context, db, staging.stagingId);
   const pace = paceOf(db);
@@ -335,8 +356,8 @@ async function writeStagedRest(context: StoreContext, db: Database, staging: Sta
   // Begins once this turn is over, so the caller's acknowledgement goes out first.
   await new Promise<void>((resolve) => setImmediate(resolve));
   let next = from;
-  while (next < items.length) {
-    if (next > from) await context.yieldToEventLoop();
+  for (let first = true; next < items.length; first = false) {
+    if (!first) await context.yieldToEventLoop();
     throwRecordedFailure(db, staging.stagingId);
     next = writeStagedSlice(context, db, staging, items, next);
   }
