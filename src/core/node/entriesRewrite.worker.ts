@@ -14,6 +14,9 @@ const items: CatalogItem[] = [];
 // Making the entry indexes at a first import's end reads the table in order and writes each index
 // in order: a small page cache does as well as the bulk one, and leaves less memory behind.
 const indexBuildCacheKiB = 4096;
+// Each index made sorts every entry: two more threads sort parts of it at once (300,000 entries:
+// the sixteen indexes in ~6 s instead of ~8). Nothing else sorts this much on this connection.
+const sortHelperThreads = 2;
 
 function run(rewrite: EntriesRewrite): EntriesRewriteReply {
   try {
@@ -23,6 +26,7 @@ function run(rewrite: EntriesRewrite): EntriesRewriteReply {
       db.pragma(`cache_size = -${rewrite.kind === 'finish' ? indexBuildCacheKiB : bulkCacheKiB}`);
       // The WAL this leaves is checkpointed aside by the app once it is over.
       db.pragma('wal_autocheckpoint = 0');
+      db.pragma(`threads = ${sortHelperThreads}`);
       db.transaction(() => rewriteEntries(db, rewrite, start.rebuildMinEntries)).immediate();
     } finally {
       db.close();
