@@ -182,16 +182,20 @@ async function generatedRun(): Promise<void> {
     }
 
     // On one core and on four, as boxes have them: the parse is one thread, so four must not be slower.
+    // The two alternate run by run, so that a busy moment of the machine weighs on both.
     const onCores: Record<string, { seconds: number; cpuSeconds: number }> = {};
-    for (const cpus of ['0', '0-3']) {
-      try {
-        const coreRuns: ChildRun[] = [];
-        for (let run = 0; run < 3; run += 1) coreRuns.push(await streamThroughWorker(compiled, mainFile, 'http://127.0.0.1/main.m3u', cpus));
-        const best = fastest(coreRuns);
-        onCores[cpus] = { seconds: twoDecimals(best.seconds), cpuSeconds: twoDecimals(best.cpuSeconds) };
-      } catch {
-        // No taskset on this machine.
+    const coreSets = ['0', '0-3'];
+    const coreRuns = new Map<string, ChildRun[]>(coreSets.map((cpus) => [cpus, []]));
+    try {
+      for (let run = 0; run < 5; run += 1) {
+        for (const cpus of coreSets) coreRuns.get(cpus)!.push(await streamThroughWorker(compiled, mainFile, 'http://127.0.0.1/main.m3u', cpus));
       }
+      for (const [cpus, runs] of coreRuns) {
+        const best = fastest(runs);
+        onCores[cpus] = { seconds: twoDecimals(best.seconds), cpuSeconds: twoDecimals(best.cpuSeconds) };
+      }
+    } catch {
+      // No taskset on this machine.
     }
     const overlong = await overlongLineRun(compiled, directory);
 
