@@ -15,7 +15,7 @@ const items: CatalogItem[] = [];
 // in order: a small page cache does as well as the bulk one, and leaves less memory behind.
 const indexBuildCacheKiB = 4096;
 // Each index made sorts every entry: two more threads sort parts of it at once (300,000 entries:
-// the sixteen indexes in ~6 s instead of ~8). Nothing else sorts this much on this connection.
+// the indexes in ~5.5 s, where one thread took 5.3-8.4 s). Nothing else sorts on this connection.
 const sortHelperThreads = 2;
 
 function run(rewrite: EntriesRewrite): EntriesRewriteReply {
