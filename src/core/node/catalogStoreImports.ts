@@ -42,7 +42,8 @@ export const selectedSourceSettingKey = 'selected_source_id';
 // Staged entries go into one transaction that stays open across the import's batches and is
 // committed with the swap. Every commit rewrites each index page it touched, and with sixteen
 // indexes over random keys a commit per batch (or per 10,000 rows) costs more than the rows it
-// holds; one transaction also leaves a much smaller WAL to checkpoint. The entries are written in
+// holds; one transaction also leaves a much smaller WAL to checkpoint (a new source's import
+// without its entry indexes commits every `loadCommitEntries` instead). The entries are written in
 // slices of at most `sliceBudgetMs` with a turn of the event loop between them, so no single write
 // holds the app up. This connection sees the uncommitted entries, so every read during a new
 // source's import sees them. A store operation that writes anything else commits the open
